@@ -1,0 +1,76 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import {
+  IonApp, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonMenuToggle, IonNav, IonTitle, IonToolbar,
+} from '@ionic/angular';
+import { EditProduct } from '../pages/editproduct/edit-product.page';
+import { LayHang } from '../pages/layhang/lay-hang.page';
+import { PrintProduct } from '../pages/print/print-product.page';
+import { Setting } from '../pages/settings/setting.page';
+import { DEVICE } from '../platform/device/device.port';
+import { DebugLog } from '../platform/log/debug-log';
+import { NAVIGATION } from '../platform/navigation/navigation.port';
+import { SQLITE } from '../platform/sqlite/sqlite.port';
+import { RestService } from '../restservice/rest.service';
+import { TabsPage } from '../tabs/tabs.page';
+import { CREATE_TABLES } from './schema';
+
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonMenuToggle, IonItem, IonIcon, IonLabel, IonNav],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './app.component.html',
+})
+export class MyApp {
+  // Created first, so its configuration load is registered for ready before the shell's start-up work.
+  private readonly rest = inject(RestService);
+  private readonly device = inject(DEVICE);
+  private readonly sqlite = inject(SQLITE);
+  private readonly navigation = inject(NAVIGATION);
+  private readonly log = inject(DebugLog);
+
+  readonly rootPage = TabsPage;
+
+  constructor() {
+    this.initializeApp();
+    void this.device.showSplash();
+  }
+
+  initializeApp(): void {
+    this.device.onReady(() => {
+      void this.device.setDefaultStatusBar();
+      this.createTables();
+      void this.device.hideSplash();
+    });
+  }
+
+  openSettings(): Promise<void> {
+    return this.navigation.push(Setting);
+  }
+
+  openEdit(): Promise<void> {
+    return this.navigation.push(EditProduct);
+  }
+
+  openPrint(): Promise<void> {
+    return this.navigation.push(PrintProduct);
+  }
+
+  openLayHang(): Promise<void> {
+    return this.navigation.push(LayHang);
+  }
+
+  /** Opens data.db and issues both creations without waiting; nothing waits for them. */
+  private createTables(): void {
+    this.sqlite.open({ name: 'data.db', location: 'default' }).then(
+      (db) => {
+        for (const sql of CREATE_TABLES) {
+          db.executeSql(sql, []).then(
+            (result) => this.log.log('TABLE CREATED: ', result),
+            (error) => this.log.log('Unable to execute sql', error),
+          );
+        }
+      },
+      (error) => this.log.log('Unable to open database', error),
+    );
+  }
+}

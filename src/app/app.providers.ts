@@ -1,0 +1,37 @@
+import { EnvironmentProviders, Provider, provideZonelessChangeDetection } from '@angular/core';
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideIonicAngular } from '@ionic/angular';
+import { Capacitor } from '@capacitor/core';
+import { DEVICE } from '../platform/device/device.port';
+import { CapacitorDevice } from '../platform/device/capacitor-device';
+import { WebDevice } from '../platform/device/web-device';
+import { DIALOGS } from '../platform/dialogs/dialogs.port';
+import { IonicDialogs } from '../platform/dialogs/ionic-dialogs';
+import { KEY_VALUE_STORE } from '../platform/kv/kv.port';
+import { PreferencesStore } from '../platform/kv/preferences-store';
+import { SecureConfStore } from '../platform/kv/secure-conf-store';
+import { NAVIGATION } from '../platform/navigation/navigation.port';
+import { IonicNavigation } from '../platform/navigation/ionic-navigation';
+import { SCANNER } from '../platform/scanner/scanner.port';
+import { createScanner } from '../platform/scanner/create-scanner';
+import { SQLITE } from '../platform/sqlite/sqlite.port';
+import { WasmSqlite } from '../platform/sqlite/wasm-sqlite';
+
+/** The app's wiring: each platform port with the adapter for where the app runs. */
+export function appProviders(native = Capacitor.isNativePlatform()): (Provider | EnvironmentProviders)[] {
+  return [
+    provideZonelessChangeDetection(),
+    provideIonicAngular({ mode: 'md', swipeBackEnabled: false }),
+    provideHttpClient(withFetch()),
+    { provide: DEVICE, useFactory: () => (native ? new CapacitorDevice() : new WebDevice()) },
+    {
+      provide: KEY_VALUE_STORE,
+      useFactory: () => (native ? new SecureConfStore(new PreferencesStore()) : new PreferencesStore()),
+    },
+    { provide: SQLITE, useFactory: () => new WasmSqlite() },
+    { provide: DIALOGS, useClass: IonicDialogs },
+    IonicNavigation,
+    { provide: NAVIGATION, useExisting: IonicNavigation },
+    { provide: SCANNER, useFactory: () => createScanner(native) },
+  ];
+}

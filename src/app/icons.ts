@@ -1,0 +1,7 @@
+import { addIcons } from 'ionicons';
+import { barcode, basket, menu, print, pulse, settings, swapHorizontal, arrowBack } from 'ionicons/icons';
+
+/** Every icon the app names; one left out renders blank. */
+export function registerIcons(): void {
+  addIcons({ barcode, basket, menu, print, pulse, settings, 'swap-horizontal': swapHorizontal, 'arrow-back': arrowBack });
+}

@@ -1,0 +1,14 @@
+import { InjectionToken } from '@angular/core';
+
+export interface DevicePort {
+  /** Runs `handler` once the platform is ready; handlers run in registration order. */
+  onReady(handler: () => void): void;
+  /** Dark text for a light background. */
+  setDefaultStatusBar(): Promise<void>;
+  showSplash(): Promise<void>;
+  hideSplash(): Promise<void>;
+  /** Today's date in the user's locale, short numeric form. */
+  todayShortDate(): string;
+}
+
+export const DEVICE = new InjectionToken<DevicePort>('device');

@@ -1,0 +1,37 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController, ToastController } from '@ionic/angular';
+import { AlertOptions, AlertValues, DialogsPort, TOAST_DURATION } from './dialogs.port';
+
+@Injectable()
+export class IonicDialogs implements DialogsPort {
+  private readonly alerts = inject(AlertController);
+  private readonly toasts = inject(ToastController);
+
+  async alert(options: AlertOptions): Promise<void> {
+    const alert = await this.alerts.create({
+      header: options.title,
+      subHeader: options.subtitle,
+      message: options.message,
+      cssClass: 'app-alert',
+      inputs: options.inputs?.map((input) => ({ ...input })),
+      buttons: options.buttons.map((button) => ({
+        text: button.text,
+        role: button.role,
+        handler: button.handler ? (values: AlertValues) => void button.handler!(readValues(values)) : undefined,
+      })),
+    });
+    await alert.present();
+  }
+
+  async toast(message: string): Promise<void> {
+    const toast = await this.toasts.create({ message, duration: TOAST_DURATION, position: 'bottom' });
+    await toast.present();
+  }
+}
+
+/** Ionic hands radio choices over as the bare value and fields as an object keyed by name. */
+function readValues(values: unknown): AlertValues {
+  if (values === undefined || values === null) return undefined;
+  if (typeof values === 'object') return { ...(values as Record<string, string>) };
+  return String(values);
+}

@@ -1,0 +1,22 @@
+import { InjectionToken, Type } from '@angular/core';
+
+export interface ModalResult<T = unknown> {
+  data?: T;
+  role?: string;
+}
+
+export interface ModalHandle<T = unknown> {
+  /** Completes when the modal is dismissed. */
+  dismissed: Promise<ModalResult<T>>;
+}
+
+export interface NavigationPort {
+  /** Pushes a new instance of `page` on the root stack. */
+  push(page: Type<unknown>, params?: Record<string, unknown>): Promise<void>;
+  /** Opens `page` as a modal with the given named parameters. */
+  openModal<T = unknown>(page: Type<unknown>, params?: Record<string, unknown>): Promise<ModalHandle<T>>;
+  /** Dismisses the top modal, handing `data` back to its opener. */
+  dismissModal(data?: unknown): Promise<void>;
+}
+
+export const NAVIGATION = new InjectionToken<NavigationPort>('navigation');

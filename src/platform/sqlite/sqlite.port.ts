@@ -1,0 +1,37 @@
+import { InjectionToken } from '@angular/core';
+
+/** A value bound to a statement parameter; `undefined` and `null` bind as NULL. */
+export type SqlValue = string | number | null | undefined;
+
+/** A statement of a batch: bare SQL, or SQL with its bound parameters. */
+export type SqlStatement = string | readonly [sql: string, params: readonly SqlValue[]];
+
+export type SqlRow = Record<string, string | number | null | undefined>;
+
+export interface SqlResultSet {
+  readonly rows: { readonly length: number; item(index: number): SqlRow };
+  readonly rowsAffected: number;
+  readonly insertId?: number;
+}
+
+/** One handle on an open database file. */
+export interface SqliteDatabase {
+  executeSql(sql: string, params?: readonly SqlValue[]): Promise<SqlResultSet>;
+  /** Runs every statement in one transaction; any failure rolls the whole batch back. */
+  sqlBatch(statements: readonly SqlStatement[]): Promise<void>;
+}
+
+export interface SqliteOpenOptions {
+  name: string;
+  location: 'default';
+}
+
+/**
+ * Opens database files. All statements on one file run one at a time in the
+ * order they were issued, whichever handle issued them.
+ */
+export interface SqlitePort {
+  open(options: SqliteOpenOptions): Promise<SqliteDatabase>;
+}
+
+export const SQLITE = new InjectionToken<SqlitePort>('sqlite');

@@ -1,0 +1,19 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonBackButton, IonMenuButton } from '@ionic/angular';
+import { IN_TAB } from './in-tab';
+
+/** The start of a screen's title bar: the menu button on a tab root, a back button on a pushed screen. */
+@Component({
+  selector: 'app-nav-button',
+  imports: [IonMenuButton, IonBackButton],
+  host: { style: 'display: contents' },
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `@if (inTab) {
+      <ion-menu-button aria-label="Menu" />
+    } @else {
+      <ion-back-button defaultHref="" text="" aria-label="Quay lại" />
+    }`,
+})
+export class NavButton {
+  readonly inTab = inject(IN_TAB, { optional: true }) ?? false;
+}
