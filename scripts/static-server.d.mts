@@ -1,0 +1,1 @@
+export function serveStatic(options?: { root?: string; host?: string; port?: number }): Promise<{ origin: string; close(): Promise<void> }>;
