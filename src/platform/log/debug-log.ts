@@ -37,7 +37,7 @@ export class DebugLog {
 }
 
 function describe(part: unknown): string {
-  if (typeof part === 'string') return part;
+  if (typeof part === 'string') return stripUrls(part);
   if (part instanceof Error && typeof (part as { toJSON?: unknown }).toJSON !== 'function') {
     return stripUrls(JSON.stringify({ name: part.name, message: part.message }));
   }
