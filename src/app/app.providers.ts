@@ -1,6 +1,7 @@
-import { EnvironmentProviders, Provider, provideZonelessChangeDetection } from '@angular/core';
+import { EnvironmentProviders, Provider, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { provideIonicAngular } from '@ionic/angular';
+import { Platform, provideIonicAngular } from '@ionic/angular';
+import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { DEVICE } from '../platform/device/device.port';
 import { CapacitorDevice } from '../platform/device/capacitor-device';
@@ -33,5 +34,16 @@ export function appProviders(native = Capacitor.isNativePlatform()): (Provider |
     IonicNavigation,
     { provide: NAVIGATION, useExisting: IonicNavigation },
     { provide: SCANNER, useFactory: () => createScanner(native) },
+    ...(native ? [provideAppInitializer(() => handleHardwareBack(inject(Platform), inject(IonicNavigation)))] : []),
   ];
+}
+
+/**
+ * Android's back button leaves a pushed screen (Ionic only does that for router
+ * outlets). Overlays and the menu keep their own higher-priority handlers.
+ */
+function handleHardwareBack(platform: Platform, navigation: IonicNavigation): void {
+  platform.backButton.subscribeWithPriority(10, async () => {
+    if (!(await navigation.back())) await App.exitApp();
+  });
 }

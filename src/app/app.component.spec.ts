@@ -1,0 +1,121 @@
+import { Injector, runInInjectionContext } from '@angular/core';
+import { describe, expect, it } from 'vitest';
+import { DEVICE } from '../platform/device/device.port';
+import { KEY_VALUE_STORE } from '../platform/kv/kv.port';
+import { MemoryStore } from '../platform/kv/memory-store';
+import { DebugLog, LOG_SINK } from '../platform/log/debug-log';
+import { NAVIGATION, NavigationPort } from '../platform/navigation/navigation.port';
+import { NodeSqlite } from '../platform/sqlite/node-sqlite';
+import { SQLITE, SqlitePort } from '../platform/sqlite/sqlite.port';
+import { CaptureSink, FakeDevice, settle } from '../platform/testing/fakes';
+import { RestService } from '../restservice/rest.service';
+import { EditProduct } from '../pages/editproduct/edit-product.page';
+import { LayHang } from '../pages/layhang/lay-hang.page';
+import { PrintProduct } from '../pages/print/print-product.page';
+import { Setting } from '../pages/settings/setting.page';
+import { MyApp } from './app.component';
+
+function start(sqlite: SqlitePort, store = new MemoryStore()) {
+  const device = new FakeDevice();
+  const sink = new CaptureSink();
+  const pushed: unknown[] = [];
+  const navigation: NavigationPort = {
+    push: async (page) => void pushed.push(page),
+    openModal: async () => ({ dismissed: new Promise(() => {}) }),
+    dismissModal: async () => {},
+  };
+  const injector = Injector.create({
+    providers: [
+      { provide: DEVICE, useValue: device },
+      { provide: SQLITE, useValue: sqlite },
+      { provide: KEY_VALUE_STORE, useValue: store },
+      { provide: NAVIGATION, useValue: navigation },
+      { provide: LOG_SINK, useValue: sink },
+      DebugLog,
+      RestService,
+    ],
+  });
+  const app = runInInjectionContext(injector, () => new MyApp());
+  return { app, device, sink, pushed, rest: injector.get(RestService) };
+}
+
+describe('MyApp start-up', () => {
+  it('shows the splash at construction; at ready loads the configuration first, then the status bar, the tables and the splash', async () => {
+    const store = new MemoryStore();
+    await store.set('conf', { url: 'http://h/api', token: 'tok-123', expiry: '', status: '' });
+    const sqlite = new NodeSqlite(':memory:');
+    const { device, sink, rest } = start(sqlite, store);
+    expect(device.calls).toEqual(['showSplash']);
+    expect(device.handlers).toHaveLength(2);
+
+    device.fireReady();
+    expect(device.calls).toEqual(['showSplash', 'statusBar', 'hideSplash']);
+    await settle(10);
+    expect(rest.apiUrl).toBe('http://h/api');
+    expect(sink.lines.filter((l) => l.startsWith('TABLE CREATED: '))).toHaveLength(2);
+
+    const db = await sqlite.open({ name: 'data.db', location: 'default' });
+    const columns = async (table: string) => {
+      const rows = (await db.executeSql(`PRAGMA table_info(${table})`, [])).rows;
+      return Array.from({ length: rows.length }, (_, i) => rows.item(i)).map((c) => `${c['name']} ${c['type']}${c['pk'] ? ' pk' : ''}`);
+    };
+    expect(await columns('product')).toEqual(['id INTEGER pk', 'name TEXT', 'barcode TEXT', 'price NUMBER', 'quantity NUMBER', 'purchasePrice NUMBER']);
+    expect(await columns('version')).toEqual(['id INTEGER pk', 'name TEXT', 'date TEXT', 'note TEXT']);
+    const autoincrement = await db.executeSql("SELECT name FROM sqlite_master WHERE sql LIKE '%AUTOINCREMENT%' ORDER BY name", []);
+    expect(autoincrement.rows.length).toBe(2);
+  });
+
+  it('a second start finds both tables and logs both creations again, leaving rows alone', async () => {
+    const sqlite = new NodeSqlite(':memory:');
+    const first = start(sqlite);
+    first.device.fireReady();
+    await settle(10);
+    const db = await sqlite.open({ name: 'data.db', location: 'default' });
+    await db.executeSql('INSERT INTO product (name, barcode) VALUES (?, ?)', ['Sữa', '893']);
+
+    const second = start(sqlite);
+    second.device.fireReady();
+    await settle(10);
+    expect(second.sink.lines.filter((l) => l.startsWith('TABLE CREATED: '))).toHaveLength(2);
+    expect((await db.executeSql('SELECT * FROM product', [])).rows.length).toBe(1);
+  });
+
+  it('hides the splash without waiting for a slow or failing database, and logs the failure', async () => {
+    const failing: SqlitePort = { open: () => new Promise((_, reject) => setTimeout(() => reject(new Error('disk I/O error')), 20)) };
+    const { device, sink } = start(failing);
+    device.fireReady();
+    expect(device.calls).toContain('hideSplash');
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    expect(sink.lines).toEqual(expect.arrayContaining([expect.stringMatching(/^Unable to open database .*disk I\/O error/)]));
+  });
+
+  it('a table that cannot be created is logged and the other one is still made', async () => {
+    const real = new NodeSqlite(':memory:');
+    let statements = 0;
+    const firstFails: SqlitePort = {
+      open: async (options) => {
+        const db = await real.open(options);
+        return {
+          executeSql: (sql, params) => (statements++ === 0 ? Promise.reject(new Error('disk is full')) : db.executeSql(sql, params)),
+          sqlBatch: (batch) => db.sqlBatch(batch),
+        };
+      },
+    };
+    const { device, sink } = start(firstFails);
+    device.fireReady();
+    await settle(10);
+    expect(sink.lines.filter((l) => l.startsWith('Unable to execute sql'))).toHaveLength(1);
+    expect(sink.lines.filter((l) => l.startsWith('TABLE CREATED: '))).toHaveLength(1);
+    const db = await real.open({ name: 'data.db', location: 'default' });
+    expect((await db.executeSql("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'version'", [])).rows.length).toBe(1);
+  });
+
+  it('each menu entry pushes its screen', async () => {
+    const { app, pushed } = start(new NodeSqlite(':memory:'));
+    await app.openSettings();
+    await app.openEdit();
+    await app.openPrint();
+    await app.openLayHang();
+    expect(pushed).toEqual([Setting, EditProduct, PrintProduct, LayHang]);
+  });
+});
