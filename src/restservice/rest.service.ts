@@ -1,14 +1,30 @@
 import { Injectable, inject } from '@angular/core';
+import {
+  HttpClient,
+  HttpDownloadProgressEvent,
+  HttpErrorResponse,
+  HttpEventType,
+  HttpHeaders,
+  HttpResponse,
+} from '@angular/common/http';
+import { firstValueFrom } from 'rxjs';
 import { DEVICE } from '../platform/device/device.port';
 import { KEY_VALUE_STORE } from '../platform/kv/kv.port';
 import { DebugLog } from '../platform/log/debug-log';
 import { AppConfig } from '../pages/settings/app-config';
+import { Amount, Product } from '../pages/service/product';
+import { Category } from './category';
+import { ServerFailure } from './server-failure';
+import { encodePathSegment } from './encode-path-segment';
+
+const JSON_HEADERS = new HttpHeaders({ 'Content-Type': 'application/json' });
 
 /** The app's only client of the back-office server. */
 @Injectable({ providedIn: 'root' })
 export class RestService {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly log = inject(DebugLog);
+  private readonly http = inject(HttpClient);
 
   apiUrl?: string;
   apiToken?: string;
@@ -30,8 +46,188 @@ export class RestService {
       (error) => this.log.log('No connection settings stored', error),
     );
   }
+
+  /** The whole catalogue; `onProgress` hears each part of the answer as it arrives. */
+  getAllProduct(onProgress: (event: HttpDownloadProgressEvent) => void): Promise<Product[] | undefined> {
+    const url = this.url('products');
+    if (url === undefined) return notConfigured();
+    return new Promise((resolve, reject) => {
+      let answer: HttpResponse<string> | undefined;
+      this.http.get(url, { observe: 'events', reportProgress: true, responseType: 'text' }).subscribe({
+        next: (event) => {
+          if (event.type === HttpEventType.DownloadProgress) onProgress(event);
+          else if (event.type === HttpEventType.Response) answer = event;
+        },
+        error: (error: unknown) => reject(toFailure(error)),
+        complete: () => {
+          try {
+            if (answer === undefined) throw noAnswer();
+            resolve(readList(answer, 'Products', toProduct));
+          } catch (failure) {
+            reject(failure);
+          }
+        },
+      });
+    });
+  }
+
+  async getAllCat(): Promise<Category[] | undefined> {
+    const answer = await this.send('GET', this.url('categories'));
+    return readList(answer, 'Categories', toCategory);
+  }
+
+  /** The product with this barcode; absent when the server has none. */
+  async getProductByBarcode(barcode: string): Promise<Product | undefined> {
+    this.loadConfig();
+    const answer = await this.send('GET', this.url('product', encodePathSegment(barcode)));
+    const member = readMember(answer, 'Product');
+    return member === undefined ? undefined : toProduct(member);
+  }
+
+  updateProductPriceByBarcode(barcode: string, price: Amount): Promise<unknown> {
+    this.loadConfig();
+    const url = this.url('updateSalePrice', encodePathSegment(barcode), encodePathSegment(String(price)));
+    return this.passThrough('GET', url);
+  }
+
+  /** Creates the product; the server answers `{ Code, Status }` (Code 0 when created). */
+  addProduct(product: Product): Promise<unknown> {
+    this.loadConfig();
+    return this.passThrough('POST', this.url('products'), productBody(product));
+  }
+
+  updateProductQuantityByBarcode(barcode: string, quantity: Amount): Promise<unknown> {
+    this.loadConfig();
+    const url = this.url('updateQuantity', encodePathSegment(barcode), encodePathSegment(String(quantity)));
+    return this.passThrough('GET', url);
+  }
+
+  /** Prints the labels of these barcodes; the server answers "OK" or a text naming what went wrong. */
+  printProductByBarcode(barcodes: string[]): Promise<unknown> {
+    this.loadConfig();
+    return this.passThrough('GET', this.url('printProducts', barcodes.map(encodePathSegment).join(',')));
+  }
+
+  /** The request URL from the values held right now; undefined while none are held. */
+  private url(operation: string, ...encodedSegments: string[]): string | undefined {
+    if (!isFilled(this.apiUrl) || !isFilled(this.apiToken)) return undefined;
+    const segments = [encodePathSegment(this.apiToken), ...encodedSegments];
+    return `${this.apiUrl}/${operation}/${segments.join('/')}`;
+  }
+
+  private send(method: 'GET' | 'POST', url: string | undefined, body?: object): Promise<HttpResponse<string>> {
+    if (url === undefined) return notConfigured();
+    const request = this.http.request(method, url, {
+      body,
+      headers: body === undefined ? undefined : JSON_HEADERS,
+      observe: 'response',
+      responseType: 'text',
+    });
+    return firstValueFrom(request).catch((error: unknown) => {
+      throw toFailure(error);
+    });
+  }
+
+  private async passThrough(method: 'GET' | 'POST', url: string | undefined, body?: object): Promise<unknown> {
+    const answer = await this.send(method, url, body);
+    if (answer.body === null || answer.body === '') return null;
+    return parseJson(answer.body);
+  }
+}
+
+type WireRecord = Record<string, unknown>;
+
+function productBody(product: Product): WireRecord {
+  const body: WireRecord = {};
+  const members: [string, unknown][] = [
+    ['Name', product.name],
+    ['Barcode', product.barcode],
+    ['SalePrice', product.price],
+    ['PurchasePrice', product.purchasePrice],
+    ['CategoryID', product.category],
+  ];
+  for (const [key, value] of members) if (value !== undefined) body[key] = value;
+  return body;
+}
+
+function toProduct(record: WireRecord): Product {
+  return new Product(
+    record['Name'] as string | undefined,
+    record['CategoryName'] as string | undefined,
+    record['Barcode'] as string | undefined,
+    record['SalePrice'] as Amount | undefined,
+    record['Quantity'] as Amount | undefined,
+    0,
+    record['PurchasePrice'] as Amount | undefined,
+  );
+}
+
+function toCategory(record: WireRecord): Category {
+  return new Category(record['Name'] as string | undefined, record['CategoryID']);
+}
+
+/**
+ * The named member of a 200 answer. Absent for another 2xx status (the body is
+ * not read) and for a member that is missing, null, false, 0 or "".
+ */
+function readMember(answer: HttpResponse<string>, name: string): WireRecord | undefined {
+  const member = readRawMember(answer, name);
+  if (member === undefined) return undefined;
+  if (!isRecord(member)) throw unreadable();
+  return member;
+}
+
+function readList<T>(answer: HttpResponse<string>, name: string, map: (record: WireRecord) => T): T[] | undefined {
+  const member = readRawMember(answer, name);
+  if (member === undefined) return undefined;
+  if (!Array.isArray(member) || !member.every(isRecord)) throw unreadable();
+  return member.map(map);
+}
+
+function readRawMember(answer: HttpResponse<string>, name: string): unknown {
+  if (answer.status !== 200) return undefined;
+  const body = parseJson(answer.body ?? '');
+  if (body === null) throw unreadable();
+  const member = typeof body === 'object' ? (body as WireRecord)[name] : undefined;
+  return member ? member : undefined;
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw unreadable();
+  }
+}
+
+function isRecord(value: unknown): value is WireRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isFilled(value: unknown): value is string {
   return typeof value === 'string' && value.length > 0;
+}
+
+/** Turns what the HTTP layer throws into our own failure; Angular's messages hold the URL and are dropped. */
+function toFailure(error: unknown): ServerFailure {
+  if (error instanceof ServerFailure) return error;
+  if (error instanceof HttpErrorResponse && error.status > 0) {
+    if (error.status < 200 || error.status > 299) {
+      return new ServerFailure(error.status, `Máy chủ trả lời lỗi ${error.status}`);
+    }
+    return unreadable();
+  }
+  return noAnswer();
+}
+
+function noAnswer(): ServerFailure {
+  return new ServerFailure(0, 'Không nhận được trả lời từ máy chủ');
+}
+
+function unreadable(): ServerFailure {
+  return new ServerFailure(undefined, 'Trả lời của máy chủ không đọc được');
+}
+
+function notConfigured<T>(): Promise<T> {
+  return Promise.reject(new ServerFailure(0, 'Chưa có thông số kết nối máy chủ'));
 }
