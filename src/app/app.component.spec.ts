@@ -1,13 +1,16 @@
-import { Injector, runInInjectionContext } from '@angular/core';
+import { runInInjectionContext } from '@angular/core';
+import { testInjector } from '../platform/testing/injector';
 import { describe, expect, it } from 'vitest';
 import { DEVICE } from '../platform/device/device.port';
+import { DIALOGS } from '../platform/dialogs/dialogs.port';
+import { DatabaseInUseError } from '../platform/sqlite/database-in-use-error';
 import { KEY_VALUE_STORE } from '../platform/kv/kv.port';
 import { MemoryStore } from '../platform/kv/memory-store';
-import { DebugLog, LOG_SINK } from '../platform/log/debug-log';
+import { LOG_SINK } from '../platform/log/debug-log';
 import { NAVIGATION, NavigationPort } from '../platform/navigation/navigation.port';
 import { NodeSqlite } from '../platform/sqlite/node-sqlite';
 import { SQLITE, SqlitePort } from '../platform/sqlite/sqlite.port';
-import { CaptureSink, FakeDevice, settle } from '../platform/testing/fakes';
+import { CaptureSink, FakeDevice, FakeDialogs, settle } from '../platform/testing/fakes';
 import { RestService } from '../restservice/rest.service';
 import { EditProduct } from '../pages/editproduct/edit-product.page';
 import { LayHang } from '../pages/layhang/lay-hang.page';
@@ -19,24 +22,22 @@ function start(sqlite: SqlitePort, store = new MemoryStore()) {
   const device = new FakeDevice();
   const sink = new CaptureSink();
   const pushed: unknown[] = [];
+  const dialogs = new FakeDialogs();
   const navigation: NavigationPort = {
     push: async (page) => void pushed.push(page),
     openModal: async () => ({ dismissed: new Promise(() => {}) }),
     dismissModal: async () => {},
   };
-  const injector = Injector.create({
-    providers: [
-      { provide: DEVICE, useValue: device },
-      { provide: SQLITE, useValue: sqlite },
-      { provide: KEY_VALUE_STORE, useValue: store },
-      { provide: NAVIGATION, useValue: navigation },
-      { provide: LOG_SINK, useValue: sink },
-      DebugLog,
-      RestService,
-    ],
-  });
+  const injector = testInjector([
+    { provide: DEVICE, useValue: device },
+    { provide: SQLITE, useValue: sqlite },
+    { provide: KEY_VALUE_STORE, useValue: store },
+    { provide: NAVIGATION, useValue: navigation },
+    { provide: DIALOGS, useValue: dialogs },
+    { provide: LOG_SINK, useValue: sink },
+  ]);
   const app = runInInjectionContext(injector, () => new MyApp());
-  return { app, device, sink, pushed, rest: injector.get(RestService) };
+  return { app, device, sink, pushed, dialogs, rest: injector.get(RestService) };
 }
 
 describe('MyApp start-up', () => {
@@ -48,10 +49,15 @@ describe('MyApp start-up', () => {
     expect(device.calls).toEqual(['showSplash']);
     expect(device.handlers).toHaveLength(2);
 
-    device.fireReady();
+    // The client's load was registered first: running it alone reads the configuration and nothing else.
+    device.handlers[0]();
+    await settle();
+    expect(rest.apiUrl).toBe('http://h/api');
+    expect(device.calls).toEqual(['showSplash']);
+
+    device.handlers[1]();
     expect(device.calls).toEqual(['showSplash', 'statusBar', 'hideSplash']);
     await settle(10);
-    expect(rest.apiUrl).toBe('http://h/api');
     expect(sink.lines.filter((l) => l.startsWith('TABLE CREATED: '))).toHaveLength(2);
 
     const db = await sqlite.open({ name: 'data.db', location: 'default' });
@@ -87,6 +93,13 @@ describe('MyApp start-up', () => {
     expect(device.calls).toContain('hideSplash');
     await new Promise((resolve) => setTimeout(resolve, 40));
     expect(sink.lines).toEqual(expect.arrayContaining([expect.stringMatching(/^Unable to open database .*disk I\/O error/)]));
+  });
+
+  it('tells the user plainly when another tab holds the database', async () => {
+    const { device, dialogs } = start({ open: () => Promise.reject(new DatabaseInUseError()) });
+    device.fireReady();
+    await settle();
+    expect(dialogs.shown().map((a) => a.title)).toEqual(['Ứng dụng đang mở ở thẻ khác']);
   });
 
   it('a table that cannot be created is logged and the other one is still made', async () => {

@@ -7,8 +7,10 @@ import { LayHang } from '../pages/layhang/lay-hang.page';
 import { PrintProduct } from '../pages/print/print-product.page';
 import { Setting } from '../pages/settings/setting.page';
 import { DEVICE } from '../platform/device/device.port';
+import { DIALOGS } from '../platform/dialogs/dialogs.port';
 import { DebugLog } from '../platform/log/debug-log';
 import { NAVIGATION } from '../platform/navigation/navigation.port';
+import { DatabaseInUseError } from '../platform/sqlite/database-in-use-error';
 import { SQLITE } from '../platform/sqlite/sqlite.port';
 import { RestService } from '../restservice/rest.service';
 import { TabsPage } from '../tabs/tabs.page';
@@ -26,6 +28,7 @@ export class MyApp {
   private readonly device = inject(DEVICE);
   private readonly sqlite = inject(SQLITE);
   private readonly navigation = inject(NAVIGATION);
+  private readonly dialogs = inject(DIALOGS);
   private readonly log = inject(DebugLog);
 
   readonly rootPage = TabsPage;
@@ -70,7 +73,19 @@ export class MyApp {
           );
         }
       },
-      (error) => this.log.log('Unable to open database', error),
+      (error) => {
+        this.log.log('Unable to open database', error);
+        if (error instanceof DatabaseInUseError) this.sayOpenElsewhere();
+      },
     );
+  }
+
+  /** In a browser the database belongs to one tab at a time: tell the user why this one has none. */
+  private sayOpenElsewhere(): void {
+    void this.dialogs.alert({
+      title: 'Ứng dụng đang mở ở thẻ khác',
+      subtitle: 'Dữ liệu trên máy chỉ dùng được trong một thẻ trình duyệt. Hãy đóng thẻ này và dùng thẻ đang mở.',
+      buttons: [{ text: 'OK' }],
+    });
   }
 }
