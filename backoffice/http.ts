@@ -1,0 +1,113 @@
+// Small HTTP helpers shared by the API, the pairing page and the test switch.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+export const MAX_BODY_BYTES = 1024 * 1024;
+
+export interface Answer {
+  status: number;
+  body: string | Buffer;
+  contentType?: string;
+  headers?: Record<string, string>;
+}
+
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
+export function json(status: number, value: unknown, headers?: Record<string, string>): Answer {
+  return { status, body: JSON.stringify(value), contentType: JSON_TYPE, headers };
+}
+
+/** The `{"Code","Status"}` answer that every refusal uses. */
+export function failure(status: number, text: string, code = status): Answer {
+  return json(status, { Code: code, Status: text });
+}
+
+/** Writes an answer; with `dropAfterBytes`, only that much of the body goes out before the socket is destroyed. */
+export function send(res: ServerResponse, answer: Answer, dropAfterBytes?: number): void {
+  const bodyless = answer.status === 204 || answer.status === 304;
+  const body = bodyless ? Buffer.alloc(0) : Buffer.isBuffer(answer.body) ? answer.body : Buffer.from(answer.body);
+  const headers: Record<string, string | number> = { ...answer.headers };
+  if (!bodyless) {
+    headers['content-type'] = answer.contentType ?? JSON_TYPE;
+    headers['content-length'] = body.length;
+  }
+  res.writeHead(answer.status, headers);
+  if (dropAfterBytes === undefined) {
+    res.end(body);
+    return;
+  }
+  // Headers go out with the first write; destroy only once the partial body has been handed to the socket.
+  res.write(body.subarray(0, Math.min(dropAfterBytes, body.length)), () => res.socket?.destroy());
+}
+
+/** Path and whether a query followed it; the query itself is ignored. */
+export function splitUrl(url: string | undefined): { path: string; hasQuery: boolean } {
+  const raw = url ?? '/';
+  const q = raw.indexOf('?');
+  return q < 0 ? { path: raw, hasQuery: false } : { path: raw.slice(0, q), hasQuery: true };
+}
+
+/** decodeURIComponent, or undefined for a malformed escape. */
+export function decodeSegment(segment: string): string | undefined {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return undefined;
+  }
+}
+
+const LOCAL_ORIGIN = /^(https?:\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?|capacitor:\/\/localhost)$/;
+
+/** CORS headers for an allowed Origin (the app served from this machine, or the Android shell). */
+export function corsHeaders(req: IncomingMessage): Record<string, string> {
+  const origin = req.headers.origin;
+  const headers: Record<string, string> = { vary: 'Origin' };
+  if (origin && LOCAL_ORIGIN.test(origin)) {
+    headers['access-control-allow-origin'] = origin;
+    headers['access-control-allow-methods'] = 'GET, POST, OPTIONS';
+    headers['access-control-allow-headers'] = 'Content-Type';
+    headers['access-control-max-age'] = '600';
+    if (req.headers['access-control-request-private-network'] === 'true') {
+      headers['access-control-allow-private-network'] = 'true';
+    }
+  }
+  return headers;
+}
+
+/**
+ * Reads a request body up to `limit` bytes. Past the limit it stops collecting and resolves
+ * 'too-large'; the rest of the upload is discarded.
+ */
+export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<Buffer | 'too-large'> {
+  const declared = Number(req.headers['content-length']);
+  if (declared > limit) return Promise.resolve('too-large');
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        req.off('data', onData);
+        req.resume();
+        resolve('too-large');
+        return;
+      }
+      chunks.push(chunk);
+    };
+    req.on('data', onData);
+    req.once('end', () => resolve(Buffer.concat(chunks)));
+    req.once('error', reject);
+  });
+}
+
+/** Path for the log: the token segment of API paths, and anything that looks like a token, become "***". */
+export function maskPath(path: string, tokens: Iterable<string>): string {
+  const known = [...tokens];
+  return path
+    .split('/')
+    .map((segment, i, all) => {
+      const decoded = decodeSegment(segment) ?? segment;
+      const secret = (i === 3 && all[1] === 'api') || /[A-Za-z0-9_-]{40,}/.test(decoded) || known.some((t) => decoded.includes(t));
+      return secret ? '***' : segment;
+    })
+    .join('/');
+}
