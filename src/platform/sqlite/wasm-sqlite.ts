@@ -1,8 +1,109 @@
-import { SqliteDatabase, SqliteOpenOptions, SqlitePort } from './sqlite.port';
+import { DatabaseInUseError } from './database-in-use-error';
+import { SqlResultSet, SqlStatement, SqlValue, SqliteDatabase, SqliteOpenOptions, SqlitePort } from './sqlite.port';
+import { packStatements, transferList } from './packed-statements';
+import { toResultSet } from './statements';
+import type { ExecuteResult } from './wasm-connection';
+import type { WorkerReply, WorkerRequest } from './worker-protocol';
 
-/** Placeholder until the worker-backed adapter lands. */
+type Outgoing<R = WorkerRequest> = R extends unknown ? Omit<R, 'id'> : never;
+
+interface Pending {
+  resolve(result: ExecuteResult | undefined): void;
+  reject(error: Error): void;
+}
+
+/** The request/reply channel to one SQLite worker. */
+class WorkerChannel {
+  private worker?: Worker;
+  private broken?: Error;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+
+  constructor(private readonly createWorker: () => Worker) {}
+
+  send(request: Outgoing, transfer: Transferable[] = []): Promise<ExecuteResult | undefined> {
+    if (this.broken) return Promise.reject(this.broken);
+    const worker = (this.worker ??= this.start());
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      worker.postMessage({ ...request, id } as WorkerRequest, transfer);
+    });
+  }
+
+  private start(): Worker {
+    const worker = this.createWorker();
+    worker.addEventListener('message', (event: MessageEvent<WorkerReply>) => {
+      const reply = event.data;
+      const pending = this.pending.get(reply.id);
+      if (!pending) return;
+      this.pending.delete(reply.id);
+      if (reply.ok) pending.resolve(reply.result);
+      else pending.reject(toError(reply.error));
+    });
+    worker.addEventListener('error', (event: ErrorEvent) => {
+      event.preventDefault();
+      this.fail(new Error(`The database worker stopped: ${event.message || 'it could not be loaded'}`));
+    });
+    worker.addEventListener('messageerror', () => this.fail(new Error('The database worker sent an unreadable reply')));
+    return worker;
+  }
+
+  private fail(error: Error): void {
+    this.broken = error;
+    for (const pending of this.pending.values()) pending.reject(error);
+    this.pending.clear();
+    this.worker?.terminate();
+  }
+}
+
+function toError({ name, message }: { name: string; message: string }): Error {
+  if (name === 'DatabaseInUseError') return new DatabaseInUseError();
+  const error = new Error(message);
+  if (name !== 'Error') error.name = name;
+  return error;
+}
+
+class WorkerDatabase implements SqliteDatabase {
+  constructor(
+    private readonly channel: WorkerChannel,
+    private readonly file: string,
+  ) {}
+
+  async executeSql(sql: string, params: readonly SqlValue[] = []): Promise<SqlResultSet> {
+    const statements = packStatements([[sql, params]]);
+    const result = await this.channel.send({ kind: 'execute', file: this.file, statements }, transferList(statements));
+    return toResultSet(result?.rows ?? [], result?.rowsAffected ?? 0, result?.insertId);
+  }
+
+  async sqlBatch(statements: readonly SqlStatement[]): Promise<void> {
+    const packed = packStatements(statements);
+    await this.channel.send({ kind: 'batch', file: this.file, statements: packed }, transferList(packed));
+  }
+}
+
+let appChannel: WorkerChannel | undefined;
+
+/**
+ * SQLite in the browser and the Android WebView: the official WASM build in
+ * one dedicated worker, files in the origin-private file system (opfs-sahpool,
+ * so no cross-origin isolation headers are needed). Every handle on a file
+ * shares the worker's one connection to it, and all statements run in the
+ * order they were issued. A file held by another tab fails to open with a
+ * `DatabaseInUseError`.
+ */
 export class WasmSqlite implements SqlitePort {
-  open(_options: SqliteOpenOptions): Promise<SqliteDatabase> {
-    return Promise.reject(new Error('sqlite not available yet'));
+  private readonly channel: WorkerChannel;
+
+  /** `createWorker` is for tools and tests that bundle the worker themselves; the app uses the shared one. */
+  constructor(createWorker?: () => Worker) {
+    this.channel = createWorker
+      ? new WorkerChannel(createWorker)
+      : (appChannel ??= new WorkerChannel(() => new Worker(new URL('./sqlite.worker', import.meta.url), { type: 'module' })));
+  }
+
+  async open(options: SqliteOpenOptions): Promise<SqliteDatabase> {
+    await this.channel.send({ kind: 'open', file: options.name });
+    return new WorkerDatabase(this.channel, options.name);
   }
 }

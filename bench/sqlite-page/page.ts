@@ -1,0 +1,60 @@
+// A bare page around the browser SQLite adapter, for the worker's browser test
+// and the insert benchmark: everything hangs off `window.sqliteHarness`.
+import { DatabaseInUseError } from '../../src/platform/sqlite/database-in-use-error';
+import type { SqlStatement } from '../../src/platform/sqlite/sqlite.port';
+import { WasmSqlite } from '../../src/platform/sqlite/wasm-sqlite';
+import { INSERT_PRODUCT, generateProducts } from '../products';
+
+const CREATE_PRODUCT =
+  'CREATE TABLE IF NOT EXISTS product (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT, barcode TEXT, price NUMBER, quantity NUMBER, purchasePrice NUMBER)';
+
+/** Messages crossing to and from the worker, counted at the worker object. */
+const messages = { sent: 0, received: 0 };
+
+function createWorker(): Worker {
+  const worker = new Worker(new URL('./sqlite.worker.js', location.href), { type: 'module' });
+  const post = worker.postMessage.bind(worker) as (message: unknown, transfer?: Transferable[] | StructuredSerializeOptions) => void;
+  worker.postMessage = ((message: unknown, transfer?: Transferable[] | StructuredSerializeOptions) => {
+    messages.sent++;
+    post(message, transfer);
+  }) as Worker['postMessage'];
+  worker.addEventListener('message', () => messages.received++);
+  return worker;
+}
+
+const sqlite = new WasmSqlite(createWorker);
+
+export interface InsertRun {
+  count: number;
+  /** Time of the one `sqlBatch` call: cloning, crossing, binding, stepping, commit. */
+  milliseconds: number;
+  messagesSent: number;
+  messagesReceived: number;
+  rowsAfter: number;
+}
+
+/** Clears `product` in data.db, then times one batch that inserts `count` generated products. */
+async function benchInsert(count: number): Promise<InsertRun> {
+  const db = await sqlite.open({ name: 'data.db', location: 'default' });
+  await db.executeSql(CREATE_PRODUCT, []);
+  await db.executeSql('DELETE FROM product', []);
+  const statements = generateProducts(count).map((values): SqlStatement => [INSERT_PRODUCT, values]);
+  const sent = messages.sent;
+  const received = messages.received;
+  const start = performance.now();
+  await db.sqlBatch(statements);
+  const milliseconds = performance.now() - start;
+  const after = { sent: messages.sent - sent, received: messages.received - received };
+  const rows = await db.executeSql('SELECT count(*) AS n FROM product', []);
+  return { count, milliseconds, messagesSent: after.sent, messagesReceived: after.received, rowsAfter: rows.rows.item(0)['n'] as number };
+}
+
+const harness = { sqlite, messages, benchInsert, DatabaseInUseError };
+
+declare global {
+  interface Window {
+    sqliteHarness: typeof harness;
+  }
+}
+
+window.sqliteHarness = harness;

@@ -1,0 +1,11 @@
+// `npm run bench`: the benchmarks (never part of `npm test`).
+import { spawnSync } from 'node:child_process';
+
+const benches = ['bench/sqlite-insert.ts'];
+let failed = false;
+for (const bench of benches) {
+  console.log(`\n$ ${bench}`);
+  const { status } = spawnSync(process.execPath, ['--import', 'tsx', bench], { stdio: 'inherit' });
+  failed ||= status !== 0;
+}
+process.exit(failed ? 1 : 0);

@@ -1,0 +1,59 @@
+import { Injectable, inject } from '@angular/core';
+import { DebugLog } from '../../platform/log/debug-log';
+import { SQLITE, SqlResultSet, SqlStatement, SqliteDatabase } from '../../platform/sqlite/sqlite.port';
+import { Product } from './product';
+
+const INSERT_PRODUCT = 'INSERT INTO product (name, barcode, price, quantity, purchasePrice) VALUES (?, ?, ?, ?, ?)';
+
+/**
+ * The offline copy of the catalogue in data.db's `product` table. The tables
+ * are created by the shell at start-up; this service only reads and writes rows.
+ */
+@Injectable({ providedIn: 'root' })
+export class ProductSQLService {
+  private readonly sqlite = inject(SQLITE);
+  private readonly log = inject(DebugLog);
+
+  /** The open data.db; absent while opening and after a failed open. */
+  database?: SqliteDatabase;
+
+  // Every call goes through this one promise, so calls made while data.db is
+  // opening reach the database in the order they were made, before later ones.
+  private readonly ready: Promise<SqliteDatabase>;
+
+  constructor() {
+    this.ready = this.sqlite
+      .open({ name: 'data.db', location: 'default' })
+      .then(
+        (database) => (this.database = database),
+        (error: unknown) => {
+          this.log.log('ERROR: ', error);
+          throw new Error('The offline product cache is unavailable: data.db could not be opened', { cause: error });
+        },
+      );
+    this.ready.catch(() => {});
+  }
+
+  // The three operations share one shape (await the handle, await the statement), so they
+  // also complete in the order they were called.
+
+  /** Every row whose barcode equals `barcode` exactly. */
+  async findProduct(barcode: string): Promise<SqlResultSet> {
+    const db = await this.ready;
+    const result = await db.executeSql('SELECT * FROM product WHERE barcode = ?', [barcode]);
+    return result;
+  }
+
+  async removeAllProduct(): Promise<void> {
+    const db = await this.ready;
+    await db.executeSql('DELETE FROM product', []);
+  }
+
+  /** Inserts one row per product, in list order, as one transaction: all of them or none. */
+  async saveBatchProduct(products: Product[]): Promise<void> {
+    const db = await this.ready;
+    await db.sqlBatch(
+      products.map((p): SqlStatement => [INSERT_PRODUCT, [p.name, p.barcode, p.price, p.quantity, p.purchasePrice]]),
+    );
+  }
+}

@@ -1,0 +1,130 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { Fifo } from './fifo';
+import { SqlResultSet, SqlStatement, SqlValue, SqliteDatabase, SqliteOpenOptions, SqlitePort } from './sqlite.port';
+import { splitStatement, toResultSet } from './statements';
+
+type Connection = Database.Database;
+
+/**
+ * SQLite in Node (unit tests, benchmarks, tools) behind the app's port, on
+ * better-sqlite3. It behaves like the browser's worker: one connection per
+ * file shared by every handle, statements run one at a time in issue order on
+ * a later turn of the event loop, never during the call that issued them.
+ *
+ * `directory` is where files live; `':memory:'` keeps each file name as one
+ * in-memory database for the adapter's lifetime.
+ */
+export class NodeSqlite implements SqlitePort {
+  private readonly connections = new Map<string, Connection>();
+  private readonly queue = new Fifo<() => void>();
+  private scheduled = false;
+  private closing = false;
+
+  constructor(private readonly directory: string) {}
+
+  open(options: SqliteOpenOptions): Promise<SqliteDatabase> {
+    return this.enqueue(() => {
+      this.connection(options.name);
+      return new NodeDatabase(this, options.name);
+    });
+  }
+
+  /** Closes every file once the statements already issued have run; later calls fail. */
+  close(): Promise<void> {
+    const done = this.enqueue(() => {
+      for (const connection of this.connections.values()) connection.close();
+      this.connections.clear();
+    });
+    this.closing = true;
+    return done;
+  }
+
+  /** @internal Runs `work` after everything issued before it; its outcome settles the promise. */
+  enqueue<T>(work: () => T): Promise<T> {
+    if (this.closing) return Promise.reject(new Error('The database adapter is closed'));
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push(() => {
+        try {
+          resolve(work());
+        } catch (error) {
+          reject(error);
+        }
+      });
+      if (!this.scheduled) {
+        this.scheduled = true;
+        setImmediate(() => this.drain());
+      }
+    });
+  }
+
+  /** @internal */
+  connection(name: string): Connection {
+    let connection = this.connections.get(name);
+    if (!connection) {
+      if (this.directory === ':memory:') {
+        connection = new Database(':memory:');
+      } else {
+        mkdirSync(this.directory, { recursive: true });
+        connection = new Database(join(this.directory, name));
+      }
+      this.connections.set(name, connection);
+    }
+    return connection;
+  }
+
+  private drain(): void {
+    this.scheduled = false;
+    for (let job = this.queue.take(); job; job = this.queue.take()) job();
+  }
+}
+
+class NodeDatabase implements SqliteDatabase {
+  constructor(
+    private readonly adapter: NodeSqlite,
+    private readonly name: string,
+  ) {}
+
+  executeSql(sql: string, params: readonly SqlValue[] = []): Promise<SqlResultSet> {
+    return this.adapter.enqueue(() => {
+      const statement = this.adapter.connection(this.name).prepare(sql);
+      const values = params.map(bindable);
+      if (statement.reader) return toResultSet(statement.all(...values) as Record<string, string | number | null>[], 0);
+      const { changes, lastInsertRowid } = statement.run(...values);
+      return toResultSet([], changes, changes > 0 ? Number(lastInsertRowid) : undefined);
+    });
+  }
+
+  sqlBatch(statements: readonly SqlStatement[]): Promise<void> {
+    return this.adapter.enqueue(() => {
+      const db = this.adapter.connection(this.name);
+      const prepared = new Map<string, Database.Statement>();
+      db.exec('BEGIN');
+      try {
+        for (const item of statements) {
+          const [sql, params] = splitStatement(item);
+          let statement = prepared.get(sql);
+          if (!statement) prepared.set(sql, (statement = db.prepare(sql)));
+          const values = params.map(bindable);
+          if (statement.reader) statement.all(...values);
+          else statement.run(...values);
+        }
+        db.exec('COMMIT');
+      } catch (error) {
+        if (db.inTransaction) db.exec('ROLLBACK');
+        throw error;
+      }
+    });
+  }
+}
+
+/**
+ * better-sqlite3 binds every JS number as REAL; whole numbers go as BigInt so
+ * they bind as INTEGER, as in the browser (a 5 in a TEXT column reads "5", not "5.0").
+ */
+function bindable(value: SqlValue): string | number | bigint | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return BigInt(value);
+  return value;
+}

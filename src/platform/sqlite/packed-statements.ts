@@ -1,0 +1,80 @@
+import { SqlStatement } from './sqlite.port';
+import { splitStatement } from './statements';
+import { encodeUtf8 } from './utf8';
+
+export const NULL_VALUE = 0;
+export const NUMBER_VALUE = 1;
+export const TEXT_VALUE = 2;
+
+/**
+ * Statements in the form they cross to the worker: each distinct SQL text
+ * once, and every parameter in flat typed arrays with the texts already
+ * UTF-8 encoded. The arrays are transferred, not copied, so a 100,000-row
+ * batch costs the page almost nothing to send, and the worker binds texts
+ * straight from the bytes.
+ */
+export interface PackedStatements {
+  /** The distinct SQL texts. */
+  sql: string[];
+  /** Per statement: its index in `sql`. */
+  which: Int32Array;
+  /** Per statement: how many parameters it has. */
+  sizes: Int32Array;
+  /** Per parameter, all statements in order: NULL_VALUE, NUMBER_VALUE or TEXT_VALUE. */
+  kinds: Uint8Array;
+  /** Per parameter: the number, or the byte length of the text. */
+  numbers: Float64Array;
+  /** The text parameters' UTF-8 bytes, one after another in parameter order. */
+  text: Uint8Array;
+}
+
+export function packStatements(statements: readonly SqlStatement[]): PackedStatements {
+  const split = statements.map(splitStatement);
+  let parameters = 0;
+  let textRoom = 0;
+  for (const [, params] of split) {
+    parameters += params.length;
+    for (const value of params) if (typeof value === 'string') textRoom += value.length * 3;
+  }
+  const sql: string[] = [];
+  const indexOf = new Map<string, number>();
+  const which = new Int32Array(split.length);
+  const sizes = new Int32Array(split.length);
+  const kinds = new Uint8Array(parameters);
+  const numbers = new Float64Array(parameters);
+  const bytes = new Uint8Array(textRoom);
+  let k = 0;
+  let at = 0;
+  for (let i = 0; i < split.length; i++) {
+    const [text, params] = split[i];
+    let index = indexOf.get(text);
+    if (index === undefined) {
+      index = sql.push(text) - 1;
+      indexOf.set(text, index);
+    }
+    which[i] = index;
+    sizes[i] = params.length;
+    for (const value of params) {
+      if (value === null || value === undefined) {
+        kinds[k] = NULL_VALUE;
+      } else if (typeof value === 'number') {
+        kinds[k] = NUMBER_VALUE;
+        numbers[k] = value;
+      } else if (typeof value === 'string') {
+        kinds[k] = TEXT_VALUE;
+        const written = encodeUtf8(value, bytes, at);
+        numbers[k] = written;
+        at += written;
+      } else {
+        throw new TypeError(`Cannot bind a parameter of type ${typeof value}`);
+      }
+      k++;
+    }
+  }
+  return { sql, which, sizes, kinds, numbers, text: bytes.subarray(0, at) };
+}
+
+/** The buffers to transfer along with `packed`. */
+export function transferList(packed: PackedStatements): ArrayBuffer[] {
+  return [packed.which, packed.sizes, packed.kinds, packed.numbers, packed.text].map((array) => array.buffer as ArrayBuffer);
+}

@@ -1,0 +1,101 @@
+import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { DatabaseInUseError } from './database-in-use-error';
+import { Fifo } from './fifo';
+import { WasmConnection } from './wasm-connection';
+import type { WorkerReply, WorkerRequest } from './worker-protocol';
+
+// The app's one SQLite engine. Requests run strictly one at a time in arrival
+// order; while the engine or a file is still opening, later requests wait.
+
+/** What this file uses of the worker's global scope (typed here so it compiles under the DOM library too). */
+interface WorkerScope {
+  readonly location: { readonly href: string };
+  postMessage(message: WorkerReply): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<WorkerRequest>) => void): void;
+}
+
+const scope = self as unknown as WorkerScope;
+const queue = new Fifo<WorkerRequest>();
+const connections = new Map<string, WasmConnection>();
+let running = false;
+
+const engine: Promise<Sqlite3Static> = (sqlite3InitModule as (options?: object) => Promise<Sqlite3Static>)({
+  // angular.json copies the binary to wasm/ beside the bundles.
+  locateFile: (file: string) => new URL(`wasm/${file}`, scope.location.href).href,
+  print: () => {},
+  printErr: () => {},
+});
+engine.catch(() => {}); // reported to each open that needs it
+let pool: Promise<SAHPoolUtil> | undefined;
+
+scope.addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
+  queue.push(event.data);
+  if (!running) void drain();
+});
+
+async function drain(): Promise<void> {
+  running = true;
+  for (let request = queue.take(); request; request = queue.take()) {
+    try {
+      const result = request.kind === 'open' ? await open(request.file) : run(request);
+      reply({ id: request.id, ok: true, result });
+    } catch (error) {
+      reply({ id: request.id, ok: false, error: describe(error) });
+    }
+  }
+  running = false;
+}
+
+function run(request: Exclude<WorkerRequest, { kind: 'open' }>) {
+  const connection = connections.get(request.file);
+  if (!connection) throw new Error(`${request.file} is not open`);
+  if (request.kind === 'execute') return connection.execute(request.statements);
+  connection.batch(request.statements);
+  return undefined;
+}
+
+async function open(file: string): Promise<undefined> {
+  if (connections.has(file)) return undefined;
+  const sqlite3 = await engine;
+  const util = await (pool ??= installPool(sqlite3).catch((error) => {
+    pool = undefined; // a later open tries again
+    throw error;
+  }));
+  const db = new util.OpfsSAHPoolDb(`/${file}`);
+  connections.set(file, new WasmConnection(sqlite3, db.pointer!));
+  return undefined;
+}
+
+/**
+ * The pool holds its files exclusively. Right after a reload the previous
+ * page's worker may still hold them for a moment, so a refusal is retried
+ * briefly before it is reported as another tab holding the database.
+ */
+async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  const options = { verbosity: 0, preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(options as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+    } catch (error) {
+      if (!isHeldElsewhere(error)) throw error;
+      if (attempt === 5) throw new DatabaseInUseError();
+      await new Promise((resume) => setTimeout(resume, 100 * 2 ** attempt));
+    }
+  }
+}
+
+function isHeldElsewhere(error: unknown): boolean {
+  for (let e = error, depth = 0; e && depth < 5; e = (e as { cause?: unknown }).cause, depth++) {
+    if ((e as { name?: unknown }).name === 'NoModificationAllowedError') return true;
+  }
+  return String(error).includes('NoModificationAllowedError');
+}
+
+function describe(error: unknown): { name: string; message: string } {
+  if (error instanceof Error) return { name: error.name, message: error.message };
+  return { name: 'Error', message: String(error) };
+}
+
+function reply(message: WorkerReply): void {
+  scope.postMessage(message);
+}
