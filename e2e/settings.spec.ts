@@ -1,0 +1,77 @@
+import { type Page } from '@playwright/test';
+import { expect, openApp, test } from './fixtures';
+
+const NOT_CONFIGURED = 'Quyét mã vạch từ máy tính để thiết lập cài đặt';
+const CONFIGURED = 'Chương trình đã được cài đặt';
+
+async function openSettings(page: Page) {
+  await openApp(page);
+  await page.locator('ion-tab-button[tab="tab4Root"]').click();
+  const screen = page.locator('ion-tab[tab="tab4Root"] page-setting');
+  await expect(screen.locator('ion-title')).toHaveText('Bexalo');
+  return screen;
+}
+
+/** Types a code into the scanner overlay's manual entry (there is no camera in this browser). */
+async function typeIntoScanner(page: Page, code: string) {
+  const overlay = page.locator('.bx-scan');
+  await expect(overlay).toBeVisible();
+  const input = overlay.getByRole('textbox', { name: 'Mã' });
+  if (!(await input.isVisible())) await overlay.getByRole('button', { name: 'Nhập mã' }).click();
+  await input.fill(code);
+  await overlay.getByRole('button', { name: 'Xong' }).click();
+  await expect(overlay).toHaveCount(0);
+}
+
+test.describe('settings and pairing', () => {
+  test('pairs by typing the pairing text, and stays paired after a reload', async ({ page }) => {
+    const screen = await openSettings(page);
+    await expect(screen.locator('.status h2')).toHaveText(NOT_CONFIGURED);
+
+    await screen.getByRole('button', { name: 'Bắt đầu quét' }).click();
+    await typeIntoScanner(page, process.env.E2E_PAIRING_TEXT!);
+
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('Thiết lập thành công!');
+    await expect(alert.locator('.alert-sub-title')).toHaveText(
+      'Cài đặt kết nối với cơ sở dữ liệu đã sẵn sàng, kết nối có hiệu lực trong 24 tiếng!',
+    );
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(screen.locator('.status h2')).toHaveText(CONFIGURED);
+
+    // The address field shows the server's address and never the token.
+    await screen.locator('ion-toggle').click();
+    const address = screen.locator('ion-input input');
+    await expect(address).toHaveValue(process.env.E2E_PAIRING_TEXT!.split(';')[0]);
+
+    await page.reload();
+    const again = await openSettings(page);
+    await expect(again.locator('.status h2')).toHaveText(CONFIGURED);
+  });
+
+  test('a text that is no pairing code shows the error and changes nothing; cancelling changes nothing', async ({ page }) => {
+    const screen = await openSettings(page);
+    await screen.getByRole('button', { name: 'Bắt đầu quét' }).click();
+    await typeIntoScanner(page, '8935049510017');
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('Lỗi thiết lập cài đặt kết nối!');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(screen.locator('.status h2')).toHaveText(NOT_CONFIGURED);
+
+    await screen.getByRole('button', { name: 'Bắt đầu quét' }).click();
+    await page.locator('.bx-scan').getByRole('button', { name: 'Hủy' }).click();
+    await expect(page.locator('.bx-scan')).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(screen.locator('.status h2')).toHaveText(NOT_CONFIGURED);
+  });
+
+  test('saving an address before any pairing asks for a scan first', async ({ page }) => {
+    const screen = await openSettings(page);
+    await screen.locator('ion-toggle').click();
+    await screen.locator('ion-input input').fill('http://127.0.0.1:1/api');
+    await screen.getByRole('button', { name: 'Lưu' }).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-sub-title')).toHaveText('Hãy quét mã vạch cài đặt trước khi sửa địa chỉ.');
+  });
+});
