@@ -1,8 +1,32 @@
-import { ScannerPort } from './scanner.port';
+import { ScanOptions, ScannerPort } from './scanner.port';
 
-/** Chooses the scanner adapter for where the app runs. */
-export function createScanner(_native: boolean): ScannerPort {
+/**
+ * Chooses the scanner adapter for where the app runs. The adapters, the
+ * overlay and the decoder are loaded on the first scan, so none of them
+ * weighs on the app's start.
+ */
+export function createScanner(native: boolean): ScannerPort {
+  let web: Promise<ScannerPort> | undefined;
+  let adapter: Promise<ScannerPort> | undefined;
+
+  const webScanner = (): Promise<ScannerPort> =>
+    (web ??= import('./web-scanner').then(
+      (m) => new m.WebScanner(),
+      (error: unknown) => {
+        web = undefined;
+        throw error;
+      },
+    ));
+
+  const load = (): Promise<ScannerPort> =>
+    (adapter ??= (native ? import('./mlkit-scanner').then((m) => new m.MlkitScanner(webScanner)) : webScanner()).catch(
+      (error: unknown) => {
+        adapter = undefined;
+        throw new Error('Không mở được trình quét mã vạch.', { cause: error });
+      },
+    ));
+
   return {
-    scan: () => Promise.reject(new Error('scanner not available yet')),
+    scan: (prompt?: string, options?: ScanOptions) => load().then((scanner) => scanner.scan(prompt, options)),
   };
 }

@@ -1,0 +1,101 @@
+import { writeFileSync } from 'node:fs';
+import { PNG } from 'pngjs';
+import QRCode from 'qrcode';
+
+/** A grey image, one byte a pixel, 0 black and 255 white. */
+export interface Gray {
+  width: number;
+  height: number;
+  data: Uint8Array;
+}
+
+const L = ['0001101', '0011001', '0010011', '0111101', '0100011', '0110001', '0101111', '0111011', '0110111', '0001011'];
+const G = ['0100111', '0110011', '0011011', '0100001', '0011101', '0111001', '0000101', '0010001', '0001001', '0010111'];
+const R = ['1110010', '1100110', '1101100', '1000010', '1011100', '1001110', '1010000', '1000100', '1001000', '1110100'];
+const PARITY = ['LLLLLL', 'LLGLGG', 'LLGGLG', 'LLGGGL', 'LGLLGG', 'LGGLLG', 'LGGGLL', 'LGLGLG', 'LGLGGL', 'LGGLGL'];
+
+export function gtinCheckDigit(digits: string): string {
+  let sum = 0;
+  for (let i = 0; i < digits.length; i++) sum += Number(digits[i]) * ((digits.length - i) % 2 === 1 ? 3 : 1);
+  return String((10 - (sum % 10)) % 10);
+}
+
+/** The 95 modules of an EAN-13 ('1' a bar); a UPC-A is drawn as the EAN-13 of '0' and its 12 digits. */
+export function ean13Modules(code: string): string {
+  if (!/^\d{13}$/.test(code) || gtinCheckDigit(code.slice(0, 12)) !== code[12]) throw new Error(`not an EAN-13: ${code}`);
+  const parity = PARITY[Number(code[0])];
+  let left = '';
+  for (let i = 0; i < 6; i++) left += (parity[i] === 'L' ? L : G)[Number(code[i + 1])];
+  let right = '';
+  for (let i = 7; i < 13; i++) right += R[Number(code[i])];
+  return `101${left}01010${right}101`;
+}
+
+/** Draws linear modules, each `module` pixels wide, with the quiet zone the symbology asks for around them. */
+export function drawLinear(modules: string, module = 4, height = 200): Gray {
+  const quiet = 11 * module;
+  const width = modules.length * module + 2 * quiet;
+  const data = new Uint8Array(width * height).fill(255);
+  for (let m = 0; m < modules.length; m++) {
+    if (modules[m] !== '1') continue;
+    for (let y = 0; y < height; y++) data.fill(0, y * width + quiet + m * module, y * width + quiet + (m + 1) * module);
+  }
+  return { width, height, data };
+}
+
+/** A QR code of the text (UTF-8 bytes) with its four-module quiet zone, as large as fits in `side` pixels. */
+export function drawQr(text: string, side = 300): Gray {
+  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const size = qr.modules.size;
+  const module = Math.floor(side / (size + 8));
+  if (module < 2) throw new Error('QR code too large for the picture');
+  const width = (size + 8) * module;
+  const data = new Uint8Array(width * width).fill(255);
+  for (let row = 0; row < size; row++) {
+    for (let col = 0; col < size; col++) {
+      if (!qr.modules.get(row, col)) continue;
+      for (let y = 0; y < module; y++) {
+        const start = ((row + 4) * module + y) * width + (col + 4) * module;
+        data.fill(0, start, start + module);
+      }
+    }
+  }
+  return { width, height: width, data };
+}
+
+/** The picture centred on a white page of the given size (light grey, as paper looks to a camera). */
+export function onPage(picture: Gray, width: number, height: number): Gray {
+  if (picture.width > width || picture.height > height) throw new Error('picture larger than the page');
+  const data = new Uint8Array(width * height).fill(235);
+  const left = Math.floor((width - picture.width) / 2);
+  const top = Math.floor((height - picture.height) / 2);
+  for (let y = 0; y < picture.height; y++) {
+    for (let x = 0; x < picture.width; x++) {
+      data[(top + y) * width + left + x] = picture.data[y * picture.width + x] === 0 ? 20 : 235;
+    }
+  }
+  return { width, height, data };
+}
+
+export function writePng(picture: Gray, path: string): void {
+  const png = new PNG({ width: picture.width, height: picture.height });
+  for (let i = 0; i < picture.data.length; i++) {
+    png.data[i * 4] = png.data[i * 4 + 1] = png.data[i * 4 + 2] = picture.data[i];
+    png.data[i * 4 + 3] = 255;
+  }
+  writeFileSync(path, PNG.sync.write(png));
+}
+
+/**
+ * Writes the picture as a Y4M video of a few identical frames, for
+ * chromium's `--use-file-for-fake-video-capture` (which loops it).
+ * Grey needs no colour: the chroma planes stay neutral.
+ */
+export function writeY4m(picture: Gray, path: string, frames = 3): void {
+  const { width, height } = picture;
+  if (width % 2 || height % 2) throw new Error('Y4M 4:2:0 needs even sides');
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), Buffer.from(picture.data), chroma]);
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
+  writeFileSync(path, Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]));
+}

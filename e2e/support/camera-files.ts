@@ -1,0 +1,45 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { drawLinear, drawQr, ean13Modules, onPage, writePng, writeY4m, type Gray } from './barcode-images';
+
+/**
+ * The fake camera's picture: portrait like a phone's. Chromium crops it to
+ * 540x720 for the scanner's 1280x720 wish, and a phone-sized page shows
+ * about 350 pixels of its width, so codes are drawn to fit in that.
+ */
+const WIDTH = 540;
+const HEIGHT = 960;
+
+export type Picture = { ean13: string } | { upca: string } | { qr: string } | 'blank';
+
+export function draw(picture: Picture, width = WIDTH, height = HEIGHT): Gray {
+  if (picture === 'blank') return onPage({ width: 2, height: 2, data: new Uint8Array(4).fill(255) }, width, height);
+  if ('qr' in picture) return onPage(drawQr(picture.qr, 300), width, height);
+  const code = 'ean13' in picture ? picture.ean13 : `0${picture.upca}`;
+  return onPage(drawLinear(ean13Modules(code), 2, 160), width, height);
+}
+
+/** A temp folder for a test's pictures, removed by `cleanup`. */
+export class PictureFolder {
+  readonly dir = mkdtempSync(join(tmpdir(), 'scanner-pictures-'));
+  private count = 0;
+
+  /** A camera file showing the picture. */
+  video(picture: Picture): string {
+    const path = join(this.dir, `camera-${++this.count}.y4m`);
+    writeY4m(draw(picture), path);
+    return path;
+  }
+
+  /** A photo file of the picture. */
+  photo(picture: Picture): string {
+    const path = join(this.dir, `photo-${++this.count}.png`);
+    writePng(draw(picture, 800, 600), path);
+    return path;
+  }
+
+  cleanup(): void {
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,28 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/** The scanner's full-screen overlay. */
+export function scannerOverlay(page: Page): Locator {
+  return page.locator('.bx-scan');
+}
+
+/**
+ * Completes the open scan by typing the code into the overlay's manual
+ * entry, as a user without a camera does (the browser tests' chromium has
+ * none unless it is given a fake one).
+ */
+export async function scanByHand(page: Page, code: string): Promise<void> {
+  const overlay = scannerOverlay(page);
+  await expect(overlay).toBeVisible();
+  const field = overlay.getByRole('textbox', { name: 'Mã' });
+  if (!(await field.isVisible())) await overlay.getByRole('button', { name: 'Nhập mã' }).click();
+  await field.fill(code);
+  await overlay.getByRole('button', { name: 'Xong' }).click();
+  await expect(overlay).toHaveCount(0);
+}
+
+/** Backs out of the open scan with "Hủy"; the scan completes with ''. */
+export async function cancelScan(page: Page): Promise<void> {
+  const overlay = scannerOverlay(page);
+  await overlay.getByRole('button', { name: 'Hủy' }).click();
+  await expect(overlay).toHaveCount(0);
+}

@@ -1,0 +1,200 @@
+import { CLOSE_ICON, KEYPAD_ICON, NO_CAMERA_ICON, PHOTO_ICON, TORCH_ICON } from './scanner-icons';
+import { SCANNER_OVERLAY_CSS } from './scanner-overlay.styles';
+
+export interface OverlayActions {
+  cancel(): void;
+  torch(on: boolean): void;
+  manual(text: string): void;
+  photo(file: File): void;
+}
+
+const STYLE_ID = 'bx-scan-style';
+
+/**
+ * The scanner's full-screen view, plain DOM: the camera picture with a
+ * viewfinder, the prompt on top, and the controls Hủy, Đèn, Nhập mã and
+ * Chọn ảnh at the bottom. It only shows things and reports taps; the
+ * scanner session decides what they mean.
+ */
+export class ScannerOverlay {
+  readonly root = el('div', 'bx-scan');
+  readonly video = el('video', 'bx-scan-video');
+  private readonly frame = el('div', 'bx-scan-frame');
+  private readonly waiting = el('p', 'bx-scan-waiting');
+  private readonly off = el('div', 'bx-scan-off');
+  private readonly reason = el('p', 'bx-scan-reason');
+  private readonly sheet = el('form', 'bx-scan-sheet');
+  private readonly input = el('input', 'bx-scan-input');
+  private readonly keyboardSwitch = el('button', 'bx-scan-kbd');
+  private readonly status = el('p', 'bx-scan-status');
+  private readonly torchButton: HTMLButtonElement;
+  private readonly file = el('input');
+  private numeric: boolean;
+  /** What had the focus before the overlay took it; it gets it back when the overlay goes. */
+  private focusBefore?: Element | null;
+
+  constructor(prompt: string | undefined, keyboard: 'numeric' | 'text', private readonly actions: OverlayActions) {
+    this.numeric = keyboard === 'numeric';
+    this.root.setAttribute('role', 'dialog');
+    this.root.setAttribute('aria-modal', 'true');
+    this.root.setAttribute('aria-label', prompt || 'Quét mã');
+
+    this.video.muted = true;
+    this.video.playsInline = true;
+    this.video.setAttribute('playsinline', '');
+    this.video.setAttribute('aria-hidden', 'true');
+    this.frame.setAttribute('aria-hidden', 'true');
+
+    const top = el('div', 'bx-scan-top');
+    if (prompt) top.append(text(el('p', 'bx-scan-prompt'), prompt));
+    top.append(text(this.waiting, 'Đang mở camera…'));
+
+    this.off.append(icon(NO_CAMERA_ICON), this.reason);
+    this.off.hidden = true;
+
+    this.input.type = 'text';
+    this.input.autocomplete = 'off';
+    this.input.spellcheck = false;
+    this.input.enterKeyHint = 'done';
+    this.input.placeholder = 'Nhập mã';
+    this.input.setAttribute('aria-label', 'Mã');
+    this.input.setAttribute('autocapitalize', 'off');
+    this.keyboardSwitch.type = 'button';
+    this.keyboardSwitch.hidden = !this.numeric;
+    this.keyboardSwitch.addEventListener('click', () => this.switchKeyboard());
+    this.applyKeyboard();
+    const done = text(el('button', 'bx-scan-done'), 'Xong');
+    done.type = 'submit';
+    const row = el('div', 'bx-scan-row');
+    row.append(this.input, this.keyboardSwitch);
+    this.sheet.append(row, done);
+    this.sheet.noValidate = true;
+    this.sheet.hidden = true;
+    this.sheet.addEventListener('submit', (event) => {
+      event.preventDefault();
+      const code = this.input.value.trim();
+      if (code) this.actions.manual(code);
+      else this.input.focus();
+    });
+
+    this.status.setAttribute('role', 'status');
+    this.status.setAttribute('aria-live', 'polite');
+
+    this.file.type = 'file';
+    this.file.accept = 'image/*';
+    this.file.hidden = true;
+    this.file.addEventListener('change', () => {
+      const picked = this.file.files?.[0];
+      this.file.value = '';
+      if (picked) this.actions.photo(picked);
+    });
+
+    const bar = el('div', 'bx-scan-bar');
+    this.torchButton = button(TORCH_ICON, 'Đèn', () => {
+      const on = this.torchButton.getAttribute('aria-pressed') !== 'true';
+      this.actions.torch(on);
+    });
+    this.torchButton.setAttribute('aria-pressed', 'false');
+    this.torchButton.hidden = true;
+    bar.append(
+      button(CLOSE_ICON, 'Hủy', () => this.actions.cancel()),
+      this.torchButton,
+      button(KEYPAD_ICON, 'Nhập mã', () => this.openManualEntry()),
+      button(PHOTO_ICON, 'Chọn ảnh', () => this.file.click()),
+    );
+
+    this.root.append(this.video, this.frame, top, el('div', 'bx-scan-fill'), this.off, this.sheet, this.status, bar, this.file);
+  }
+
+  mount(): void {
+    if (!document.getElementById(STYLE_ID)) {
+      const style = el('style');
+      style.id = STYLE_ID;
+      style.textContent = SCANNER_OVERLAY_CSS;
+      document.head.append(style);
+    }
+    this.focusBefore = document.activeElement;
+    document.body.append(this.root);
+  }
+
+  remove(): void {
+    this.root.remove();
+    if (this.focusBefore instanceof HTMLElement && this.focusBefore.isConnected) this.focusBefore.focus({ preventScroll: true });
+  }
+
+  /** The camera picture is live (or stopped for a while, e.g. in the background). */
+  showCamera(live: boolean): void {
+    this.waiting.hidden = true;
+    this.video.hidden = !live;
+    this.frame.hidden = !live;
+    this.off.hidden = true;
+  }
+
+  /** The camera cannot be shown: say why and offer typing the code instead. */
+  showNoCamera(why: string): void {
+    this.waiting.hidden = true;
+    this.video.hidden = true;
+    this.frame.hidden = true;
+    this.torchButton.hidden = true;
+    this.reason.textContent = why;
+    this.off.hidden = false;
+    this.openManualEntry();
+  }
+
+  offerTorch(available: boolean): void {
+    this.torchButton.hidden = !available;
+  }
+
+  torchIs(on: boolean): void {
+    this.torchButton.setAttribute('aria-pressed', String(on));
+  }
+
+  say(message: string): void {
+    this.status.textContent = message;
+  }
+
+  openManualEntry(): void {
+    this.sheet.hidden = false;
+    this.input.focus();
+  }
+
+  private switchKeyboard(): void {
+    this.numeric = !this.numeric;
+    this.applyKeyboard();
+    // Phones pick the keyboard up on focus.
+    this.input.blur();
+    this.input.focus();
+  }
+
+  private applyKeyboard(): void {
+    this.input.inputMode = this.numeric ? 'numeric' : 'text';
+    this.keyboardSwitch.textContent = this.numeric ? 'ABC' : '123';
+    this.keyboardSwitch.setAttribute('aria-label', this.numeric ? 'Bàn phím chữ' : 'Bàn phím số');
+  }
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  if (className) node.className = className;
+  return node;
+}
+
+function text<T extends HTMLElement>(node: T, content: string): T {
+  node.textContent = content;
+  return node;
+}
+
+function icon(svgDataUrl: string): HTMLSpanElement {
+  const span = el('span', 'bx-scan-icon');
+  span.style.setProperty('--bx-icon', `url("${svgDataUrl}")`);
+  span.setAttribute('aria-hidden', 'true');
+  return span;
+}
+
+function button(svgDataUrl: string, label: string, onClick: () => void): HTMLButtonElement {
+  const node = el('button');
+  node.type = 'button';
+  node.append(icon(svgDataUrl), text(el('span'), label));
+  node.addEventListener('click', onClick);
+  return node;
+}
