@@ -1,5 +1,6 @@
 import { type Page } from '@playwright/test';
 import { expect, openApp, test } from './fixtures';
+import { cancelScan, scanByHand } from './support/scanner-overlay';
 
 const NOT_CONFIGURED = 'Quyét mã vạch từ máy tính để thiết lập cài đặt';
 const CONFIGURED = 'Chương trình đã được cài đặt';
@@ -12,24 +13,13 @@ async function openSettings(page: Page) {
   return screen;
 }
 
-/** Types a code into the scanner overlay's manual entry (there is no camera in this browser). */
-async function typeIntoScanner(page: Page, code: string) {
-  const overlay = page.locator('.bx-scan');
-  await expect(overlay).toBeVisible();
-  const input = overlay.getByRole('textbox', { name: 'Mã' });
-  if (!(await input.isVisible())) await overlay.getByRole('button', { name: 'Nhập mã' }).click();
-  await input.fill(code);
-  await overlay.getByRole('button', { name: 'Xong' }).click();
-  await expect(overlay).toHaveCount(0);
-}
-
 test.describe('settings and pairing', () => {
   test('pairs by typing the pairing text, and stays paired after a reload', async ({ page }) => {
     const screen = await openSettings(page);
     await expect(screen.locator('.status h2')).toHaveText(NOT_CONFIGURED);
 
     await screen.getByRole('button', { name: 'Bắt đầu quét' }).click();
-    await typeIntoScanner(page, process.env.E2E_PAIRING_TEXT!);
+    await scanByHand(page, process.env.E2E_PAIRING_TEXT!);
 
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-title')).toHaveText('Thiết lập thành công!');
@@ -53,15 +43,14 @@ test.describe('settings and pairing', () => {
   test('a text that is no pairing code shows the error and changes nothing; cancelling changes nothing', async ({ page }) => {
     const screen = await openSettings(page);
     await screen.getByRole('button', { name: 'Bắt đầu quét' }).click();
-    await typeIntoScanner(page, '8935049510017');
+    await scanByHand(page, '8935049510017');
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-title')).toHaveText('Lỗi thiết lập cài đặt kết nối!');
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(screen.locator('.status h2')).toHaveText(NOT_CONFIGURED);
 
     await screen.getByRole('button', { name: 'Bắt đầu quét' }).click();
-    await page.locator('.bx-scan').getByRole('button', { name: 'Hủy' }).click();
-    await expect(page.locator('.bx-scan')).toHaveCount(0);
+    await cancelScan(page);
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(screen.locator('.status h2')).toHaveText(NOT_CONFIGURED);
   });

@@ -13,7 +13,7 @@ export class IonicDialogs implements DialogsPort {
       subHeader: options.subtitle,
       message: options.message,
       cssClass: 'app-alert',
-      inputs: options.inputs?.map((input) => ({ ...input })),
+      inputs: options.inputs?.map((input) => ({ ...input })) ?? [],
       buttons: options.buttons.map((button) => ({
         text: button.text,
         role: button.role,

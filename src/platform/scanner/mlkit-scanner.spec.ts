@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BarcodeFormat } from '@capacitor-mlkit/barcode-scanning';
 import { FakeScanner } from '../testing/fakes';
-import { CAMERA_PERMISSION_DENIED, MlkitScanner } from './mlkit-scanner';
+import { MlkitScanner } from './mlkit-scanner';
 
 // The plugin needs a phone; this stands in for it with what it answers there.
 const plugin = vi.hoisted(() => ({
@@ -27,7 +27,6 @@ describe('MlkitScanner', () => {
     plugin.isSupported.mockResolvedValue({ supported: true });
     plugin.isGoogleBarcodeScannerModuleAvailable.mockResolvedValue({ available: true });
     plugin.installGoogleBarcodeScannerModule.mockResolvedValue(undefined);
-    plugin.checkPermissions.mockResolvedValue({ camera: 'granted' });
     overlay = new FakeScanner();
     scanner = new MlkitScanner(async () => overlay);
   });
@@ -57,19 +56,11 @@ describe('MlkitScanner', () => {
     await expect(scanner.scan()).rejects.toThrow('Không quét được mã vạch.');
   });
 
-  it('asks for the camera once and fails in Vietnamese when it is refused', async () => {
-    plugin.checkPermissions.mockResolvedValue({ camera: 'prompt' });
-    plugin.requestPermissions.mockResolvedValue({ camera: 'denied' });
-    await expect(scanner.scan()).rejects.toThrow(CAMERA_PERMISSION_DENIED);
-    expect(plugin.requestPermissions).toHaveBeenCalledTimes(1);
-    expect(plugin.scan).not.toHaveBeenCalled();
-  });
-
-  it('scans after the camera is granted on asking', async () => {
-    plugin.checkPermissions.mockResolvedValue({ camera: 'prompt' });
-    plugin.requestPermissions.mockResolvedValue({ camera: 'granted' });
+  it('scans without asking for the camera permission (the Google scanner runs outside the app)', async () => {
     plugin.scan.mockResolvedValue({ barcodes: [{ format: BarcodeFormat.Ean8, rawValue: '96385074', displayValue: '96385074' }] });
     await expect(scanner.scan()).resolves.toBe('96385074');
+    expect(plugin.checkPermissions).not.toHaveBeenCalled();
+    expect(plugin.requestPermissions).not.toHaveBeenCalled();
   });
 
   it.each([

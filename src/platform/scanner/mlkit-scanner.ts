@@ -7,13 +7,12 @@ const FORMATS = [
   BarcodeFormat.Code128, BarcodeFormat.Code39, BarcodeFormat.Itf, BarcodeFormat.QrCode, BarcodeFormat.DataMatrix,
 ];
 
-export const CAMERA_PERMISSION_DENIED = 'Ứng dụng chưa được cấp quyền dùng camera. Hãy cho phép trong phần Cài đặt của điện thoại.';
-
 /**
  * Android's scanner: ML Kit's own full-screen scanner (the Google code
  * scanner from Play services). Its screen is the plugin's: it cannot show
  * our prompt text, and the phone's back button there is its own and ends in
- * a cancel, which reads as ''.
+ * a cancel, which reads as ''. The Google code scanner runs in Play
+ * services' own activity, so the app needs no camera permission for it.
  *
  * Where ML Kit cannot scan (no camera, or the Google Barcode Scanner module
  * is not on the phone yet, which some devices need to download through
@@ -28,7 +27,6 @@ export class MlkitScanner implements ScannerPort {
   async scan(prompt?: string, options?: ScanOptions): Promise<string> {
     const { supported } = await BarcodeScanner.isSupported();
     if (!supported || !(await this.moduleReady())) return (await this.fallback()).scan(prompt, options);
-    await this.ensurePermission();
     let barcodes: Barcode[];
     try {
       ({ barcodes } = await BarcodeScanner.scan({ formats: FORMATS }));
@@ -50,12 +48,6 @@ export class MlkitScanner implements ScannerPort {
       });
     }
     return available;
-  }
-
-  private async ensurePermission(): Promise<void> {
-    let { camera } = await BarcodeScanner.checkPermissions();
-    if (camera !== 'granted' && camera !== 'limited') ({ camera } = await BarcodeScanner.requestPermissions());
-    if (camera !== 'granted' && camera !== 'limited') throw new Error(CAMERA_PERMISSION_DENIED);
   }
 }
 
