@@ -1,4 +1,12 @@
+import { type Locator, type Page } from '@playwright/test';
 import { expect, openApp, test } from './fixtures';
+
+/** Opens the side menu from a screen's menu button and waits until it has finished sliding in. */
+async function openMenu(page: Page, screen: Locator): Promise<Locator> {
+  await screen.locator('ion-menu-button').click();
+  await page.waitForFunction(() => document.querySelector('ion-menu')?.isOpen());
+  return page.locator('ion-menu');
+}
 
 test.describe('shell', () => {
   test('tab bar and side menu list their entries in order', async ({ page }) => {
@@ -7,8 +15,7 @@ test.describe('shell', () => {
     await expect(page.locator('ion-tab-button').first()).toHaveClass(/tab-selected/);
     await expect(page.locator('page-edit-product ion-title')).toHaveText('Chỉnh sửa');
 
-    await page.locator('page-edit-product ion-menu-button').click();
-    const menu = page.locator('ion-menu');
+    const menu = await openMenu(page, page.locator('page-edit-product'));
     await expect(menu.locator('ion-title')).toHaveText('Menu');
     await expect(menu.locator('ion-item ion-label')).toHaveText(['Cài đặt', 'Chỉnh sửa', 'In nhãn', 'Lấy hàng']);
   });
@@ -20,8 +27,8 @@ test.describe('shell', () => {
     await expect(tabSetting.locator('ion-title')).toHaveText('Bexalo');
     await expect(page.locator('page-setting')).toHaveCount(1);
 
-    await tabSetting.locator('ion-menu-button').click();
-    await page.locator('ion-menu ion-item', { hasText: 'Cài đặt' }).click();
+    const menu = await openMenu(page, tabSetting);
+    await menu.locator('ion-item', { hasText: 'Cài đặt' }).click();
     await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
 
     const pushed = page.locator('ion-nav#main > page-setting');
@@ -29,6 +36,7 @@ test.describe('shell', () => {
     await expect(page.locator('page-setting')).toHaveCount(2);
     await expect(pushed.locator('ion-back-button')).toBeVisible();
     await expect(pushed.locator('ion-menu-button')).toHaveCount(0);
+    await expect(page.locator('ion-nav#main')).toHaveJSProperty('swipeGesture', false);
 
     await pushed.locator('ion-back-button').click();
     await expect(pushed).toHaveCount(0);

@@ -2,6 +2,7 @@
 // The last line is the total over all suites: "N passed, N failed[, N skipped]".
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { ensureChromium, ensurePackages } from './ensure-deps.mjs';
 
 ensurePackages();
@@ -55,7 +56,7 @@ if (!buildOk) {
   rmSync('.tmp/e2e.json', { force: true });
   const e2eOk = run(bin('playwright'), ['test', '-c', 'e2e/playwright.config.ts', '--reporter=list,json'], {
     CHROMIUM_PATH: chromium,
-    PLAYWRIGHT_JSON_OUTPUT_NAME: '.tmp/e2e.json',
+    PLAYWRIGHT_JSON_OUTPUT_NAME: resolve('.tmp/e2e.json'),
     E2E_BUILD: '0',
   });
   const stats = readJson('.tmp/e2e.json')?.stats;
