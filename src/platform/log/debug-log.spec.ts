@@ -20,6 +20,13 @@ describe('DebugLog', () => {
     expect(sink.lines[1]).toContain('<address>');
   });
 
+  it('joins parts with one space, none after a part that ends in one', () => {
+    const { log, sink } = logger();
+    log.log('TABLE CREATED: ', { rowsAffected: 0 });
+    log.log('Unable to execute sql', 'x', 3);
+    expect(sink.lines).toEqual(['TABLE CREATED: {"rowsAffected":0}', 'Unable to execute sql x 3']);
+  });
+
   it('never writes a protected secret, nor the token or address of a record', () => {
     const { log, sink } = logger();
     log.protect('s3cr3t-token');
