@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import { isLoopback } from './support/loopback';
 
 export interface ConsoleLine {
   type: string;
@@ -10,12 +11,6 @@ interface Fixtures {
   consoleLines: ConsoleLine[];
   /** Secrets that no console line may hold; starts with the back-office token. */
   secrets: string[];
-}
-
-function isLoopback(url: string): boolean {
-  const { protocol, hostname } = new URL(url);
-  if (protocol === 'data:' || protocol === 'blob:') return true;
-  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
 }
 
 /**

@@ -1,5 +1,6 @@
 import { chromium, devices, type Browser, type Page } from '@playwright/test';
 import { findChromium } from '../../scripts/chromium-path.mjs';
+import { isLoopback } from './loopback';
 
 const ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
 
@@ -32,11 +33,7 @@ export interface WatchedPage {
 /** A phone-sized page that reaches loopback only and keeps its console. */
 export async function openPhonePage(browser: Browser, baseURL?: string): Promise<WatchedPage> {
   const context = await browser.newContext({ ...devices['Pixel 7'], baseURL });
-  await context.route('**/*', (route) => {
-    const { protocol, hostname } = new URL(route.request().url());
-    const local = protocol === 'data:' || protocol === 'blob:' || hostname === 'localhost' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
-    return local ? route.continue() : route.abort();
-  });
+  await context.route('**/*', (route) => (isLoopback(route.request().url()) ? route.continue() : route.abort()));
   const page = await context.newPage();
   const lines: { type: string; text: string }[] = [];
   page.on('console', (message) => lines.push({ type: message.type(), text: message.text() }));
