@@ -10,7 +10,7 @@ import { TRICKY_BARCODES } from './spec-helpers';
 
 beforeAll(() => {
   const wasm = readFileSync(createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm'));
-  prepareZXingModule({ overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) }, fireImmediately: true });
+  return prepareZXingModule({ overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) }, fireImmediately: true });
 });
 
 /** Draws the modules as a PNG (3 px a module, quiet zones) and reads it back with ZXing. */
@@ -73,6 +73,7 @@ describe('label files', () => {
     expect(svg).toContain('Kẹo &lt;ngon&gt; &amp; &quot;rẻ&quot;');
     expect(svg).toContain('a\uFFFD&lt;b&gt;');
     expect(svg).toContain('5.000 ₫');
+    // eslint-disable-next-line no-control-regex -- the point is that no control character is left
     expect(svg).not.toMatch(/[\u0000-\u0008]/);
   });
 });

@@ -18,7 +18,7 @@ it('the command line prints the pairing code, serves the API and closes cleanly 
         const match = /Pairing text: +(\S+)/.exec(out);
         if (match) resolve(match[1]);
       });
-      exited.then(() => reject(new Error(`exited early:\n${out}`)));
+      void exited.then(() => reject(new Error(`exited early:\n${out}`)));
     });
     expect(out).toMatch(/Back-office API: +http:\/\/127\.0\.0\.1:\d+\/api/);
     expect(out).toMatch(/Pairing page: +http:\/\/127\.0\.0\.1:\d+\//);

@@ -13,7 +13,9 @@ export function findChromium() {
       try {
         accessSync(candidate, constants.X_OK);
         return candidate;
-      } catch {}
+      } catch {
+        // not there or not executable: try the next one
+      }
     }
   }
   return undefined;

@@ -30,7 +30,9 @@ function fileFor(root, urlPath) {
     const stat = statSync(full);
     if (stat.isFile()) return full;
     if (stat.isDirectory()) return fileFor(root, join(path, 'index.html'));
-  } catch {}
+  } catch {
+    // no such file: answered as not found
+  }
   return undefined;
 }
 

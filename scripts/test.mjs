@@ -1,4 +1,4 @@
-// `npm test`: type check, unit tests, production build, browser tests.
+// `npm test`: type check, lint, format check, unit tests, production build, browser tests.
 // The last line is the total over all suites: "N passed, N failed[, N skipped]".
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -34,6 +34,12 @@ function readJson(path) {
 // Type check: one check, passed or failed.
 const typesOk = run(bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
 record('type check', typesOk ? 1 : 0, typesOk ? 0 : 1);
+
+// Lint and format: a lint error or an unformatted file fails the run (`npm run lint` / `npm run format` fix them).
+const lintOk = run(bin('eslint'), ['.']);
+record('lint', lintOk ? 1 : 0, lintOk ? 0 : 1);
+const formatOk = run(bin('prettier'), ['--check', '.', '--log-level', 'warn']);
+record('format', formatOk ? 1 : 0, formatOk ? 0 : 1);
 
 // Unit tests.
 rmSync('.tmp/vitest.json', { force: true });
