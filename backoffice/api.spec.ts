@@ -28,14 +28,29 @@ const post = (body: unknown, token = bo.token) =>
   });
 const product = async (barcode: string) => (await getJson(`/product/${bo.token}/${enc(barcode)}`)).Product;
 const catalogueText = async () => (await api(`/products/${bo.token}`)).text();
-const newProduct = (barcode: string) => ({ Name: `Hàng thử ${barcode}`, Barcode: barcode, SalePrice: '12000', PurchasePrice: 9000, CategoryID: 2 });
+const newProduct = (barcode: string) => ({
+  Name: `Hàng thử ${barcode}`,
+  Barcode: barcode,
+  SalePrice: '12000',
+  PurchasePrice: 9000,
+  CategoryID: 2,
+});
 
 describe('the seven requests', () => {
   it('lists every product and every category with the wire members', async () => {
     const { Products } = await getJson(`/products/${bo.token}`);
     expect(Products).toHaveLength(300);
     expect(Products[0]).toStrictEqual(first);
-    expect(Object.keys(Products[0])).toEqual(['ProductID', 'Name', 'CategoryName', 'CategoryID', 'Barcode', 'SalePrice', 'PurchasePrice', 'Quantity']);
+    expect(Object.keys(Products[0])).toEqual([
+      'ProductID',
+      'Name',
+      'CategoryName',
+      'CategoryID',
+      'Barcode',
+      'SalePrice',
+      'PurchasePrice',
+      'Quantity',
+    ]);
     expect(await getJson(`/categories/${bo.token}`)).toStrictEqual({
       Categories: DEMO_CATEGORIES.map((c) => ({ Name: c.Name, CategoryID: c.CategoryID })),
     });
@@ -49,7 +64,10 @@ describe('the seven requests', () => {
   });
 
   it('sets sale price and quantity; the change shows in the lookup and in the whole catalogue', async () => {
-    expect(await getJson(`/updateSalePrice/${bo.token}/${first.Barcode}/27500`)).toMatchObject({ Code: 0, Status: expect.any(String) });
+    expect(await getJson(`/updateSalePrice/${bo.token}/${first.Barcode}/27500`)).toMatchObject({
+      Code: 0,
+      Status: expect.any(String),
+    });
     expect(await getJson(`/updateQuantity/${bo.token}/${first.Barcode}/-2.5`)).toMatchObject({ Code: 0 });
     expect(await product(first.Barcode)).toStrictEqual({ ...first, SalePrice: 27500, Quantity: -2.5 });
     const { Products } = await getJson(`/products/${bo.token}`);
@@ -65,14 +83,28 @@ describe('the seven requests', () => {
   });
 
   it('creates a product from numbers or typed text, and it is found at once', async () => {
-    const res = await post({ Name: 'Bánh mì sandwich 300g', Barcode: 'SP-001', SalePrice: '18000', PurchasePrice: 12000.5, CategoryID: 2 });
+    const res = await post({
+      Name: 'Bánh mì sandwich 300g',
+      Barcode: 'SP-001',
+      SalePrice: '18000',
+      PurchasePrice: 12000.5,
+      CategoryID: 2,
+    });
     expect(await res.json()).toStrictEqual({ Code: 0, Status: 'Đã thêm sản phẩm mới' });
     expect(await product('SP-001')).toStrictEqual({
-      ProductID: 301, Name: 'Bánh mì sandwich 300g', CategoryName: 'Bánh kẹo', CategoryID: 2,
-      Barcode: 'SP-001', SalePrice: 18000, PurchasePrice: 12000.5, Quantity: 0,
+      ProductID: 301,
+      Name: 'Bánh mì sandwich 300g',
+      CategoryName: 'Bánh kẹo',
+      CategoryID: 2,
+      Barcode: 'SP-001',
+      SalePrice: 18000,
+      PurchasePrice: 12000.5,
+      Quantity: 0,
     });
     // The form leaves out a purchase price that was not typed; the category id may come as text.
-    expect(await (await post({ Name: 'Kẹo me', Barcode: 'SP-002', SalePrice: 5000, CategoryID: '3' })).json()).toMatchObject({ Code: 0 });
+    expect(
+      await (await post({ Name: 'Kẹo me', Barcode: 'SP-002', SalePrice: 5000, CategoryID: '3' })).json(),
+    ).toMatchObject({ Code: 0 });
     expect(await product('SP-002')).toMatchObject({ PurchasePrice: 0, CategoryID: 3 });
   });
 
@@ -102,12 +134,16 @@ describe('the seven requests', () => {
     expect(label).toContain('25.000 ₫');
     expect(label).toContain(`data-symbology="EAN-13"`);
 
-    const answer = await getJson(`/printProducts/${bo.token}/${[second.Barcode, 'không-có', 'x,y'].map(enc).join(',')}`);
+    const answer = await getJson(
+      `/printProducts/${bo.token}/${[second.Barcode, 'không-có', 'x,y'].map(enc).join(',')}`,
+    );
     expect(answer).toEqual(expect.any(String));
     expect(answer).not.toBe('OK');
     expect(answer).toContain('không-có');
     expect(answer).toContain('x,y');
-    expect(readdirSync(bo.labelsDir).sort()).toEqual([labelFileName(first.Barcode), labelFileName(second.Barcode)].sort());
+    expect(readdirSync(bo.labelsDir).sort()).toEqual(
+      [labelFileName(first.Barcode), labelFileName(second.Barcode)].sort(),
+    );
   });
 
   it('prints nothing and answers "OK" for an empty list', async () => {
@@ -244,13 +280,16 @@ describe('CORS', () => {
     },
   );
 
-  it.each(['http://evil.example', 'http://localhost.evil.example', 'http://127.0.0.1.evil.example:80', 'null', 'file://'])(
-    'does not allow %s',
-    async (origin) => {
-      const res = await api(`/categories/${bo.token}`, { headers: { origin } });
-      expect(res.headers.get('access-control-allow-origin')).toBeNull();
-    },
-  );
+  it.each([
+    'http://evil.example',
+    'http://localhost.evil.example',
+    'http://127.0.0.1.evil.example:80',
+    'null',
+    'file://',
+  ])('does not allow %s', async (origin) => {
+    const res = await api(`/categories/${bo.token}`, { headers: { origin } });
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+  });
 });
 
 describe('the log', () => {

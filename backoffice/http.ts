@@ -106,7 +106,8 @@ export function maskPath(path: string, tokens: Iterable<string>): string {
     .split('/')
     .map((segment, i, all) => {
       const decoded = decodeSegment(segment) ?? segment;
-      const secret = (i === 3 && all[1] === 'api') || /[A-Za-z0-9_-]{40,}/.test(decoded) || known.some((t) => decoded.includes(t));
+      const secret =
+        (i === 3 && all[1] === 'api') || /[A-Za-z0-9_-]{40,}/.test(decoded) || known.some((t) => decoded.includes(t));
       return secret ? '***' : segment;
     })
     .join('/');

@@ -10,7 +10,10 @@ import { TRICKY_BARCODES } from './spec-helpers';
 
 beforeAll(() => {
   const wasm = readFileSync(createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm'));
-  return prepareZXingModule({ overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) }, fireImmediately: true });
+  return prepareZXingModule({
+    overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) },
+    fireImmediately: true,
+  });
 });
 
 /** Draws the modules as a PNG (3 px a module, quiet zones) and reads it back with ZXing. */
@@ -25,7 +28,11 @@ async function scan(modules: string): Promise<{ format: string; text: string }[]
     const shade = modules[m] === '1' ? 0 : 255;
     for (let y = 0; y < height; y++) png.data.set([shade, shade, shade, 255], (y * width + x) * 4);
   }
-  const results = await readBarcodes(new Uint8Array(PNG.sync.write(png)), { formats: [], tryHarder: true, characterSet: 'UTF8' });
+  const results = await readBarcodes(new Uint8Array(PNG.sync.write(png)), {
+    formats: [],
+    tryHarder: true,
+    characterSet: 'UTF8',
+  });
   return results.map(({ format, text }) => ({ format, text }));
 }
 

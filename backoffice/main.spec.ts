@@ -7,7 +7,9 @@ import { expect, it } from 'vitest';
 it('the command line prints the pairing code, serves the API and closes cleanly on Ctrl-C', async () => {
   const work = mkdtempSync(join(tmpdir(), 'backoffice-cli-'));
   const args = ['--port', '0', '--db', join(work, 'shop.db'), '--labels', join(work, 'labels'), '--products', '2000'];
-  const child = spawn(process.execPath, ['--import', 'tsx', 'backoffice/main.ts', ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'backoffice/main.ts', ...args], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let out = '';
   child.stdout.on('data', (chunk) => (out += chunk));
   child.stderr.on('data', (chunk) => (out += chunk));
@@ -36,7 +38,9 @@ it('the command line prints the pairing code, serves the API and closes cleanly 
 });
 
 it('the command line refuses a bad flag value', async () => {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'backoffice/main.ts', '--port', 'abc'], { stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'backoffice/main.ts', '--port', 'abc'], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let err = '';
   child.stderr.on('data', (chunk) => (err += chunk));
   expect(await new Promise((resolve) => child.on('exit', resolve))).toBe(2);

@@ -66,7 +66,9 @@ const lan = Object.values(networkInterfaces())
 console.log(`Back-office API:   ${backoffice.origin}/api${args['test-mode'] ? '   (test mode)' : ''}`);
 console.log(`Pairing page:      ${backoffice.origin}/   (open it on this machine)`);
 if (args.host && ['0.0.0.0', '::'].includes(args.host) && !args['public-url'] && lan.length) {
-  console.log(`For a phone on the LAN, restart with --public-url http://${lan[0]}:${new URL(backoffice.origin).port}/api`);
+  console.log(
+    `For a phone on the LAN, restart with --public-url http://${lan[0]}:${new URL(backoffice.origin).port}/api`,
+  );
 }
 console.log('\nScan this in the app (Cài đặt):\n');
 console.log(await QRCode.toString(backoffice.pairingText, { type: 'terminal', small: true }));

@@ -74,11 +74,21 @@ describe('misbehaviour rules', () => {
     await fetch(productUrl());
     await fetch(`${bo.apiBase}/product/wrong/${first.Barcode}`);
     await fetch(`${bo.apiBase}/products/${bo.token}`, { method: 'POST', body: '{}' });
-    expect([bo.requestCount('product'), bo.requestCount('addProduct'), bo.requestCount('products'), bo.requestCount('*')]).toEqual([3, 1, 0, 4]);
+    expect([
+      bo.requestCount('product'),
+      bo.requestCount('addProduct'),
+      bo.requestCount('products'),
+      bo.requestCount('*'),
+    ]).toEqual([3, 1, 0, 4]);
   });
 
   it('refuse a malformed rule', () => {
-    for (const rule of [{ route: 'nope' }, { route: 'product', status: 99 }, { route: 'product', times: 0 }, { route: 'product', delayMs: -1 }]) {
+    for (const rule of [
+      { route: 'nope' },
+      { route: 'product', status: 99 },
+      { route: 'product', times: 0 },
+      { route: 'product', delayMs: -1 },
+    ]) {
       expect(() => bo.misbehave(rule as never), JSON.stringify(rule)).toThrow(TypeError);
     }
   });
@@ -86,7 +96,10 @@ describe('misbehaviour rules', () => {
 
 describe('the test switch over HTTP', () => {
   const control = (path: string, body?: unknown) =>
-    fetch(`${bo.origin}/__test/${path}`, { method: 'POST', body: body === undefined ? undefined : JSON.stringify(body) });
+    fetch(`${bo.origin}/__test/${path}`, {
+      method: 'POST',
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
 
   it('sets rules, reports counts and resets', async () => {
     expect((await control('misbehave', { route: 'categories', status: 500, times: 1 })).status).toBe(204);
@@ -94,7 +107,11 @@ describe('the test switch over HTTP', () => {
     expect((await fetch(`${bo.apiBase}/categories/${bo.token}`)).status).toBe(500);
     expect((await fetch(`${bo.apiBase}/categories/${bo.token}`)).status).toBe(200);
     expect(await (await fetch(productUrl())).text()).toBe('not json');
-    expect(await (await fetch(`${bo.origin}/__test/counts`)).json()).toMatchObject({ categories: 2, product: 1, '*': 3 });
+    expect(await (await fetch(`${bo.origin}/__test/counts`)).json()).toMatchObject({
+      categories: 2,
+      product: 1,
+      '*': 3,
+    });
     expect((await control('reset')).status).toBe(204);
     expect((await fetch(productUrl())).status).toBe(200);
     const bad = await control('misbehave', { route: 'product', status: 'x' });

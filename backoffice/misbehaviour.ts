@@ -2,16 +2,16 @@
 // a delay, a connection dropped halfway through the body).
 
 export type RouteName =
-  | 'products'
-  | 'categories'
-  | 'product'
-  | 'updateSalePrice'
-  | 'addProduct'
-  | 'updateQuantity'
-  | 'printProducts';
+  'products' | 'categories' | 'product' | 'updateSalePrice' | 'addProduct' | 'updateQuantity' | 'printProducts';
 
 export const ROUTE_NAMES: readonly RouteName[] = [
-  'products', 'categories', 'product', 'updateSalePrice', 'addProduct', 'updateQuantity', 'printProducts',
+  'products',
+  'categories',
+  'product',
+  'updateSalePrice',
+  'addProduct',
+  'updateQuantity',
+  'printProducts',
 ];
 
 /**
@@ -33,7 +33,8 @@ const isInt = (v: unknown, min: number, max = Number.MAX_SAFE_INTEGER) =>
 
 /** Checks a rule that may come from outside (the HTTP switch); throws a TypeError naming the bad member. */
 export function checkRule(value: unknown): MisbehaviourRule {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new TypeError('a rule must be an object');
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new TypeError('a rule must be an object');
   const rule = value as Record<string, unknown>;
   const problems: string[] = [];
   if (rule.route !== '*' && !ROUTE_NAMES.includes(rule.route as RouteName)) problems.push('route');

@@ -58,7 +58,10 @@ describe('the pairing page', () => {
 
   it('refuses a token request posted from another site', async () => {
     const old = bo.token;
-    const res = await fetch(`${bo.origin}/pairing/token`, { method: 'POST', headers: { origin: 'http://evil.example' } });
+    const res = await fetch(`${bo.origin}/pairing/token`, {
+      method: 'POST',
+      headers: { origin: 'http://evil.example' },
+    });
     expect(res.status).toBe(403);
     expect(await res.text()).not.toContain(old);
     expect(bo.token).toBe(old);

@@ -48,7 +48,10 @@ const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 /** The page and the headers that keep it private (no caching, no framing, only its own script). */
-export async function pairingPage(pairingText: string, apiBase: string): Promise<{ html: string; headers: Record<string, string> }> {
+export async function pairingPage(
+  pairingText: string,
+  apiBase: string,
+): Promise<{ html: string; headers: Record<string, string> }> {
   const nonce = randomBytes(16).toString('base64');
   const svg = await pairingQrSvg(pairingText);
   const html = `<!doctype html>

@@ -1,7 +1,14 @@
 /** The five values one cached product row is inserted with, as the download binds them. */
-export type ProductValues = [name: string, barcode: string, price: number, quantity: number, purchasePrice: number | null];
+export type ProductValues = [
+  name: string,
+  barcode: string,
+  price: number,
+  quantity: number,
+  purchasePrice: number | null,
+];
 
-export const INSERT_PRODUCT = 'INSERT INTO product (name, barcode, price, quantity, purchasePrice) VALUES (?, ?, ?, ?, ?)';
+export const INSERT_PRODUCT =
+  'INSERT INTO product (name, barcode, price, quantity, purchasePrice) VALUES (?, ?, ?, ?, ?)';
 
 /** `count` catalogue-like products: Vietnamese names, EAN-13-like barcodes, prices in đồng, some without a purchase price. */
 export function generateProducts(count: number): ProductValues[] {

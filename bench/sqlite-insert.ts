@@ -40,7 +40,8 @@ async function browserRuns(): Promise<InsertRun[]> {
     page.on('pageerror', (error) => console.error('page error:', error.message));
     await page.goto(server.origin);
     const runs: InsertRun[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await page.evaluate((count) => window.sqliteHarness.benchInsert(count), COUNT));
+    for (let i = 0; i < RUNS; i++)
+      runs.push(await page.evaluate((count) => window.sqliteHarness.benchInsert(count), COUNT));
     return runs;
   } finally {
     await context.close();
@@ -79,10 +80,16 @@ const nodeMs = median(node);
 const fmt = (ms: number) => `${(ms / 1000).toFixed(3)} s`;
 
 console.log(`SQLite batch insert of ${COUNT.toLocaleString('en')} products, ${RUNS} runs each (median):`);
-console.log(`  browser (WasmSqlite worker, opfs-sahpool data.db): ${fmt(browserMs)}   runs: ${browser.map((r) => fmt(r.milliseconds)).join(', ')}`);
-console.log(`  node (better-sqlite3, one transaction, one statement): ${fmt(nodeMs)}   runs: ${node.map(fmt).join(', ')}`);
+console.log(
+  `  browser (WasmSqlite worker, opfs-sahpool data.db): ${fmt(browserMs)}   runs: ${browser.map((r) => fmt(r.milliseconds)).join(', ')}`,
+);
+console.log(
+  `  node (better-sqlite3, one transaction, one statement): ${fmt(nodeMs)}   runs: ${node.map(fmt).join(', ')}`,
+);
 console.log(`  ratio browser / node: ${(browserMs / nodeMs).toFixed(2)}`);
-console.log(`  messages per batch: ${browser.map((r) => `${r.messagesSent} sent / ${r.messagesReceived} received`).join(', ')}`);
+console.log(
+  `  messages per batch: ${browser.map((r) => `${r.messagesSent} sent / ${r.messagesReceived} received`).join(', ')}`,
+);
 const wrongRows = browser.filter((r) => r.rowsAfter !== COUNT);
 if (wrongRows.length || browser.some((r) => r.messagesSent !== 1)) {
   console.error('FAILED: a run did not write exactly the batch, or the batch took more than one message');

@@ -21,7 +21,10 @@ test.afterAll(async () => {
   pictures?.cleanup();
 });
 
-async function openWithCamera(picture: Picture, origin = harness.origin): Promise<WatchedPage & { close(): Promise<void> }> {
+async function openWithCamera(
+  picture: Picture,
+  origin = harness.origin,
+): Promise<WatchedPage & { close(): Promise<void> }> {
   const browser = await launchCameraBrowser({ video: pictures.video(picture) });
   const watched = await openPhonePage(browser, origin);
   await watched.page.goto('/');
@@ -79,7 +82,8 @@ test.describe('scanner through the camera', () => {
       await expect(overlay.getByText('Quét mã vạch')).toBeVisible();
       await expect(overlay.locator('video')).toBeVisible();
       await expect.poll(() => tracks(phone.page)).toEqual(['live']);
-      for (const label of ['Hủy', 'Nhập mã', 'Chọn ảnh']) await expect(overlay.getByRole('button', { name: label })).toBeVisible();
+      for (const label of ['Hủy', 'Nhập mã', 'Chọn ảnh'])
+        await expect(overlay.getByRole('button', { name: label })).toBeVisible();
       // chromium's fake camera has no torch to offer
       await expect(overlay.getByRole('button', { name: 'Đèn' })).toBeHidden();
       await overlay.getByRole('button', { name: 'Hủy' }).click();
@@ -138,7 +142,7 @@ test.describe('scanner through the camera', () => {
     }
   });
 
-  test('a second scan while one is open completes the first with \'\' and keeps one camera', async () => {
+  test("a second scan while one is open completes the first with '' and keeps one camera", async () => {
     const phone = await openWithCamera('blank');
     try {
       await start(phone.page);
@@ -161,7 +165,10 @@ test.describe('scanner through the camera', () => {
     const setHidden = (hidden: boolean) =>
       phone.page.evaluate((h) => {
         Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
-        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+        Object.defineProperty(document, 'visibilityState', {
+          configurable: true,
+          get: () => (h ? 'hidden' : 'visible'),
+        });
         document.dispatchEvent(new Event('visibilitychange'));
       }, hidden);
     try {

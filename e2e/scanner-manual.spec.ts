@@ -1,5 +1,10 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { launchCameraBrowser, openPhonePage, type CameraBrowserOptions, type WatchedPage } from './support/camera-browser';
+import {
+  launchCameraBrowser,
+  openPhonePage,
+  type CameraBrowserOptions,
+  type WatchedPage,
+} from './support/camera-browser';
 import { PictureFolder } from './support/camera-files';
 import { serveScannerHarness, type Served } from './support/scanner-harness';
 import type { ScannerHarness, ScanOutcome } from './support/scanner-harness.page';

@@ -40,7 +40,9 @@ test.describe('settings and pairing', () => {
     await expect(again.locator('.status h2')).toHaveText(CONFIGURED);
   });
 
-  test('a text that is no pairing code shows the error and changes nothing; cancelling changes nothing', async ({ page }) => {
+  test('a text that is no pairing code shows the error and changes nothing; cancelling changes nothing', async ({
+    page,
+  }) => {
     const screen = await openSettings(page);
     await screen.getByRole('button', { name: 'Bắt đầu quét' }).click();
     await scanByHand(page, '8935049510017');

@@ -11,7 +11,12 @@ async function openMenu(page: Page, screen: Locator): Promise<Locator> {
 test.describe('shell', () => {
   test('tab bar and side menu list their entries in order', async ({ page }) => {
     await openApp(page);
-    await expect(page.locator('ion-tab-bar ion-tab-button ion-label')).toHaveText(['Sản phẩm', 'In nhãn', 'Kiểm kho', 'Cài đặt']);
+    await expect(page.locator('ion-tab-bar ion-tab-button ion-label')).toHaveText([
+      'Sản phẩm',
+      'In nhãn',
+      'Kiểm kho',
+      'Cài đặt',
+    ]);
     await expect(page.locator('ion-tab-button').first()).toHaveClass(/tab-selected/);
     await expect(page.locator('page-edit-product ion-title')).toHaveText('Chỉnh sửa');
 

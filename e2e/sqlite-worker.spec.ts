@@ -7,7 +7,10 @@ import { expect, test } from './fixtures';
 test.use({
   launchOptions: [
     async ({ launchOptions }, use) =>
-      use({ ...launchOptions, executablePath: launchOptions.executablePath ?? (process.env.CHROMIUM_PATH || '/usr/bin/chromium') }),
+      use({
+        ...launchOptions,
+        executablePath: launchOptions.executablePath ?? (process.env.CHROMIUM_PATH || '/usr/bin/chromium'),
+      }),
     { scope: 'worker' },
   ],
 });
@@ -36,7 +39,10 @@ test('statements of two handles on data.db run in issue order, a batch among the
       a.executeSql('CREATE TABLE log (step TEXT)'),
       b.executeSql('INSERT INTO log VALUES (?)', ['b1']),
       a.executeSql('SELECT group_concat(step) AS steps FROM log'),
-      b.sqlBatch([['INSERT INTO log VALUES (?)', ['b2']], ['INSERT INTO log VALUES (?)', ['b3']]]),
+      b.sqlBatch([
+        ['INSERT INTO log VALUES (?)', ['b2']],
+        ['INSERT INTO log VALUES (?)', ['b3']],
+      ]),
       a.executeSql('INSERT INTO log VALUES (?)', ['a1']),
       b.executeSql('SELECT group_concat(step) AS steps FROM log'),
       a.executeSql('DELETE FROM log'),
@@ -96,7 +102,9 @@ test('data.db keeps its rows, as bound, across a reload', async ({ page }) => {
   await page.evaluate(async (rows) => {
     const db = await window.sqliteHarness.sqlite.open({ name: 'data.db', location: 'default' });
     await db.executeSql('CREATE TABLE kept (a TEXT, b TEXT, c NUMBER, d NUMBER)');
-    await db.sqlBatch(rows.map((row) => ['INSERT INTO kept VALUES (?, ?, ?, ?)', row] as [string, (string | number | null)[]]));
+    await db.sqlBatch(
+      rows.map((row) => ['INSERT INTO kept VALUES (?, ?, ?, ?)', row] as [string, (string | number | null)[]]),
+    );
   }, values);
 
   await page.reload();
@@ -119,7 +127,11 @@ test('a second tab cannot open data.db and says why', async ({ page, context }) 
   const refusal = await second.evaluate(() =>
     window.sqliteHarness.sqlite.open({ name: 'data.db', location: 'default' }).then(
       () => 'opened',
-      (error: Error) => ({ name: error.name, typed: error instanceof window.sqliteHarness.DatabaseInUseError, message: error.message }),
+      (error: Error) => ({
+        name: error.name,
+        typed: error instanceof window.sqliteHarness.DatabaseInUseError,
+        message: error.message,
+      }),
     ),
   );
 

@@ -1,1 +1,5 @@
-export function serveStatic(options?: { root?: string; host?: string; port?: number }): Promise<{ origin: string; close(): Promise<void> }>;
+export function serveStatic(options?: {
+  root?: string;
+  host?: string;
+  port?: number;
+}): Promise<{ origin: string; close(): Promise<void> }>;

@@ -43,9 +43,20 @@ record('format', formatOk ? 1 : 0, formatOk ? 0 : 1);
 
 // Unit tests.
 rmSync('.tmp/vitest.json', { force: true });
-const unitOk = run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', '--outputFile.json=.tmp/vitest.json']);
+const unitOk = run(bin('vitest'), [
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  '--outputFile.json=.tmp/vitest.json',
+]);
 const unit = readJson('.tmp/vitest.json');
-if (unit) record('unit', unit.numPassedTests, unit.numFailedTests + (unitOk || unit.numFailedTests ? 0 : 1), unit.numPendingTests + unit.numTodoTests);
+if (unit)
+  record(
+    'unit',
+    unit.numPassedTests,
+    unit.numFailedTests + (unitOk || unit.numFailedTests ? 0 : 1),
+    unit.numPendingTests + unit.numTodoTests,
+  );
 else record('unit', 0, 1);
 
 // Production build: checks the templates and the bundle budgets.
@@ -66,7 +77,13 @@ if (!buildOk) {
     E2E_BUILD: '0',
   });
   const stats = readJson('.tmp/e2e.json')?.stats;
-  if (stats) record('browser', stats.expected + stats.flaky, stats.unexpected + (e2eOk || stats.unexpected ? 0 : 1), stats.skipped);
+  if (stats)
+    record(
+      'browser',
+      stats.expected + stats.flaky,
+      stats.unexpected + (e2eOk || stats.unexpected ? 0 : 1),
+      stats.skipped,
+    );
   else record('browser', 0, 1);
 }
 

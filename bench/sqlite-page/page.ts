@@ -13,7 +13,10 @@ const messages = { sent: 0, received: 0 };
 
 function createWorker(): Worker {
   const worker = new Worker(new URL('./sqlite.worker.js', location.href), { type: 'module' });
-  const post = worker.postMessage.bind(worker) as (message: unknown, transfer?: Transferable[] | StructuredSerializeOptions) => void;
+  const post = worker.postMessage.bind(worker) as (
+    message: unknown,
+    transfer?: Transferable[] | StructuredSerializeOptions,
+  ) => void;
   worker.postMessage = ((message: unknown, transfer?: Transferable[] | StructuredSerializeOptions) => {
     messages.sent++;
     post(message, transfer);
@@ -46,7 +49,13 @@ async function benchInsert(count: number): Promise<InsertRun> {
   const milliseconds = performance.now() - start;
   const after = { sent: messages.sent - sent, received: messages.received - received };
   const rows = await db.executeSql('SELECT count(*) AS n FROM product', []);
-  return { count, milliseconds, messagesSent: after.sent, messagesReceived: after.received, rowsAfter: rows.rows.item(0)['n'] as number };
+  return {
+    count,
+    milliseconds,
+    messagesSent: after.sent,
+    messagesReceived: after.received,
+    rowsAfter: rows.rows.item(0)['n'] as number,
+  };
 }
 
 const harness = { sqlite, messages, benchInsert, DatabaseInUseError };

@@ -9,9 +9,42 @@ export interface Gray {
   data: Uint8Array;
 }
 
-const L = ['0001101', '0011001', '0010011', '0111101', '0100011', '0110001', '0101111', '0111011', '0110111', '0001011'];
-const G = ['0100111', '0110011', '0011011', '0100001', '0011101', '0111001', '0000101', '0010001', '0001001', '0010111'];
-const R = ['1110010', '1100110', '1101100', '1000010', '1011100', '1001110', '1010000', '1000100', '1001000', '1110100'];
+const L = [
+  '0001101',
+  '0011001',
+  '0010011',
+  '0111101',
+  '0100011',
+  '0110001',
+  '0101111',
+  '0111011',
+  '0110111',
+  '0001011',
+];
+const G = [
+  '0100111',
+  '0110011',
+  '0011011',
+  '0100001',
+  '0011101',
+  '0111001',
+  '0000101',
+  '0010001',
+  '0001001',
+  '0010111',
+];
+const R = [
+  '1110010',
+  '1100110',
+  '1101100',
+  '1000010',
+  '1011100',
+  '1001110',
+  '1010000',
+  '1000100',
+  '1001000',
+  '1110100',
+];
 const PARITY = ['LLLLLL', 'LLGLGG', 'LLGGLG', 'LLGGGL', 'LGLLGG', 'LGGLLG', 'LGGGLL', 'LGLGLG', 'LGLGGL', 'LGGLGL'];
 
 export function gtinCheckDigit(digits: string): string {
@@ -22,7 +55,8 @@ export function gtinCheckDigit(digits: string): string {
 
 /** The 95 modules of an EAN-13 ('1' a bar); a UPC-A is drawn as the EAN-13 of '0' and its 12 digits. */
 export function ean13Modules(code: string): string {
-  if (!/^\d{13}$/.test(code) || gtinCheckDigit(code.slice(0, 12)) !== code[12]) throw new Error(`not an EAN-13: ${code}`);
+  if (!/^\d{13}$/.test(code) || gtinCheckDigit(code.slice(0, 12)) !== code[12])
+    throw new Error(`not an EAN-13: ${code}`);
   const parity = PARITY[Number(code[0])];
   let left = '';
   for (let i = 0; i < 6; i++) left += (parity[i] === 'L' ? L : G)[Number(code[i + 1])];

@@ -2,7 +2,13 @@ import { chromium, devices, type Browser, type Page } from '@playwright/test';
 import { findChromium } from '../../scripts/chromium-path.mjs';
 import { isLoopback } from './loopback';
 
-const ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
+const ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
 
 export interface CameraBrowserOptions {
   /** A .y4m file that chromium's fake camera plays in a loop; none: no camera at all. */

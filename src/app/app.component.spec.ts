@@ -63,11 +63,23 @@ describe('MyApp start-up', () => {
     const db = await sqlite.open({ name: 'data.db', location: 'default' });
     const columns = async (table: string) => {
       const rows = (await db.executeSql(`PRAGMA table_info(${table})`, [])).rows;
-      return Array.from({ length: rows.length }, (_, i) => rows.item(i)).map((c) => `${c['name']} ${c['type']}${c['pk'] ? ' pk' : ''}`);
+      return Array.from({ length: rows.length }, (_, i) => rows.item(i)).map(
+        (c) => `${c['name']} ${c['type']}${c['pk'] ? ' pk' : ''}`,
+      );
     };
-    expect(await columns('product')).toEqual(['id INTEGER pk', 'name TEXT', 'barcode TEXT', 'price NUMBER', 'quantity NUMBER', 'purchasePrice NUMBER']);
+    expect(await columns('product')).toEqual([
+      'id INTEGER pk',
+      'name TEXT',
+      'barcode TEXT',
+      'price NUMBER',
+      'quantity NUMBER',
+      'purchasePrice NUMBER',
+    ]);
     expect(await columns('version')).toEqual(['id INTEGER pk', 'name TEXT', 'date TEXT', 'note TEXT']);
-    const autoincrement = await db.executeSql("SELECT name FROM sqlite_master WHERE sql LIKE '%AUTOINCREMENT%' ORDER BY name", []);
+    const autoincrement = await db.executeSql(
+      "SELECT name FROM sqlite_master WHERE sql LIKE '%AUTOINCREMENT%' ORDER BY name",
+      [],
+    );
     expect(autoincrement.rows.length).toBe(2);
   });
 
@@ -87,12 +99,16 @@ describe('MyApp start-up', () => {
   });
 
   it('hides the splash without waiting for a slow or failing database, and logs the failure', async () => {
-    const failing: SqlitePort = { open: () => new Promise((_, reject) => setTimeout(() => reject(new Error('disk I/O error')), 20)) };
+    const failing: SqlitePort = {
+      open: () => new Promise((_, reject) => setTimeout(() => reject(new Error('disk I/O error')), 20)),
+    };
     const { device, sink } = start(failing);
     device.fireReady();
     expect(device.calls).toContain('hideSplash');
     await new Promise((resolve) => setTimeout(resolve, 40));
-    expect(sink.lines).toEqual(expect.arrayContaining([expect.stringMatching(/^Unable to open database .*disk I\/O error/)]));
+    expect(sink.lines).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^Unable to open database .*disk I\/O error/)]),
+    );
   });
 
   it('tells the user plainly when another tab holds the database', async () => {
@@ -109,7 +125,8 @@ describe('MyApp start-up', () => {
       open: async (options) => {
         const db = await real.open(options);
         return {
-          executeSql: (sql, params) => (statements++ === 0 ? Promise.reject(new Error('disk is full')) : db.executeSql(sql, params)),
+          executeSql: (sql, params) =>
+            statements++ === 0 ? Promise.reject(new Error('disk is full')) : db.executeSql(sql, params),
           sqlBatch: (batch) => db.sqlBatch(batch),
         };
       },
@@ -120,7 +137,9 @@ describe('MyApp start-up', () => {
     expect(sink.lines.filter((l) => l.startsWith('Unable to execute sql'))).toHaveLength(1);
     expect(sink.lines.filter((l) => l.startsWith('TABLE CREATED: '))).toHaveLength(1);
     const db = await real.open({ name: 'data.db', location: 'default' });
-    expect((await db.executeSql("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'version'", [])).rows.length).toBe(1);
+    expect(
+      (await db.executeSql("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'version'", [])).rows.length,
+    ).toBe(1);
   });
 
   it('each menu entry pushes its screen', async () => {

@@ -3,5 +3,14 @@ import { barcode, basket, menu, print, pulse, settings, swapHorizontal, arrowBac
 
 /** Every icon the app names; one left out renders blank. */
 export function registerIcons(): void {
-  addIcons({ barcode, basket, menu, print, pulse, settings, 'swap-horizontal': swapHorizontal, 'arrow-back': arrowBack });
+  addIcons({
+    barcode,
+    basket,
+    menu,
+    print,
+    pulse,
+    settings,
+    'swap-horizontal': swapHorizontal,
+    'arrow-back': arrowBack,
+  });
 }

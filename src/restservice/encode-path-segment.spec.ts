@@ -18,10 +18,13 @@ describe('encodePathSegment', () => {
     expect(encodePathSegment(value)).toBe(encoded);
   });
 
-  it('matches encodeURIComponent plus !\'()* on every printable ASCII character', () => {
+  it("matches encodeURIComponent plus !'()* on every printable ASCII character", () => {
     for (let code = 0x20; code < 0x7f; code++) {
       const char = String.fromCharCode(code);
-      const expected = encodeURIComponent(char).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
+      const expected = encodeURIComponent(char).replace(
+        /[!'()*]/g,
+        (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase(),
+      );
       expect(encodePathSegment(char), char).toBe(expected);
     }
   });

@@ -116,7 +116,9 @@ interface Received {
 }
 
 /** A small scripted HTTP server: records each request and answers as the test says. */
-async function startScripted(answer: (req: IncomingMessage, res: ServerResponse) => void = (_req, res) => res.end('"OK"')) {
+async function startScripted(
+  answer: (req: IncomingMessage, res: ServerResponse) => void = (_req, res) => res.end('"OK"'),
+) {
   const received: Received[] = [];
   const server: Server = createServer((req, res) => {
     let body = '';
@@ -194,8 +196,16 @@ describe('requests as sent', () => {
       (rest) => rest.printProductByBarcode(['a,b', '9']),
       { url: '/printProducts/tok%2Fen%201/a%2Cb,9' },
     ],
-    ['printProductByBarcode with one barcode', (rest) => rest.printProductByBarcode(['9']), { url: '/printProducts/tok%2Fen%201/9' }],
-    ['printProductByBarcode with none', (rest) => rest.printProductByBarcode([]), { url: '/printProducts/tok%2Fen%201/' }],
+    [
+      'printProductByBarcode with one barcode',
+      (rest) => rest.printProductByBarcode(['9']),
+      { url: '/printProducts/tok%2Fen%201/9' },
+    ],
+    [
+      'printProductByBarcode with none',
+      (rest) => rest.printProductByBarcode([]),
+      { url: '/printProducts/tok%2Fen%201/' },
+    ],
     [
       'addProduct: members in order, values unchanged',
       (rest) => rest.addProduct(new Product('Trà đá', '7', '893', '15000', 4, 0, 9000.5)),
@@ -229,7 +239,11 @@ describe('requests as sent', () => {
 
 describe('getAllProduct progress', () => {
   it('calls the listener once per arrived part of the body, then yields the list in answer order', async () => {
-    const parts = ['{"Products":[{"Name":"B","Barcode":"2"},', '{"Name":"A","Barcode":"1"},', '{"Name":"C","Barcode":"3"}]}'];
+    const parts = [
+      '{"Products":[{"Name":"B","Barcode":"2"},',
+      '{"Name":"A","Barcode":"1"},',
+      '{"Name":"C","Barcode":"3"}]}',
+    ];
     let sendNext: () => void = () => {};
     // Each part goes out only after the client has reported the one before, so every part arrives on its own.
     const server = await startScripted((_req, res) => {
@@ -265,7 +279,8 @@ describe('a refused connection', () => {
 
 type Backoffice = Awaited<ReturnType<typeof startTestBackoffice>>;
 
-const fromWire = (w: ProductRow) => new Product(w.Name, w.CategoryName, w.Barcode, w.SalePrice, w.Quantity, 0, w.PurchasePrice);
+const fromWire = (w: ProductRow) =>
+  new Product(w.Name, w.CategoryName, w.Barcode, w.SalePrice, w.Quantity, 0, w.PurchasePrice);
 
 async function startBackoffice(): Promise<Backoffice> {
   const backoffice = await startTestBackoffice();
@@ -293,18 +308,26 @@ describe('against the development back-office', () => {
       ['the categories', (rest) => rest.getAllCat(), DEMO_CATEGORIES.map((c) => new Category(c.Name, c.CategoryID))],
       [
         'a sale price update, then read back',
-        async (rest) => [await rest.updateProductPriceByBarcode(wire[1].Barcode, '12500'), (await rest.getProductByBarcode(wire[1].Barcode))?.price],
+        async (rest) => [
+          await rest.updateProductPriceByBarcode(wire[1].Barcode, '12500'),
+          (await rest.getProductByBarcode(wire[1].Barcode))?.price,
+        ],
         [{ Code: 0, Status: expect.any(String) }, 12500],
       ],
       [
         'a quantity update, then read back',
-        async (rest) => [await rest.updateProductQuantityByBarcode(wire[2].Barcode, 7), (await rest.getProductByBarcode(wire[2].Barcode))?.quantity],
+        async (rest) => [
+          await rest.updateProductQuantityByBarcode(wire[2].Barcode, 7),
+          (await rest.getProductByBarcode(wire[2].Barcode))?.quantity,
+        ],
         [{ Code: 0, Status: expect.any(String) }, 7],
       ],
       [
         'a product created, then found',
         async (rest) => [
-          await rest.addProduct(new Product('Trà thử nghiệm', String(categoryId), '8930000000017', 15000, undefined, undefined, 9000)),
+          await rest.addProduct(
+            new Product('Trà thử nghiệm', String(categoryId), '8930000000017', 15000, undefined, undefined, 9000),
+          ),
           await rest.getProductByBarcode('8930000000017'),
         ],
         [
@@ -315,13 +338,19 @@ describe('against the development back-office', () => {
       [
         'a product refused (barcode taken)',
         async (rest) => {
-          const answer = (await rest.addProduct(new Product('Trùng mã', String(categoryId), wire[3].Barcode, 1000))) as Record<string, unknown>;
+          const answer = (await rest.addProduct(
+            new Product('Trùng mã', String(categoryId), wire[3].Barcode, 1000),
+          )) as Record<string, unknown>;
           return [answer.Code !== 0, typeof answer.Status];
         },
         [true, 'string'],
       ],
       ['labels printed', (rest) => rest.printProductByBarcode([wire[4].Barcode, wire[5].Barcode]), 'OK'],
-      ['labels of an unknown barcode', (rest) => rest.printProductByBarcode(['0000000000000']), expect.stringContaining('0000000000000')],
+      [
+        'labels of an unknown barcode',
+        (rest) => rest.printProductByBarcode(['0000000000000']),
+        expect.stringContaining('0000000000000'),
+      ],
     ];
     it.each(rows)('%s', async (_case, call, expected) => {
       expect(await call(client.rest)).toEqual(expected);
@@ -329,8 +358,12 @@ describe('against the development back-office', () => {
 
     it.each<[string, (rest: RestService) => Promise<unknown>, number]>([
       ['a price update of an unknown barcode', (rest) => rest.updateProductPriceByBarcode('0000000000000', 1), 404],
-      ['a token the server does not know', async () => (await connectedClient(backoffice.apiBase, 'not-a-token')).rest.getAllCat(), 401],
-    ])('%s fails with the answer\'s status', async (_case, call, status) => {
+      [
+        'a token the server does not know',
+        async () => (await connectedClient(backoffice.apiBase, 'not-a-token')).rest.getAllCat(),
+        401,
+      ],
+    ])("%s fails with the answer's status", async (_case, call, status) => {
       await expectFailure(call(client.rest), status);
     });
   });
@@ -364,7 +397,12 @@ describe('against the development back-office', () => {
       [op, 'an empty body', { body: '' }, { fails: undefined }],
       [op, 'JSON null', { body: 'null' }, { fails: undefined }],
       [op, 'an object without the member', { body: '{"Code":404,"Status":"x"}' }, { result: undefined }],
-      ...['null', 'false', '0', '""'].map((empty): Row => [op, `the member ${empty}`, { body: `{"${member}":${empty}}` }, { result: undefined }]),
+      ...['null', 'false', '0', '""'].map((empty): Row => [
+        op,
+        `the member ${empty}`,
+        { body: `{"${member}":${empty}}` },
+        { result: undefined },
+      ]),
       [op, 'a member of the wrong shape', { body: `{"${member}":"x"}` }, { fails: undefined }],
       [op, 'a dropped connection', { dropAfterBytes: 10 }, { fails: 0 }],
     ]);
@@ -375,17 +413,42 @@ describe('against the development back-office', () => {
         'getAllProduct',
         'records with odd and missing members',
         { body: '{"Products":[{"Name":7,"SalePrice":"1.5","Quantity":null},{"Barcode":"9","Extra":1}]}' },
-        { result: [new Product(7 as unknown as string, undefined, undefined, '1.5', null as unknown as string, 0), new Product(undefined, undefined, '9', undefined, undefined, 0)] },
+        {
+          result: [
+            new Product(7 as unknown as string, undefined, undefined, '1.5', null as unknown as string, 0),
+            new Product(undefined, undefined, '9', undefined, undefined, 0),
+          ],
+        },
       ],
-      ['getAllCat', 'a record without its id', { body: '{"Categories":[{"Name":"Rau"}]}' }, { result: [new Category('Rau')] }],
-      ['getProductByBarcode', 'a record with only a barcode', { body: '{"Product":{"Barcode":"1"}}' }, { result: new Product(undefined, undefined, '1', undefined, undefined, 0) }],
+      [
+        'getAllCat',
+        'a record without its id',
+        { body: '{"Categories":[{"Name":"Rau"}]}' },
+        { result: [new Category('Rau')] },
+      ],
+      [
+        'getProductByBarcode',
+        'a record with only a barcode',
+        { body: '{"Product":{"Barcode":"1"}}' },
+        { result: new Product(undefined, undefined, '1', undefined, undefined, 0) },
+      ],
     ];
-    const passing: (keyof typeof route)[] = ['updateProductPriceByBarcode', 'addProduct', 'updateProductQuantityByBarcode', 'printProductByBarcode'];
+    const passing: (keyof typeof route)[] = [
+      'updateProductPriceByBarcode',
+      'addProduct',
+      'updateProductQuantityByBarcode',
+      'printProductByBarcode',
+    ];
     const passingRows: Row[] = passing.flatMap((op): Row[] => [
       [op, '500', { status: 500 }, { fails: 500 }],
       [op, '404', { status: 404 }, { fails: 404 }],
       [op, '204', { status: 204 }, { result: null }],
-      [op, '201 with a body', { status: 201, body: '{"Code":0,"Status":"Đã thêm"}' }, { result: { Code: 0, Status: 'Đã thêm' } }],
+      [
+        op,
+        '201 with a body',
+        { status: 201, body: '{"Code":0,"Status":"Đã thêm"}' },
+        { result: { Code: 0, Status: 'Đã thêm' } },
+      ],
       [op, 'a JSON text', { body: '"OK"' }, { result: 'OK' }],
       [op, 'an empty 200 body', { body: '' }, { result: null }],
       [op, 'JSON null', { body: 'null' }, { result: null }],
@@ -406,7 +469,9 @@ describe('against the development back-office', () => {
     const barcodes = ['a/b', 'a b', '50%', 'a?b', 'a#b', "!'()*", 'x,y', 'Bánh mì Việt', 'mã-🍜'];
     it.each(barcodes)('%s: created, found, repriced and printed', async (barcode) => {
       const rest = client.rest;
-      await expect(rest.addProduct(new Product(`Thử ${barcode}`, String(categoryId), barcode, 1000, undefined, undefined, 800))).resolves.toMatchObject({ Code: 0 });
+      await expect(
+        rest.addProduct(new Product(`Thử ${barcode}`, String(categoryId), barcode, 1000, undefined, undefined, 800)),
+      ).resolves.toMatchObject({ Code: 0 });
       expect(await rest.getProductByBarcode(barcode)).toMatchObject({ barcode, name: `Thử ${barcode}`, price: 1000 });
       await rest.updateProductPriceByBarcode(barcode, 2500);
       expect((await rest.getProductByBarcode(barcode))?.price).toBe(2500);
@@ -418,7 +483,7 @@ describe('against the development back-office', () => {
   });
 
   describe('the whole catalogue', () => {
-    it('arrives with at least one progress call, in the answer\'s order', async () => {
+    it("arrives with at least one progress call, in the answer's order", async () => {
       let calls = 0;
       const products = await client.rest.getAllProduct(() => calls++);
       expect(calls).toBeGreaterThan(0);
@@ -437,10 +502,14 @@ describe('against the development back-office', () => {
       const [oldBefore, newBefore] = [backoffice.requestCount('product'), other.requestCount('product')];
       await storeConf(paired, other.apiBase, other.token);
       await paired.rest.getProductByBarcode(wire[0].Barcode);
-      expect([backoffice.requestCount('product') - oldBefore, other.requestCount('product') - newBefore]).toEqual([1, 0]);
+      expect([backoffice.requestCount('product') - oldBefore, other.requestCount('product') - newBefore]).toEqual([
+        1, 0,
+      ]);
       await settle();
       await paired.rest.getProductByBarcode(wire[0].Barcode);
-      expect([backoffice.requestCount('product') - oldBefore, other.requestCount('product') - newBefore]).toEqual([1, 1]);
+      expect([backoffice.requestCount('product') - oldBefore, other.requestCount('product') - newBefore]).toEqual([
+        1, 1,
+      ]);
 
       // The same for the settings screen's own reload ahead of a request that does not reload.
       await storeConf(paired, backoffice.apiBase, backoffice.token);
@@ -449,7 +518,10 @@ describe('against the development back-office', () => {
       await paired.rest.getAllCat();
       await settle();
       await paired.rest.getAllCat();
-      expect([backoffice.requestCount('categories') - categories[0], other.requestCount('categories') - categories[1]]).toEqual([1, 1]);
+      expect([
+        backoffice.requestCount('categories') - categories[0],
+        other.requestCount('categories') - categories[1],
+      ]).toEqual([1, 1]);
     });
 
     it.each([
@@ -463,11 +535,13 @@ describe('against the development back-office', () => {
       await settle();
       const before = [backoffice.requestCount('categories'), other.requestCount('categories')];
       await paired.rest.getAllCat();
-      expect([backoffice.requestCount('categories') - before[0], other.requestCount('categories') - before[1]]).toEqual([1, 0]);
+      expect([backoffice.requestCount('categories') - before[0], other.requestCount('categories') - before[1]]).toEqual(
+        [1, 0],
+      );
     });
   });
 
-  it('no log line, ours or the server\'s, holds a token', () => {
+  it("no log line, ours or the server's, holds a token", () => {
     expect(loggedLines.length).toBeGreaterThan(0);
     expect(backoffice.logLines.length).toBeGreaterThan(0);
     for (const line of [...loggedLines, ...backoffice.logLines]) {

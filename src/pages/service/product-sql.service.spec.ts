@@ -52,7 +52,10 @@ describe('ProductSQLService lookups', () => {
     await service.saveBatchProduct(barcodes.map((b, i) => product(`p${i}`, b)));
 
     for (const [i, barcode] of barcodes.entries()) {
-      expect(rowsOf(await service.findProduct(barcode)).map((r) => r['name']), barcode).toEqual([`p${i}`]);
+      expect(
+        rowsOf(await service.findProduct(barcode)).map((r) => r['name']),
+        barcode,
+      ).toEqual([`p${i}`]);
     }
     expect((await service.findProduct('8')).rows.length).toBe(0);
     expect(lines).toEqual([]);
@@ -88,7 +91,10 @@ describe('ProductSQLService writes', () => {
     const { service, shell } = await setup();
     await service.saveBatchProduct([product('old 1', '1'), product('old 2', '2')]);
 
-    await Promise.all([service.removeAllProduct(), service.saveBatchProduct([product('new 1', '3'), product('new 2', '1')])]);
+    await Promise.all([
+      service.removeAllProduct(),
+      service.saveBatchProduct([product('new 1', '3'), product('new 2', '1')]),
+    ]);
 
     expect(await table(shell)).toEqual([
       ['new 1', '3'],
@@ -108,20 +114,23 @@ describe('ProductSQLService writes', () => {
   it.each([
     { clearFirst: false, left: [['kept', '1']] },
     { clearFirst: true, left: [] },
-  ])('leaves the table as it was when a batch fails mid-way (clear first: $clearFirst)', async ({ clearFirst, left }) => {
-    const { service, shell } = await setup();
-    await service.saveBatchProduct([product('kept', '1')]);
-    await shell.executeSql(
-      "CREATE TRIGGER refuse BEFORE INSERT ON product WHEN NEW.barcode = 'bad' BEGIN SELECT RAISE(ABORT, 'refused'); END",
-    );
+  ])(
+    'leaves the table as it was when a batch fails mid-way (clear first: $clearFirst)',
+    async ({ clearFirst, left }) => {
+      const { service, shell } = await setup();
+      await service.saveBatchProduct([product('kept', '1')]);
+      await shell.executeSql(
+        "CREATE TRIGGER refuse BEFORE INSERT ON product WHEN NEW.barcode = 'bad' BEGIN SELECT RAISE(ABORT, 'refused'); END",
+      );
 
-    const clear = clearFirst ? service.removeAllProduct() : Promise.resolve();
-    const save = service.saveBatchProduct([product('a', '2'), product('b', 'bad'), product('c', '3')]);
+      const clear = clearFirst ? service.removeAllProduct() : Promise.resolve();
+      const save = service.saveBatchProduct([product('a', '2'), product('b', 'bad'), product('c', '3')]);
 
-    await clear;
-    await expect(save).rejects.toThrow('refused');
-    expect(await table(shell)).toEqual(left);
-  });
+      await clear;
+      await expect(save).rejects.toThrow('refused');
+      expect(await table(shell)).toEqual(left);
+    },
+  );
 
   it('fails every operation while the table does not exist', async () => {
     const { service, shell, lines } = await setup();
@@ -160,10 +169,14 @@ describe('ProductSQLService opening', () => {
     const { service } = create(slowOpen);
 
     const settled: string[] = [];
-    const before = service.findProduct('1').then((r) => (settled.push('find before'), rowsOf(r).map((row) => row['name'])));
+    const before = service
+      .findProduct('1')
+      .then((r) => (settled.push('find before'), rowsOf(r).map((row) => row['name'])));
     const clear = service.removeAllProduct().then(() => settled.push('clear'));
     const save = service.saveBatchProduct([product('new', '1')]).then(() => settled.push('save'));
-    const after = service.findProduct('1').then((r) => (settled.push('find after'), rowsOf(r).map((row) => row['name'])));
+    const after = service
+      .findProduct('1')
+      .then((r) => (settled.push('find after'), rowsOf(r).map((row) => row['name'])));
     for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
     expect(settled).toEqual([]);
     expect(service.database).toBeUndefined();

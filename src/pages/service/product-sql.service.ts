@@ -22,15 +22,13 @@ export class ProductSQLService {
   private readonly ready: Promise<SqliteDatabase>;
 
   constructor() {
-    this.ready = this.sqlite
-      .open({ name: 'data.db', location: 'default' })
-      .then(
-        (database) => (this.database = database),
-        (error: unknown) => {
-          this.log.log('ERROR: ', error);
-          throw new Error('The offline product cache is unavailable: data.db could not be opened', { cause: error });
-        },
-      );
+    this.ready = this.sqlite.open({ name: 'data.db', location: 'default' }).then(
+      (database) => (this.database = database),
+      (error: unknown) => {
+        this.log.log('ERROR: ', error);
+        throw new Error('The offline product cache is unavailable: data.db could not be opened', { cause: error });
+      },
+    );
     this.ready.catch(() => {});
   }
 

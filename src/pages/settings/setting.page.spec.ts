@@ -10,15 +10,27 @@ import { RestService } from '../../restservice/rest.service';
 import { AppConfig } from './app-config';
 import { Setting } from './setting.page';
 
-const PAIRED = { title: 'Thiết lập thành công!', subtitle: 'Cài đặt kết nối với cơ sở dữ liệu đã sẵn sàng, kết nối có hiệu lực trong 24 tiếng!', buttons: ['OK'] };
+const PAIRED = {
+  title: 'Thiết lập thành công!',
+  subtitle: 'Cài đặt kết nối với cơ sở dữ liệu đã sẵn sàng, kết nối có hiệu lực trong 24 tiếng!',
+  buttons: ['OK'],
+};
 const SAVED = { title: 'Thiết lập thành công!', subtitle: 'Cài đặt kết nối đã lưu thành công!', buttons: ['OK'] };
 const BAD_CODE = {
   title: 'Lỗi thiết lập cài đặt kết nối!',
   subtitle: 'Cài đặt kết nối với cơ sở dữ liệu không thực hiện được, có thể mã vạch cài đặt không đúng!',
   buttons: ['OK'],
 };
-const STORE_FAILED = { title: 'Lỗi thiết lập cài đặt kết nối!', subtitle: 'Không lưu được cài đặt kết nối, hãy quét lại.', buttons: ['OK'] };
-const NOT_PAIRED = { title: 'Lỗi thiết lập cài đặt kết nối!', subtitle: 'Hãy quét mã vạch cài đặt trước khi sửa địa chỉ.', buttons: ['OK'] };
+const STORE_FAILED = {
+  title: 'Lỗi thiết lập cài đặt kết nối!',
+  subtitle: 'Không lưu được cài đặt kết nối, hãy quét lại.',
+  buttons: ['OK'],
+};
+const NOT_PAIRED = {
+  title: 'Lỗi thiết lập cài đặt kết nối!',
+  subtitle: 'Hãy quét mã vạch cài đặt trước khi sửa địa chỉ.',
+  buttons: ['OK'],
+};
 
 const TOKEN = 'tok-SECRET-4f9a';
 
@@ -80,9 +92,24 @@ describe('Setting', () => {
 
   describe('scanning', () => {
     const cases: { text: string; dialog: object; conf: unknown; url: string }[] = [
-      { text: `http://h:1/api;${TOKEN}`, dialog: PAIRED, conf: { url: 'http://h:1/api', token: TOKEN, expiry: '', status: '' }, url: 'http://h:1/api' },
-      { text: `http://h:1/;${TOKEN};extra;more`, dialog: PAIRED, conf: { url: 'http://h:1/', token: TOKEN, expiry: '', status: '' }, url: 'http://h:1/' },
-      { text: 'http://h:1/api;', dialog: PAIRED, conf: { url: 'http://h:1/api', token: '', expiry: '', status: '' }, url: 'http://h:1/api' },
+      {
+        text: `http://h:1/api;${TOKEN}`,
+        dialog: PAIRED,
+        conf: { url: 'http://h:1/api', token: TOKEN, expiry: '', status: '' },
+        url: 'http://h:1/api',
+      },
+      {
+        text: `http://h:1/;${TOKEN};extra;more`,
+        dialog: PAIRED,
+        conf: { url: 'http://h:1/', token: TOKEN, expiry: '', status: '' },
+        url: 'http://h:1/',
+      },
+      {
+        text: 'http://h:1/api;',
+        dialog: PAIRED,
+        conf: { url: 'http://h:1/api', token: '', expiry: '', status: '' },
+        url: 'http://h:1/api',
+      },
       { text: ';', dialog: PAIRED, conf: { url: '', token: '', expiry: '', status: '' }, url: '' },
       { text: '8935049510017', dialog: BAD_CODE, conf: 'nothing', url: '' },
     ];

@@ -1,6 +1,15 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import {
-  IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonTitle, IonToggle, IonToolbar,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
 } from '@ionic/angular';
 import { DIALOGS } from '../../platform/dialogs/dialogs.port';
 import { KEY_VALUE_STORE, KeyNotFoundError } from '../../platform/kv/kv.port';
@@ -16,7 +25,19 @@ const SETUP_ERROR = 'Lỗi thiết lập cài đặt kết nối!';
 /** Pairs the phone with the back-office server and lets the user correct its address. */
 @Component({
   selector: 'page-setting',
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonIcon, IonButton, IonItem, IonToggle, IonInput, NavButton],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonTitle,
+    IonContent,
+    IonIcon,
+    IonButton,
+    IonItem,
+    IonToggle,
+    IonInput,
+    NavButton,
+  ],
   host: { class: 'ion-page' },
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './setting.page.html',
@@ -105,7 +126,10 @@ export class Setting implements OnInit {
   }
 
   showPrompt(): void {
-    this.alert('Thiết lập thành công!', 'Cài đặt kết nối với cơ sở dữ liệu đã sẵn sàng, kết nối có hiệu lực trong 24 tiếng!');
+    this.alert(
+      'Thiết lập thành công!',
+      'Cài đặt kết nối với cơ sở dữ liệu đã sẵn sàng, kết nối có hiệu lực trong 24 tiếng!',
+    );
   }
 
   showSuccess(): void {
@@ -113,7 +137,10 @@ export class Setting implements OnInit {
   }
 
   showError(): void {
-    this.alert(SETUP_ERROR, 'Cài đặt kết nối với cơ sở dữ liệu không thực hiện được, có thể mã vạch cài đặt không đúng!');
+    this.alert(
+      SETUP_ERROR,
+      'Cài đặt kết nối với cơ sở dữ liệu không thực hiện được, có thể mã vạch cài đặt không đúng!',
+    );
   }
 
   private storeAddress(record: AppConfig, url: string): Promise<void> {

@@ -29,7 +29,12 @@ describe('SecureConfStore', () => {
   it('keeps the connection record in secure storage and nothing of it in the plain store', async () => {
     await expect(store.get('conf')).rejects.toBeInstanceOf(KeyNotFoundError);
     await store.set('conf', { url: 'http://10.0.0.5:8790/api', token: 'tok-1234', expiry: '', status: '' });
-    expect(await store.get('conf')).toEqual({ url: 'http://10.0.0.5:8790/api', token: 'tok-1234', expiry: '', status: '' });
+    expect(await store.get('conf')).toEqual({
+      url: 'http://10.0.0.5:8790/api',
+      token: 'tok-1234',
+      expiry: '',
+      status: '',
+    });
     expect([...fallback.entries.keys()]).toEqual([]);
   });
 

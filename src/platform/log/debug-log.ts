@@ -30,7 +30,9 @@ export class DebugLog {
   }
 
   log(...parts: unknown[]): void {
-    let line = parts.map(describe).reduce((text, part, i) => (i === 0 || /\s$/.test(text) ? text + part : `${text} ${part}`), '');
+    let line = parts
+      .map(describe)
+      .reduce((text, part, i) => (i === 0 || /\s$/.test(text) ? text + part : `${text} ${part}`), '');
     for (const secret of this.secrets) line = line.split(secret).join(MASK);
     this.sink.write(line);
   }

@@ -18,7 +18,12 @@ describe('codeText', () => {
     ['UPC-E expanded, last digit 4', 'upce', '0012340000053', '01234543'],
     ['UPC-E of number system 1', 'upce', '0112000003452', '11234502'],
     ['a 12-digit code that has no UPC-E form stays', 'upce', '036000291452', '036000291452'],
-    ['QR text with Vietnamese and separators is untouched', 'other', ' http://h:1/api;tôkến Việt;x ', ' http://h:1/api;tôkến Việt;x '],
+    [
+      'QR text with Vietnamese and separators is untouched',
+      'other',
+      ' http://h:1/api;tôkến Việt;x ',
+      ' http://h:1/api;tôkến Việt;x ',
+    ],
     ['a Code 128 of digits with a leading 0 is untouched', 'other', '0036000291452', '0036000291452'],
   ])('%s', (_case, kind, text, expected) => {
     expect(codeText(kind, text)).toBe(expected);

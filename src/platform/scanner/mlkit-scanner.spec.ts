@@ -40,7 +40,9 @@ describe('MlkitScanner', () => {
   ])('reads %s', async (_name, format, rawValue, text) => {
     plugin.scan.mockResolvedValue({ barcodes: [{ format, rawValue, displayValue: rawValue }] });
     await expect(scanner.scan('Quét mã vạch')).resolves.toBe(text);
-    expect(plugin.scan).toHaveBeenCalledWith({ formats: expect.arrayContaining([BarcodeFormat.UpcA, BarcodeFormat.QrCode]) });
+    expect(plugin.scan).toHaveBeenCalledWith({
+      formats: expect.arrayContaining([BarcodeFormat.UpcA, BarcodeFormat.QrCode]),
+    });
   });
 
   it.each([
@@ -57,7 +59,9 @@ describe('MlkitScanner', () => {
   });
 
   it('scans without asking for the camera permission (the Google scanner runs outside the app)', async () => {
-    plugin.scan.mockResolvedValue({ barcodes: [{ format: BarcodeFormat.Ean8, rawValue: '96385074', displayValue: '96385074' }] });
+    plugin.scan.mockResolvedValue({
+      barcodes: [{ format: BarcodeFormat.Ean8, rawValue: '96385074', displayValue: '96385074' }],
+    });
     await expect(scanner.scan()).resolves.toBe('96385074');
     expect(plugin.checkPermissions).not.toHaveBeenCalled();
     expect(plugin.requestPermissions).not.toHaveBeenCalled();
@@ -65,7 +69,10 @@ describe('MlkitScanner', () => {
 
   it.each([
     ['the device has no camera ML Kit can use', () => plugin.isSupported.mockResolvedValue({ supported: false })],
-    ['the Google Barcode Scanner module is missing', () => plugin.isGoogleBarcodeScannerModuleAvailable.mockResolvedValue({ available: false })],
+    [
+      'the Google Barcode Scanner module is missing',
+      () => plugin.isGoogleBarcodeScannerModuleAvailable.mockResolvedValue({ available: false }),
+    ],
   ])('hands the scan, prompt and keyboard to the overlay when %s', async (_name, arrange) => {
     arrange();
     overlay.answer('8936049123450');

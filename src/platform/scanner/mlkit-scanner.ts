@@ -3,8 +3,15 @@ import { CodeKind, codeText } from './code-text';
 import { ScanOptions, ScannerPort } from './scanner.port';
 
 const FORMATS = [
-  BarcodeFormat.Ean13, BarcodeFormat.Ean8, BarcodeFormat.UpcA, BarcodeFormat.UpcE,
-  BarcodeFormat.Code128, BarcodeFormat.Code39, BarcodeFormat.Itf, BarcodeFormat.QrCode, BarcodeFormat.DataMatrix,
+  BarcodeFormat.Ean13,
+  BarcodeFormat.Ean8,
+  BarcodeFormat.UpcA,
+  BarcodeFormat.UpcE,
+  BarcodeFormat.Code128,
+  BarcodeFormat.Code39,
+  BarcodeFormat.Itf,
+  BarcodeFormat.QrCode,
+  BarcodeFormat.DataMatrix,
 ];
 
 /**

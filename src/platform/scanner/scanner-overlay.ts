@@ -33,7 +33,11 @@ export class ScannerOverlay {
   /** What had the focus before the overlay took it; it gets it back when the overlay goes. */
   private focusBefore?: Element | null;
 
-  constructor(prompt: string | undefined, keyboard: 'numeric' | 'text', private readonly actions: OverlayActions) {
+  constructor(
+    prompt: string | undefined,
+    keyboard: 'numeric' | 'text',
+    private readonly actions: OverlayActions,
+  ) {
     this.numeric = keyboard === 'numeric';
     this.root.setAttribute('role', 'dialog');
     this.root.setAttribute('aria-modal', 'true');
@@ -103,7 +107,17 @@ export class ScannerOverlay {
       button(PHOTO_ICON, 'Chọn ảnh', () => this.file.click()),
     );
 
-    this.root.append(this.video, this.frame, top, el('div', 'bx-scan-fill'), this.off, this.sheet, this.status, bar, this.file);
+    this.root.append(
+      this.video,
+      this.frame,
+      top,
+      el('div', 'bx-scan-fill'),
+      this.off,
+      this.sheet,
+      this.status,
+      bar,
+      this.file,
+    );
   }
 
   mount(): void {
@@ -119,7 +133,8 @@ export class ScannerOverlay {
 
   remove(): void {
     this.root.remove();
-    if (this.focusBefore instanceof HTMLElement && this.focusBefore.isConnected) this.focusBefore.focus({ preventScroll: true });
+    if (this.focusBefore instanceof HTMLElement && this.focusBefore.isConnected)
+      this.focusBefore.focus({ preventScroll: true });
   }
 
   /** The camera picture is live (or stopped for a while, e.g. in the background). */

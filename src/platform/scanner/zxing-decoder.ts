@@ -10,7 +10,15 @@ import {
 import { CodeKind, codeText } from './code-text';
 
 const FORMATS: ReadInputBarcodeFormat[] = [
-  'EAN13', 'EAN8', 'UPCA', 'UPCE', 'Code128', 'Code39', 'ITF', 'QRCode', 'DataMatrix',
+  'EAN13',
+  'EAN8',
+  'UPCA',
+  'UPCE',
+  'Code128',
+  'Code39',
+  'ITF',
+  'QRCode',
+  'DataMatrix',
 ];
 
 /** Live frames come many a second: one symbol, no extra passes over a frame that has none. */
@@ -64,7 +72,10 @@ export class ZxingDecoder {
 function firstText(results: ReadResult[]): string | undefined {
   const result = results.find((r) => r.isValid);
   if (!result) return undefined;
-  return codeText(kindOf(result.format), result.format === 'UPCE' ? (upceDigits(result.extra) ?? result.text) : result.text);
+  return codeText(
+    kindOf(result.format),
+    result.format === 'UPCE' ? (upceDigits(result.extra) ?? result.text) : result.text,
+  );
 }
 
 function kindOf(format: string): CodeKind {

@@ -30,7 +30,9 @@ function rowsOf(result: SqlResultSet): unknown[] {
 }
 
 async function names(db: SqliteDatabase): Promise<unknown[]> {
-  return rowsOf(await db.executeSql('SELECT name FROM product ORDER BY id')).map((row) => (row as { name: unknown }).name);
+  return rowsOf(await db.executeSql('SELECT name FROM product ORDER BY id')).map(
+    (row) => (row as { name: unknown }).name,
+  );
 }
 
 const INSERT = 'INSERT INTO product (name, barcode) VALUES (?, ?)';
@@ -44,7 +46,10 @@ describe('NodeSqlite: ordering across handles', () => {
       a.executeSql('CREATE TABLE log (step TEXT)'),
       b.executeSql('INSERT INTO log VALUES (?)', ['b1']),
       a.executeSql('SELECT group_concat(step) AS steps FROM log'),
-      b.sqlBatch([['INSERT INTO log VALUES (?)', ['b2']], ['INSERT INTO log VALUES (?)', ['b3']]]),
+      b.sqlBatch([
+        ['INSERT INTO log VALUES (?)', ['b2']],
+        ['INSERT INTO log VALUES (?)', ['b3']],
+      ]),
       a.executeSql('INSERT INTO log VALUES (?)', ['a1']),
       b.executeSql('SELECT group_concat(step) AS steps FROM log'),
       a.executeSql('DELETE FROM log'),
@@ -78,8 +83,16 @@ describe('NodeSqlite: ordering across handles', () => {
 
 describe('NodeSqlite: batches', () => {
   it.each<{ failure: string; statement: [string, SqlValue[]]; message: RegExp }>([
-    { failure: 'an unknown table', statement: ['INSERT INTO nowhere VALUES (?)', ['secret-1']], message: /no such table: nowhere/ },
-    { failure: 'a duplicate key', statement: ['INSERT INTO product (id, name) VALUES (?, ?)', [1, 'secret-2']], message: /UNIQUE/ },
+    {
+      failure: 'an unknown table',
+      statement: ['INSERT INTO nowhere VALUES (?)', ['secret-1']],
+      message: /no such table: nowhere/,
+    },
+    {
+      failure: 'a duplicate key',
+      statement: ['INSERT INTO product (id, name) VALUES (?, ?)', [1, 'secret-2']],
+      message: /UNIQUE/,
+    },
     { failure: 'a missing parameter', statement: [INSERT, ['secret-3']], message: /Too few parameter/ },
   ])('rolls the whole batch back on $failure, leaving earlier rows untouched', async ({ statement, message }) => {
     const db = await withProductTable();
@@ -87,7 +100,10 @@ describe('NodeSqlite: batches', () => {
 
     const batch = db.sqlBatch([[INSERT, ['new 1', '2']], statement, [INSERT, ['new 2', '3']]]);
 
-    const error = await batch.then(() => undefined, (e: Error) => e);
+    const error = await batch.then(
+      () => undefined,
+      (e: Error) => e,
+    );
     expect(error?.message).toMatch(message);
     expect(error?.message).not.toContain('secret');
     expect(await names(db)).toEqual(['kept']);
@@ -123,7 +139,10 @@ describe('NodeSqlite: parameters', () => {
 
     const read = await db.executeSql(`SELECT ${column} AS value, typeof(${column}) AS type FROM product`);
 
-    expect(rowsOf(read)).toEqual([{ value, type }, { value, type }]);
+    expect(rowsOf(read)).toEqual([
+      { value, type },
+      { value, type },
+    ]);
     const tables = await db.executeSql("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?", ['product']);
     expect(tables.rows.length).toBe(1);
   });

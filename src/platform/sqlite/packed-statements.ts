@@ -76,5 +76,7 @@ export function packStatements(statements: readonly SqlStatement[]): PackedState
 
 /** The buffers to transfer along with `packed`. */
 export function transferList(packed: PackedStatements): ArrayBuffer[] {
-  return [packed.which, packed.sizes, packed.kinds, packed.numbers, packed.text].map((array) => array.buffer as ArrayBuffer);
+  return [packed.which, packed.sizes, packed.kinds, packed.numbers, packed.text].map(
+    (array) => array.buffer as ArrayBuffer,
+  );
 }

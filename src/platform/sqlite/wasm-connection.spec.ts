@@ -46,12 +46,19 @@ describe('WasmConnection binding', () => {
 
     const read = run(connection, `SELECT ${column} AS value, typeof(${column}) AS type FROM t`);
 
-    expect(read.rows).toEqual([{ value, type }, { value, type }]);
+    expect(read.rows).toEqual([
+      { value, type },
+      { value, type },
+    ]);
   });
 
   it('keeps each row of a batch apart: mixed texts, numbers and NULLs, two statements interleaved', () => {
     const connection = connect();
-    const rows: SqlValue[][] = Array.from({ length: 300 }, (_, i) => [`tên ${i} ${'ộ'.repeat(i % 5)}`, i % 3 ? i * 1.5 : `${i}`, i % 4 ? null : 'x'.repeat(i)]);
+    const rows: SqlValue[][] = Array.from({ length: 300 }, (_, i) => [
+      `tên ${i} ${'ộ'.repeat(i % 5)}`,
+      i % 3 ? i * 1.5 : `${i}`,
+      i % 4 ? null : 'x'.repeat(i),
+    ]);
     const statements: SqlStatement[] = rows.flatMap((row, i) => [
       [INSERT, row] as SqlStatement,
       ...(i % 50 === 0 ? ([['UPDATE t SET other = ? WHERE label = ?', [i, row[0]]]] as SqlStatement[]) : []),
@@ -85,16 +92,33 @@ describe('WasmConnection results and failures', () => {
   });
 
   it.each<{ failure: string; statement: SqlStatement; message: string }>([
-    { failure: 'an unknown table', statement: ['INSERT INTO nowhere VALUES (?)', ['secret']], message: 'no such table: nowhere' },
-    { failure: 'a constraint', statement: ['INSERT INTO t (id, label) VALUES (?, ?)', [1, 'secret']], message: 'UNIQUE constraint failed: t.id' },
-    { failure: 'too few parameters', statement: [INSERT, ['secret']], message: 'Too few parameter values were provided' },
-    { failure: 'too many parameters', statement: [INSERT, ['secret', 1, 2, 3]], message: 'Too many parameter values were provided' },
+    {
+      failure: 'an unknown table',
+      statement: ['INSERT INTO nowhere VALUES (?)', ['secret']],
+      message: 'no such table: nowhere',
+    },
+    {
+      failure: 'a constraint',
+      statement: ['INSERT INTO t (id, label) VALUES (?, ?)', [1, 'secret']],
+      message: 'UNIQUE constraint failed: t.id',
+    },
+    {
+      failure: 'too few parameters',
+      statement: [INSERT, ['secret']],
+      message: 'Too few parameter values were provided',
+    },
+    {
+      failure: 'too many parameters',
+      statement: [INSERT, ['secret', 1, 2, 3]],
+      message: 'Too many parameter values were provided',
+    },
     { failure: 'bad SQL', statement: 'INSERT INTO t VALUES (', message: 'incomplete input' },
   ])('rolls a batch back on $failure with SQLite’s message and no parameter in it', ({ statement, message }) => {
     const connection = connect();
     run(connection, INSERT, ['kept', 1, null]);
 
-    const batch = () => connection.batch(packStatements([[INSERT, ['new', 2, null]], statement, [INSERT, ['new', 3, null]]]));
+    const batch = () =>
+      connection.batch(packStatements([[INSERT, ['new', 2, null]], statement, [INSERT, ['new', 3, null]]]));
 
     expect(batch).toThrow(message);
     expect(batch).not.toThrow(/secret/);

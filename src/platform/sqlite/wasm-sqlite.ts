@@ -99,7 +99,9 @@ export class WasmSqlite implements SqlitePort {
   constructor(createWorker?: () => Worker) {
     this.channel = createWorker
       ? new WorkerChannel(createWorker)
-      : (appChannel ??= new WorkerChannel(() => new Worker(new URL('./sqlite.worker', import.meta.url), { type: 'module' })));
+      : (appChannel ??= new WorkerChannel(
+          () => new Worker(new URL('./sqlite.worker', import.meta.url), { type: 'module' }),
+        ));
   }
 
   async open(options: SqliteOpenOptions): Promise<SqliteDatabase> {

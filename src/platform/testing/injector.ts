@@ -1,5 +1,10 @@
 import {
-  EnvironmentInjector, EnvironmentProviders, Injector, Provider, createEnvironmentInjector, provideZonelessChangeDetection,
+  EnvironmentInjector,
+  EnvironmentProviders,
+  Injector,
+  Provider,
+  createEnvironmentInjector,
+  provideZonelessChangeDetection,
   ɵINJECTOR_SCOPE as INJECTOR_SCOPE,
 } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
@@ -11,7 +16,12 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
  */
 export function testInjector(providers: (Provider | EnvironmentProviders)[]): EnvironmentInjector {
   return createEnvironmentInjector(
-    [{ provide: INJECTOR_SCOPE, useValue: 'root' }, provideZonelessChangeDetection(), provideHttpClient(withFetch()), ...providers],
+    [
+      { provide: INJECTOR_SCOPE, useValue: 'root' },
+      provideZonelessChangeDetection(),
+      provideHttpClient(withFetch()),
+      ...providers,
+    ],
     Injector.NULL as EnvironmentInjector,
   );
 }
