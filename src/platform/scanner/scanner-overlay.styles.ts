@@ -39,7 +39,15 @@ export const SCANNER_OVERLAY_CSS = `
 .bx-scan-prompt { margin: 0; font-size: 20px; font-weight: 500; letter-spacing: 0.01em; }
 .bx-scan-waiting { margin: 8px 0 0; font-size: 15px; opacity: 0.8; }
 .bx-scan-fill { flex: 1; }
-.bx-scan-off { position: relative; display: flex; flex-direction: column; align-items: center; gap: 12px; padding: 0 32px; text-align: center; }
+.bx-scan-off {
+  position: relative;
+  display: flex;
+  flex-direction: column;
+  align-items: center;
+  gap: 12px;
+  padding: 0 32px;
+  text-align: center;
+}
 .bx-scan-off .bx-scan-icon { width: 56px; height: 56px; opacity: 0.6; }
 .bx-scan-reason { margin: 0; font-size: 16px; line-height: 1.4; }
 .bx-scan-sheet {
@@ -61,7 +69,14 @@ export const SCANNER_OVERLAY_CSS = `
 }
 .bx-scan-kbd { min-width: 64px; color: #fff; background: #3a3a3a; }
 .bx-scan-done { color: var(--ion-color-primary-contrast, #fff); background: var(--ion-color-primary, #3880ff); }
-.bx-scan-status { position: relative; margin: 0 16px 8px; min-height: 1.4em; text-align: center; font-size: 15px; color: #ffb4a9; }
+.bx-scan-status {
+  position: relative;
+  margin: 0 16px 8px;
+  min-height: 1.4em;
+  text-align: center;
+  font-size: 15px;
+  color: #ffb4a9;
+}
 .bx-scan-bar {
   position: relative; display: flex; justify-content: space-around; gap: 4px;
   padding: 8px 8px calc(env(safe-area-inset-bottom, 0px) + 12px);
@@ -73,7 +88,10 @@ export const SCANNER_OVERLAY_CSS = `
   border: 0; border-radius: 14px; background: none; color: #fff;
   font: inherit; font-size: 13px; cursor: pointer;
 }
-.bx-scan-bar button:active, .bx-scan-kbd:active, .bx-scan-done:active { filter: brightness(1.3); background-color: rgba(255, 255, 255, 0.14); }
+.bx-scan-bar button:active, .bx-scan-kbd:active, .bx-scan-done:active {
+  filter: brightness(1.3);
+  background-color: rgba(255, 255, 255, 0.14);
+}
 .bx-scan-bar button[aria-pressed="true"] { color: #ffd54f; }
 .bx-scan-icon {
   display: block; width: 28px; height: 28px; background: currentColor;

@@ -68,7 +68,8 @@ export class WasmConnection {
         const changesBefore = this.capi.sqlite3_total_changes(this.db);
         const rows = this.stepAll(stmt);
         if (this.capi.sqlite3_stmt_readonly(stmt)) return { rows, rowsAffected: 0 };
-        // sqlite3_changes() still holds an earlier write's count after DDL; trust it only if this statement changed rows.
+        // sqlite3_changes() still holds an earlier write's count after DDL;
+        // trust it only if this statement changed rows.
         const changed = this.capi.sqlite3_total_changes(this.db) !== changesBefore;
         const rowsAffected = changed ? this.capi.sqlite3_changes(this.db) : 0;
         if (rowsAffected === 0) return { rows, rowsAffected };
