@@ -19,13 +19,11 @@ import { PrintProduct } from '../pages/print/print-product.page';
 import { Setting } from '../pages/settings/setting.page';
 import { DEVICE } from '../platform/device/device.port';
 import { DIALOGS } from '../platform/dialogs/dialogs.port';
-import { DebugLog } from '../platform/log/debug-log';
 import { NAVIGATION } from '../platform/navigation/navigation.port';
 import { DatabaseInUseError } from '../platform/sqlite/database-in-use-error';
-import { SQLITE } from '../platform/sqlite/sqlite.port';
 import { RestService } from '../restservice/rest.service';
 import { TabsPage } from '../tabs/tabs.page';
-import { CREATE_TABLES } from './schema';
+import { DataDbSchema } from './schema';
 
 @Component({
   selector: 'app-root',
@@ -50,10 +48,9 @@ export class MyApp {
   // Created first, so its configuration load is registered for ready before the shell's start-up work.
   private readonly rest = inject(RestService);
   private readonly device = inject(DEVICE);
-  private readonly sqlite = inject(SQLITE);
+  private readonly schema = inject(DataDbSchema);
   private readonly navigation = inject(NAVIGATION);
   private readonly dialogs = inject(DIALOGS);
-  private readonly log = inject(DebugLog);
 
   readonly rootPage = TabsPage;
 
@@ -86,22 +83,11 @@ export class MyApp {
     return this.navigation.push(LayHang);
   }
 
-  /** Opens data.db and issues both creations without waiting; nothing waits for them. */
+  /** Starts creating the tables; the shell waits for neither the open nor the creations. */
   private createTables(): void {
-    this.sqlite.open({ name: 'data.db', location: 'default' }).then(
-      (db) => {
-        for (const sql of CREATE_TABLES) {
-          db.executeSql(sql, []).then(
-            (result) => this.log.log('TABLE CREATED: ', result),
-            (error) => this.log.log('Unable to execute sql', error),
-          );
-        }
-      },
-      (error) => {
-        this.log.log('Unable to open database', error);
-        if (error instanceof DatabaseInUseError) this.sayOpenElsewhere();
-      },
-    );
+    this.schema.create().catch((error: unknown) => {
+      if (error instanceof DatabaseInUseError) this.sayOpenElsewhere();
+    });
   }
 
   /** In a browser the database belongs to one tab at a time: tell the user why this one has none. */

@@ -1,7 +1,8 @@
-import { Injector, runInInjectionContext } from '@angular/core';
+import { runInInjectionContext } from '@angular/core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CREATE_TABLES } from '../../app/schema';
-import { DebugLog, LOG_SINK } from '../../platform/log/debug-log';
+import { DataDbSchema } from '../../app/schema';
+import { testInjector } from '../../platform/testing/injector';
+import { LOG_SINK } from '../../platform/log/debug-log';
 import { NodeSqlite } from '../../platform/sqlite/node-sqlite';
 import { SQLITE, SqlResultSet, SqliteDatabase, SqliteOpenOptions, SqlitePort } from '../../platform/sqlite/sqlite.port';
 import { Product } from './product';
@@ -12,26 +13,26 @@ afterEach(async () => {
   await Promise.all(adapters.splice(0).map((a) => a.close()));
 });
 
+/** The service as the app has it: `schema` stands for the shell's table creation at start-up. */
 function create(port: SqlitePort) {
   const lines: string[] = [];
-  const injector = Injector.create({
-    providers: [
-      { provide: SQLITE, useValue: port },
-      { provide: LOG_SINK, useValue: { write: (line: string) => lines.push(line) } },
-      DebugLog,
-    ],
-  });
+  const injector = testInjector([
+    { provide: SQLITE, useValue: port },
+    { provide: LOG_SINK, useValue: { write: (line: string) => lines.push(line) } },
+  ]);
   const service = runInInjectionContext(injector, () => new ProductSQLService());
-  return { service, lines };
+  return { service, lines, schema: injector.get(DataDbSchema) };
 }
 
-/** A real data.db with the shell's tables, its own handle (like the shell's), and the service. */
+/** A real data.db with the shell's tables made, a handle of its own (like the shell's), and the service. */
 async function setup() {
   const sqlite = new NodeSqlite(':memory:');
   adapters.push(sqlite);
-  const shell = await sqlite.open({ name: 'data.db', location: 'default' });
-  for (const sql of CREATE_TABLES) await shell.executeSql(sql, []);
-  return { ...create(sqlite), shell };
+  const made = create(sqlite);
+  await made.schema.create();
+  await made.schema.created;
+  made.lines.length = 0;
+  return { ...made, shell: await sqlite.open({ name: 'data.db', location: 'default' }) };
 }
 
 function rowsOf(result: SqlResultSet): Record<string, unknown>[] {
@@ -160,13 +161,16 @@ describe('ProductSQLService opening', () => {
   it('holds calls made while data.db is opening and runs them in call order once it is open', async () => {
     const sqlite = new NodeSqlite(':memory:');
     adapters.push(sqlite);
-    const shell = await sqlite.open({ name: 'data.db', location: 'default' });
-    for (const sql of CREATE_TABLES) await shell.executeSql(sql, []);
-    await shell.executeSql("INSERT INTO product (name, barcode) VALUES ('old', '1')");
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     const slowOpen: SqlitePort = { open: (options: SqliteOpenOptions) => gate.then(() => sqlite.open(options)) };
-    const { service } = create(slowOpen);
+    const { service, schema } = create(slowOpen);
+    const creating = schema.create();
+    release();
+    await creating;
+    await schema.created;
+    const shell = await sqlite.open({ name: 'data.db', location: 'default' });
+    await shell.executeSql("INSERT INTO product (name, barcode) VALUES ('old', '1')");
 
     const settled: string[] = [];
     const before = service
@@ -177,16 +181,29 @@ describe('ProductSQLService opening', () => {
     const after = service
       .findProduct('1')
       .then((r) => (settled.push('find after'), rowsOf(r).map((row) => row['name'])));
-    for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
-    expect(settled).toEqual([]);
-    expect(service.database).toBeUndefined();
-
-    release();
 
     expect(await before).toEqual(['old']);
     expect(await after).toEqual(['new']);
     await Promise.all([clear, save]);
     expect(settled).toEqual(['find before', 'clear', 'save', 'find after']);
     expect(service.database).toBeDefined();
+  });
+
+  it('a lookup made before start-up has created the tables waits for them instead of failing', async () => {
+    const sqlite = new NodeSqlite(':memory:');
+    adapters.push(sqlite);
+    const { service, schema, lines } = create(sqlite);
+
+    // The screen asks first; the platform gets ready and the shell creates the tables later.
+    const early = service.findProduct('893');
+    const save = service.saveBatchProduct([product('Sữa', '893')]);
+    const after = service.findProduct('893');
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+    await schema.create();
+
+    expect((await early).rows.length).toBe(0);
+    await save;
+    expect((await after).rows.item(0)).toMatchObject({ name: 'Sữa', barcode: '893' });
+    expect(lines.filter((l) => l.startsWith('TABLE CREATED: '))).toHaveLength(2);
   });
 });

@@ -1,13 +1,15 @@
 import { Injectable, inject } from '@angular/core';
 import { DebugLog } from '../../platform/log/debug-log';
 import { SQLITE, SqlResultSet, SqlStatement, SqliteDatabase } from '../../platform/sqlite/sqlite.port';
+import { DataDbSchema } from '../../app/schema';
 import { Product } from './product';
 
 const INSERT_PRODUCT = 'INSERT INTO product (name, barcode, price, quantity, purchasePrice) VALUES (?, ?, ?, ?, ?)';
 
 /**
- * The offline copy of the catalogue in data.db's `product` table. The tables
- * are created by the shell at start-up; this service only reads and writes rows.
+ * The offline copy of the catalogue in data.db's `product` table. The shell
+ * creates the tables at start-up; every call here waits until it has, then
+ * only reads and writes rows.
  */
 @Injectable({ providedIn: 'root' })
 export class ProductSQLService {
@@ -17,19 +19,26 @@ export class ProductSQLService {
   /** The open data.db; absent while opening and after a failed open. */
   database?: SqliteDatabase;
 
+  private readonly tables = inject(DataDbSchema).created;
+
   // Every call goes through this one promise, so calls made while data.db is
   // opening reach the database in the order they were made, before later ones.
-  private readonly ready: Promise<SqliteDatabase>;
+  private readonly ready: Promise<SqliteDatabase> = this.open();
 
   constructor() {
-    this.ready = this.sqlite.open({ name: 'data.db', location: 'default' }).then(
-      (database) => (this.database = database),
-      (error: unknown) => {
-        this.log.log('ERROR: ', error);
-        throw new Error('The offline product cache is unavailable: data.db could not be opened', { cause: error });
-      },
-    );
+    // Each call hears the failure itself; this keeps an unused failed open from being reported as unhandled.
     this.ready.catch(() => {});
+  }
+
+  private async open(): Promise<SqliteDatabase> {
+    try {
+      this.database = await this.sqlite.open({ name: 'data.db', location: 'default' });
+    } catch (error) {
+      this.log.log('ERROR: ', error);
+      throw new Error('The offline product cache is unavailable: data.db could not be opened', { cause: error });
+    }
+    await this.tables;
+    return this.database;
   }
 
   // The three operations share one shape (await the handle, await the statement), so they
@@ -38,8 +47,7 @@ export class ProductSQLService {
   /** Every row whose barcode equals `barcode` exactly. */
   async findProduct(barcode: string): Promise<SqlResultSet> {
     const db = await this.ready;
-    const result = await db.executeSql('SELECT * FROM product WHERE barcode = ?', [barcode]);
-    return result;
+    return db.executeSql('SELECT * FROM product WHERE barcode = ?', [barcode]);
   }
 
   async removeAllProduct(): Promise<void> {

@@ -1,7 +1,9 @@
-import { AlertOptions, DialogsPort } from '../dialogs/dialogs.port';
+import { AlertOptions, AlertValues, DialogsPort } from '../dialogs/dialogs.port';
 import { DevicePort } from '../device/device.port';
 import { LogSink } from '../log/debug-log';
+import { ModalHandle, ModalResult, NavigationPort } from '../navigation/navigation.port';
 import { ScanOptions, ScannerPort } from '../scanner/scanner.port';
+import type { Type } from '@angular/core';
 
 /** Records what the user would see; `alerts` in the order shown. */
 export class FakeDialogs implements DialogsPort {
@@ -14,6 +16,16 @@ export class FakeDialogs implements DialogsPort {
 
   async toast(message: string): Promise<void> {
     this.toasts.push(message);
+  }
+
+  /**
+   * Taps a button of a shown alert (the last one unless `alert` says which),
+   * running its handler with the inputs' values as Ionic hands them over.
+   */
+  tap(buttonText: string, values?: AlertValues, alert = this.alerts[this.alerts.length - 1]): void {
+    const button = alert?.buttons.find((b) => b.text === buttonText);
+    if (!alert || !button) throw new Error(`no button "${buttonText}" on ${alert ? `"${alert.title}"` : 'any alert'}`);
+    button.handler?.(values);
   }
 
   /** Title, subtitle and button texts of each alert, for compact assertions. */
@@ -69,6 +81,29 @@ export class FakeDevice implements DevicePort {
 
   todayShortDate(): string {
     return this.today;
+  }
+}
+
+/** Records pushed screens and opened modals; a modal stays open until the test dismisses it. */
+export class FakeNavigation implements NavigationPort {
+  readonly pushed: { page: Type<unknown>; params?: Record<string, unknown> }[] = [];
+  readonly modals: { page: Type<unknown>; params?: Record<string, unknown>; dismiss(result?: ModalResult): void }[] =
+    [];
+  readonly dismissed: unknown[] = [];
+
+  async push(page: Type<unknown>, params?: Record<string, unknown>): Promise<void> {
+    this.pushed.push({ page, params });
+  }
+
+  async openModal<T>(page: Type<unknown>, params?: Record<string, unknown>): Promise<ModalHandle<T>> {
+    let dismiss!: (result?: ModalResult) => void;
+    const dismissed = new Promise<ModalResult>((resolve) => (dismiss = (result) => resolve(result ?? {})));
+    this.modals.push({ page, params, dismiss });
+    return { dismissed: dismissed as Promise<ModalResult<T>> };
+  }
+
+  async dismissModal(data?: unknown): Promise<void> {
+    this.dismissed.push(data);
   }
 }
 
