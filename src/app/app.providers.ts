@@ -17,6 +17,7 @@ import { IonicDialogs } from '../platform/dialogs/ionic-dialogs';
 import { KEY_VALUE_STORE } from '../platform/kv/kv.port';
 import { PreferencesStore } from '../platform/kv/preferences-store';
 import { SecureConfStore } from '../platform/kv/secure-conf-store';
+import { CONF_KEY } from '../pages/settings/connection-settings';
 import { NAVIGATION } from '../platform/navigation/navigation.port';
 import { IonicNavigation } from '../platform/navigation/ionic-navigation';
 import { SCANNER } from '../platform/scanner/scanner.port';
@@ -33,7 +34,7 @@ export function appProviders(native = Capacitor.isNativePlatform()): (Provider |
     { provide: DEVICE, useFactory: () => (native ? new CapacitorDevice() : new WebDevice()) },
     {
       provide: KEY_VALUE_STORE,
-      useFactory: () => (native ? new SecureConfStore(new PreferencesStore()) : new PreferencesStore()),
+      useFactory: () => (native ? new SecureConfStore(new PreferencesStore(), [CONF_KEY]) : new PreferencesStore()),
     },
     { provide: SQLITE, useFactory: () => new WasmSqlite() },
     { provide: DIALOGS, useClass: IonicDialogs },

@@ -23,7 +23,7 @@ describe('SecureConfStore', () => {
     secure.values.clear();
     vi.clearAllMocks();
     fallback = new MemoryStore();
-    store = new SecureConfStore(fallback);
+    store = new SecureConfStore(fallback, ['conf']);
   });
 
   it('keeps the connection record in secure storage and nothing of it in the plain store', async () => {
