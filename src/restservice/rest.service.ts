@@ -95,7 +95,7 @@ export class RestService {
     return `${connection.url}/${operation}/${segments.join('/')}`;
   }
 
-  private send(method: 'GET' | 'POST', url: string | undefined, body?: object): Promise<HttpResponse<string>> {
+  private async send(method: 'GET' | 'POST', url: string | undefined, body?: object): Promise<HttpResponse<string>> {
     if (url === undefined) return notConfigured();
     const request = this.http.request(method, url, {
       body,
@@ -103,9 +103,11 @@ export class RestService {
       observe: 'response',
       responseType: 'text',
     });
-    return firstValueFrom(request).catch((error: unknown) => {
+    try {
+      return await firstValueFrom(request);
+    } catch (error) {
       throw toFailure(error);
-    });
+    }
   }
 
   private async passThrough(method: 'GET' | 'POST', url: string | undefined, body?: object): Promise<unknown> {
