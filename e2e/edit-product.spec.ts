@@ -1,7 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { labelFileName } from '../backoffice/labels';
-import { expect, test } from './fixtures';
+import { devices } from '@playwright/test';
+import { expect, openApp, test } from './fixtures';
 import {
   addForm,
   chooseMode,
@@ -172,5 +173,53 @@ test.describe('editing screen against the development back-office', () => {
     await topAlert(page).getByRole('button', { name: 'Hủy' }).click();
     await setToggle(screen, 'Hiện danh sách các sản phẩm', true);
     await expect(productRows(screen)).toHaveCount(2);
+  });
+});
+
+test.describe('editing screen from the side menu', () => {
+  test('"Chỉnh sửa" pushes a fresh screen in price mode with an empty list; the tab keeps its own', async ({
+    page,
+  }) => {
+    const product = await knownProduct();
+    await pairApp(page, pairing());
+    const tab = await editTab(page);
+    await chooseMode(page, tab, 'Số lượng');
+    await scanOnEdit(page, tab, product.Barcode);
+    await topAlert(page).getByRole('button', { name: 'Hủy' }).click();
+    await expect(productRows(tab)).toHaveCount(1);
+
+    await tab.locator('ion-menu-button').click();
+    await page.waitForFunction(() => document.querySelector('ion-menu')?.isOpen());
+    await page.locator('ion-menu ion-item', { hasText: 'Chỉnh sửa' }).click();
+    const pushed = page.locator('ion-nav#main > page-edit-product');
+    await expect(pushed.locator('ion-back-button')).toBeVisible();
+    await expect(pushed.locator('.mode h3')).toHaveText('Sửa giá bán');
+    await expect(productRows(pushed)).toHaveCount(0);
+    await expect(pushed.locator('ion-toggle', { hasText: 'In ngay sau khi sửa' })).toHaveJSProperty('checked', false);
+    await expect(pushed.locator('ion-toggle', { hasText: 'Lưu mã vạch offline' })).toHaveJSProperty('checked', false);
+
+    await pushed.getByRole('button', { name: 'Tạo SP mới' }).click();
+    await expect(addForm(page).getByLabel('Mã hàng')).toHaveValue('');
+    await addForm(page).getByRole('button', { name: 'Đóng' }).click();
+    await expect(addForm(page)).toHaveCount(0);
+
+    await pushed.locator('ion-back-button').click();
+    await expect(pushed).toHaveCount(0);
+    await expect(productRows(tab)).toHaveCount(1);
+    await expect(tab.locator('.mode h3')).toHaveText('Số lượng');
+  });
+});
+
+test.describe('new-product form on iOS', () => {
+  test.use({ userAgent: devices['iPhone 13'].userAgent });
+
+  test('the cancel control reads "Hủy" and closes the form', async ({ page }) => {
+    await openApp(page);
+    const screen = await editTab(page);
+    await screen.getByRole('button', { name: 'Tạo SP mới' }).click();
+    const form = addForm(page);
+    await expect(form.getByRole('button', { name: 'Đóng' })).toHaveCount(0);
+    await form.locator('ion-toolbar').getByRole('button', { name: 'Hủy' }).click();
+    await expect(form).toHaveCount(0);
   });
 });
