@@ -20,6 +20,7 @@ import {
   setToggle,
   topAlert,
 } from './support/edit-screen';
+import { cancelScan, scanByHand } from './support/scanner-overlay';
 
 const pairing = () => process.env.E2E_PAIRING_TEXT!;
 
@@ -153,6 +154,15 @@ test.describe('editing screen against the development back-office', () => {
     });
     await missing.getByRole('button', { name: 'OK' }).click();
     expect(await formValues(form)).toEqual(['', 'Kẹo me', '', '', '']);
+
+    // The form's own scan button fills the barcode above the form; backing out keeps it.
+    await form.getByRole('button', { name: 'Quét mã vạch' }).click();
+    await expect(page.locator('.bx-scan')).toContainText('Quét mã vạch');
+    await scanByHand(page, '8930000000017');
+    await expect(form.getByLabel('Mã hàng')).toHaveValue('8930000000017');
+    await form.getByRole('button', { name: 'Quét mã vạch' }).click();
+    await cancelScan(page);
+    expect(await formValues(form)).toEqual(['8930000000017', 'Kẹo me', '', '', '']);
   });
 
   test('with the scanner backed out of, or the list toggle off, the list stays as it was', async ({ page }) => {
