@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { labelFileName } from '../backoffice/labels';
+import { startTestBackoffice, type TestBackoffice } from '../backoffice/testing';
 import { devices } from '@playwright/test';
 import { expect, openApp, test } from './fixtures';
 import {
@@ -22,9 +23,21 @@ import {
 } from './support/edit-screen';
 import { cancelScan, scanByHand } from './support/scanner-overlay';
 
-const pairing = () => process.env.E2E_PAIRING_TEXT!;
+// Each test has a development back-office of its own (fresh demo catalogue, own labels folder), so
+// the prices, stock and products it changes or creates never reach another test's catalogue.
+let server: TestBackoffice;
+const pairing = () => server.pairingText;
 
-/** A product of the demo catalogue far from the start, which other tests are less likely to touch. */
+test.beforeEach(async ({ secrets }) => {
+  server = await startTestBackoffice();
+  secrets.push(server.token, server.pairingText);
+});
+
+test.afterEach(async () => {
+  await server.close();
+});
+
+/** A product of the demo catalogue. */
 async function knownProduct() {
   const products = await serverProducts(pairing());
   return products[products.length - 7];
@@ -33,7 +46,7 @@ async function knownProduct() {
 test.describe('editing screen against the development back-office', () => {
   test('a new user pairs, changes a price with its label, then the stock', async ({ page }) => {
     const product = await knownProduct();
-    const labelFile = join(process.env.E2E_LABELS_DIR!, labelFileName(product.Barcode));
+    const labelFile = join(server.labelsDir, labelFileName(product.Barcode));
     const newPrice = String(product.SalePrice + 1500);
     await pairApp(page, pairing());
     const screen = await editTab(page);
@@ -81,7 +94,7 @@ test.describe('editing screen against the development back-office', () => {
   });
 
   test('an unknown barcode: "Thêm", the form, "Thêm SP"; the server then finds it', async ({ page }) => {
-    const barcode = `2${String(Date.now()).slice(-11)}7`;
+    const barcode = '2000000000123';
     await pairApp(page, pairing());
     const screen = await editTab(page);
     await scanOnEdit(page, screen, barcode);
