@@ -25,8 +25,12 @@ import { ModalAddPage } from '../addProduct/modal-add.page';
 import { amountText } from '../service/amount-text';
 import { Product } from '../service/product';
 
-const NOT_FOUND = 'Không tìm thấy SP này trong kho!';
-const CREATE_QUESTION = 'Bạn có muốn tạo thêm SP này?';
+// The not-found texts differ from call to call, each as the user has always seen it.
+const LOOKUP_NOT_FOUND = 'Không tìm thấy SP này trong kho! ';
+const LOOKUP_NOT_FOUND_QUESTION = 'Sản phẩm không có trong cơ sở dữ liệu. Bạn có muốn tạo thêm SP này?';
+const ASK_TO_CREATE = 'Không tìm thấy SP này trong kho! Bạn có muốn tạo thêm SP này?';
+const PRICE_NOT_FOUND = 'Không tìm thấy SP này trong kho!';
+const QUANTITY_NOT_FOUND = 'Không tìm thấy SP này trong kho';
 /** The edit dialog's one field. */
 const FIELD = 'value';
 
@@ -122,7 +126,7 @@ export class EditProduct {
     }
     if (!product) {
       this.log.log('GetProd');
-      this.offerToCreate(text, NOT_FOUND + ' ', 'Sản phẩm không có trong cơ sở dữ liệu. ' + CREATE_QUESTION);
+      this.offerToCreate(text, LOOKUP_NOT_FOUND, LOOKUP_NOT_FOUND_QUESTION);
       return;
     }
     this.log.log('GetProd', product);
@@ -166,7 +170,7 @@ export class EditProduct {
   private lookupFailed(text: string, failure: unknown): void {
     const status = statusOf(failure);
     if (status === 200) {
-      this.offerToCreate(text, `${NOT_FOUND} ${CREATE_QUESTION}`, descriptionOf(failure));
+      this.offerToCreate(text, ASK_TO_CREATE, descriptionOf(failure));
     } else if (!this.offlineBarcode()) {
       this.alert(connectionError());
     } else {
@@ -186,7 +190,7 @@ export class EditProduct {
       answer = await this.rest.updateProductPriceByBarcode(barcode, value);
     } catch (failure) {
       this.log.log(failure);
-      this.updateFailed(failure, NOT_FOUND);
+      this.updateFailed(failure, PRICE_NOT_FOUND);
       return;
     }
     this.log.log('update price', answer);
@@ -201,7 +205,7 @@ export class EditProduct {
       answer = await this.rest.updateProductQuantityByBarcode(product.barcode ?? '', value);
     } catch (failure) {
       this.log.log(failure);
-      this.updateFailed(failure, 'Không tìm thấy SP này trong kho');
+      this.updateFailed(failure, QUANTITY_NOT_FOUND);
       return;
     }
     this.log.log('update quantity', answer);
@@ -215,7 +219,7 @@ export class EditProduct {
     } catch (failure) {
       this.log.log(failure);
       if (statusOf(failure) === 200) {
-        this.offerToCreate(barcode, `${NOT_FOUND} ${CREATE_QUESTION}`, descriptionOf(failure));
+        this.offerToCreate(barcode, ASK_TO_CREATE, descriptionOf(failure));
       } else {
         this.alert(connectionError());
       }
