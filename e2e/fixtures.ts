@@ -11,6 +11,11 @@ interface Fixtures {
   consoleLines: ConsoleLine[];
   /** Secrets that no console line may hold; starts with the back-office token. */
   secrets: string[];
+  /**
+   * Console errors a test expects, such as Chromium's own "Failed to load resource" line for each
+   * request that a test makes the server fail (`test.use({ expectedConsoleErrors: [...] })`).
+   */
+  expectedConsoleErrors: RegExp[];
 }
 
 /**
@@ -18,6 +23,7 @@ interface Fixtures {
  * on console errors and warnings, and fails it if a console line holds a secret.
  */
 export const test = base.extend<Fixtures>({
+  expectedConsoleErrors: [[], { option: true }],
   secrets: async ({}, use) => {
     await use([process.env.E2E_TOKEN ?? '', process.env.E2E_PAIRING_TEXT ?? ''].filter(Boolean));
   },
@@ -29,10 +35,14 @@ export const test = base.extend<Fixtures>({
     context.on('page', (page) => watch(page, consoleLines));
     await use(context);
   },
-  page: async ({ page, consoleLines, secrets }, use) => {
+  page: async ({ page, consoleLines, secrets, expectedConsoleErrors }, use) => {
     watch(page, consoleLines);
     await use(page);
-    const problems = consoleLines.filter((line) => line.type === 'error' || line.type === 'warning');
+    const problems = consoleLines.filter(
+      (line) =>
+        (line.type === 'error' || line.type === 'warning') &&
+        !(line.type === 'error' && expectedConsoleErrors.some((pattern) => pattern.test(line.text))),
+    );
     expect(problems, 'console errors or warnings').toEqual([]);
     for (const secret of secrets) {
       const leaks = consoleLines.filter((line) => line.text.includes(secret));

@@ -1,5 +1,21 @@
 import { addIcons } from 'ionicons';
-import { barcode, basket, menu, print, pulse, settings, swapHorizontal, arrowBack } from 'ionicons/icons';
+import {
+  addCircle,
+  arrowBack,
+  barcode,
+  basket,
+  checkmarkCircle,
+  checkmarkDone,
+  close,
+  menu,
+  pricetag,
+  print,
+  pulse,
+  repeat,
+  settings,
+  swapHorizontal,
+  trash,
+} from 'ionicons/icons';
 
 /** Every icon the app names; one left out renders blank. */
 export function registerIcons(): void {
@@ -12,5 +28,12 @@ export function registerIcons(): void {
     settings,
     'swap-horizontal': swapHorizontal,
     'arrow-back': arrowBack,
+    'checkmark-circle': checkmarkCircle,
+    'add-circle': addCircle,
+    pricetag,
+    repeat,
+    trash,
+    close,
+    'checkmark-done': checkmarkDone,
   });
 }

@@ -1,12 +1,289 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNote,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/angular';
+import { AlertOptions, AlertValues, DIALOGS } from '../../platform/dialogs/dialogs.port';
+import { DebugLog } from '../../platform/log/debug-log';
+import { NAVIGATION } from '../../platform/navigation/navigation.port';
+import { SCANNER } from '../../platform/scanner/scanner.port';
+import { RestService } from '../../restservice/rest.service';
+import { ServerFailure } from '../../restservice/server-failure';
+import { connectionError } from '../../ui/alerts/connection-error';
 import { NavButton } from '../../ui/nav-button/nav-button.component';
+import { ModalAddPage } from '../addProduct/modal-add.page';
+import { amountText } from '../service/amount-text';
+import { Product } from '../service/product';
 
+// The not-found texts differ from call to call, each as the user has always seen it.
+const LOOKUP_NOT_FOUND = 'Không tìm thấy SP này trong kho! ';
+const LOOKUP_NOT_FOUND_QUESTION = 'Sản phẩm không có trong cơ sở dữ liệu. Bạn có muốn tạo thêm SP này?';
+const ASK_TO_CREATE = 'Không tìm thấy SP này trong kho! Bạn có muốn tạo thêm SP này?';
+const PRICE_NOT_FOUND = 'Không tìm thấy SP này trong kho!';
+const QUANTITY_NOT_FOUND = 'Không tìm thấy SP này trong kho';
+/** The edit dialog's one field. */
+const FIELD = 'value';
+
+/**
+ * Changes a scanned product's sale price or stock quantity on the server. Each
+ * edit dialog and the requests it starts act on the record it was opened for.
+ */
 @Component({
   selector: 'page-edit-product',
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, NavButton],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonTitle,
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonToggle,
+    NavButton,
+  ],
   host: { class: 'ion-page' },
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './edit-product.page.html',
+  styleUrl: './edit-product.page.css',
 })
-export class EditProduct {}
+export class EditProduct {
+  private readonly rest = inject(RestService);
+  private readonly scanner = inject(SCANNER);
+  private readonly dialogs = inject(DIALOGS);
+  private readonly navigation = inject(NAVIGATION);
+  private readonly log = inject(DebugLog);
+
+  /** The records themselves, in the order added; the same barcode may appear more than once. */
+  readonly products = signal<Product[]>([]);
+  readonly editPrice = signal(true);
+  readonly editQuantity = signal(false);
+  readonly printLabel = signal(false);
+  readonly offlineBarcode = signal(false);
+  readonly showProductList = signal(true);
+
+  readonly amountText = amountText;
+
+  showCheckbox(): void {
+    void this.dialogs.alert({
+      title: 'Bạn muốn sửa thông số gì?',
+      inputs: [
+        { type: 'radio', label: 'Giá bán', value: 'price', checked: this.editPrice() },
+        { type: 'radio', label: 'Số lượng', value: 'quantity', checked: this.editQuantity() },
+      ],
+      buttons: [
+        { text: 'Hủy', role: 'cancel' },
+        {
+          text: 'Chọn',
+          handler: (choice) => {
+            this.log.log('Checkbox data:', choice);
+            const quantity = choice === 'quantity';
+            this.editPrice.set(!quantity);
+            this.editQuantity.set(quantity);
+          },
+        },
+      ],
+    });
+  }
+
+  addProductModal(): void {
+    this.openForm();
+  }
+
+  openModal(params: { barcode?: string }): void {
+    this.openForm(params);
+  }
+
+  async scan(): Promise<void> {
+    let text: string;
+    try {
+      text = await this.scanner.scan('Quét mã vạch');
+    } catch {
+      return;
+    }
+    if (!text) return;
+
+    let product: Product | undefined;
+    try {
+      product = await this.rest.getProductByBarcode(text);
+    } catch (failure) {
+      this.log.log(failure);
+      this.lookupFailed(text, failure);
+      return;
+    }
+    if (!product) {
+      this.log.log('GetProd');
+      this.offerToCreate(text, LOOKUP_NOT_FOUND, LOOKUP_NOT_FOUND_QUESTION);
+      return;
+    }
+    this.log.log('GetProd', product);
+    this.add(product);
+    this.showPrompt(product);
+  }
+
+  /** The edit dialog for `product`: the mode read now sets its texts, the mode at "Lưu" picks the update. */
+  showPrompt(product: Product): void {
+    const price = this.editPrice();
+    void this.dialogs.alert({
+      title: product.name ?? '',
+      message: price ? 'Giá hiện tại: ' + amountText(product.price) : 'Số lượng còn: ' + amountText(product.quantity),
+      inputs: [{ type: 'number', name: FIELD, placeholder: price ? 'Nhập giá mới' : 'Nhập số lượng' }],
+      buttons: [
+        { text: 'Hủy', role: 'cancel', handler: () => this.log.log('Cancel clicked') },
+        {
+          text: 'Lưu',
+          handler: (values) => {
+            const value = fieldValue(values);
+            void (this.editPrice() ? this.savePrice(product, value) : this.saveQuantity(product, value));
+            this.log.log('Saved clicked', values);
+          },
+        },
+      ],
+    });
+  }
+
+  /** Removes this very record; other rows with the same barcode stay. */
+  itemTapped(product: Product): void {
+    const list = this.products();
+    const index = list.indexOf(product);
+    if (index < 0) return;
+    this.products.set([...list.slice(0, index), ...list.slice(index + 1)]);
+  }
+
+  presentToast(text: string): void {
+    void this.dialogs.toast(text);
+  }
+
+  private lookupFailed(text: string, failure: unknown): void {
+    const status = statusOf(failure);
+    if (status === 200) {
+      this.offerToCreate(text, ASK_TO_CREATE, descriptionOf(failure));
+    } else if (!this.offlineBarcode()) {
+      this.alert(connectionError());
+    } else {
+      this.presentToast('Không kết nối được, lưu trữ tạm barcode.');
+      const placeholder = Product.placeholder(text);
+      this.add(placeholder);
+      this.showPrompt(placeholder);
+    }
+  }
+
+  private async savePrice(product: Product, value: string): Promise<void> {
+    product.price = value;
+    this.redraw();
+    const barcode = product.barcode ?? '';
+    let answer: unknown;
+    try {
+      answer = await this.rest.updateProductPriceByBarcode(barcode, value);
+    } catch (failure) {
+      this.log.log(failure);
+      this.updateFailed(failure, PRICE_NOT_FOUND);
+      return;
+    }
+    this.log.log('update price', answer);
+    if (this.printLabel()) await this.print(barcode);
+  }
+
+  private async saveQuantity(product: Product, value: string): Promise<void> {
+    product.quantity = value;
+    this.redraw();
+    let answer: unknown;
+    try {
+      answer = await this.rest.updateProductQuantityByBarcode(product.barcode ?? '', value);
+    } catch (failure) {
+      this.log.log(failure);
+      this.updateFailed(failure, QUANTITY_NOT_FOUND);
+      return;
+    }
+    this.log.log('update quantity', answer);
+  }
+
+  private async print(barcode: string): Promise<void> {
+    this.log.log('printing label ', barcode);
+    let answer: unknown;
+    try {
+      answer = await this.rest.printProductByBarcode([barcode]);
+    } catch (failure) {
+      this.log.log(failure);
+      if (statusOf(failure) === 200) {
+        this.offerToCreate(barcode, ASK_TO_CREATE, descriptionOf(failure));
+      } else {
+        this.alert(connectionError());
+      }
+      return;
+    }
+    this.log.log(answer);
+    if (answer !== 'OK') this.alert({ title: 'Error!', subtitle: answerText(answer), buttons: [{ text: 'OK' }] });
+  }
+
+  private updateFailed(failure: unknown, notFoundTitle: string): void {
+    if (statusOf(failure) === 200) {
+      this.alert({ title: notFoundTitle, subtitle: descriptionOf(failure), buttons: [{ text: 'OK' }] });
+    } else {
+      this.alert(connectionError());
+    }
+  }
+
+  private offerToCreate(barcode: string, title: string, subtitle: string | undefined): void {
+    this.alert({
+      title,
+      subtitle,
+      buttons: [
+        { text: 'Hủy', role: 'cancel', handler: () => this.log.log('Cancel clicked') },
+        { text: 'Thêm', handler: () => this.openModal({ barcode }) },
+      ],
+    });
+  }
+
+  private openForm(params?: { barcode?: string }): void {
+    this.navigation.openModal(ModalAddPage, params).catch((error: unknown) => {
+      this.log.log('Could not open the new-product form', error);
+    });
+  }
+
+  private add(product: Product): void {
+    this.products.set([...this.products(), product]);
+  }
+
+  /** The records were changed in place: a new list makes their rows draw again. */
+  private redraw(): void {
+    this.products.set([...this.products()]);
+  }
+
+  private alert(options: AlertOptions): void {
+    void this.dialogs.alert(options);
+  }
+}
+
+/** The field's content exactly as Ionic hands it over; an untouched field gives ''. */
+function fieldValue(values: AlertValues): string {
+  if (values && typeof values === 'object') return values[FIELD] ?? '';
+  return '';
+}
+
+function statusOf(failure: unknown): number | undefined {
+  return failure instanceof ServerFailure ? failure.status : undefined;
+}
+
+function descriptionOf(failure: unknown): string | undefined {
+  return failure instanceof ServerFailure ? failure.description : undefined;
+}
+
+/** The print's answer as the alert shows it: a text as it is, anything else as JSON. */
+function answerText(answer: unknown): string {
+  if (typeof answer === 'string') return answer;
+  return JSON.stringify(answer) ?? String(answer);
+}

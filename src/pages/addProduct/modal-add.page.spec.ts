@@ -1,0 +1,233 @@
+import { runInInjectionContext } from '@angular/core';
+import { Platform } from '@ionic/angular';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DIALOGS } from '../../platform/dialogs/dialogs.port';
+import { LOG_SINK } from '../../platform/log/debug-log';
+import { NAVIGATION } from '../../platform/navigation/navigation.port';
+import { SCANNER } from '../../platform/scanner/scanner.port';
+import { FakeRest, PendingCall } from '../../platform/testing/fake-rest';
+import {
+  CaptureSink,
+  FakeDialogs,
+  FakeNavigation,
+  FakePlatform,
+  FakeScanner,
+  settle,
+} from '../../platform/testing/fakes';
+import { testInjector } from '../../platform/testing/injector';
+import { Category } from '../../restservice/category';
+import { RestService } from '../../restservice/rest.service';
+import { ModalAddPage } from './modal-add.page';
+
+const CONNECTION = {
+  title: 'Không kết nối được',
+  subtitle: 'Vào mục "Cài đặt" để quét lại thông số.',
+  buttons: ['OK'],
+};
+const MISSING = {
+  title: 'Thông tin còn thiếu!',
+  subtitle: 'Hãy điền đầy đủ mã hàng, tên hàng và nhóm hàng.',
+  buttons: ['OK'],
+};
+const saved = (subtitle?: string) => ({ title: 'Đã lưu sản phẩm!', subtitle, buttons: ['OK'] });
+const notSaved = (subtitle?: string) => ({ title: 'Không lưu được sản phẩm!', subtitle, buttons: ['OK'] });
+const CATEGORIES = [new Category('Đồ uống', 1), new Category('Bánh kẹo', 2), new Category('Gia vị', '07')];
+
+describe('ModalAddPage', () => {
+  let rest: FakeRest;
+  let scanner: FakeScanner;
+  let dialogs: FakeDialogs;
+  let navigation: FakeNavigation;
+  let sink: CaptureSink;
+
+  beforeEach(() => {
+    rest = new FakeRest();
+    scanner = new FakeScanner();
+    dialogs = new FakeDialogs();
+    navigation = new FakeNavigation();
+    sink = new CaptureSink();
+  });
+
+  /** Opens the form as the modal controller does: parameters set on the instance, then its start. */
+  function open(params: { barcode?: string } = {}, os: 'ios' | 'android' = 'android'): ModalAddPage {
+    const injector = testInjector([
+      { provide: RestService, useValue: rest },
+      { provide: SCANNER, useValue: scanner },
+      { provide: DIALOGS, useValue: dialogs },
+      { provide: NAVIGATION, useValue: navigation },
+      { provide: LOG_SINK, useValue: sink },
+      { provide: Platform, useValue: new FakePlatform(os) },
+    ]);
+    const form = runInInjectionContext(injector, () => new ModalAddPage());
+    Object.assign(form, params);
+    form.ngOnInit();
+    return form;
+  }
+
+  /** A form whose categories have arrived, filled with a complete product. */
+  async function filled(): Promise<ModalAddPage> {
+    const form = open({ barcode: '8930001112223' });
+    rest.next('getAllCat').answer(CATEGORIES);
+    await settle();
+    form.setField('name', 'Bánh mì que');
+    form.setField('category', form.categoryValue(CATEGORIES[1]));
+    form.setField('price', '15000');
+    form.setField('purchasePrice', '11000');
+    return form;
+  }
+
+  const fields = (form: ModalAddPage) =>
+    (['barcode', 'name', 'category', 'price', 'purchasePrice'] as const).map((f) => form.field(f));
+
+  describe('opening', () => {
+    it.each([
+      ['without a parameter', {}, undefined],
+      ['with an empty barcode', { barcode: '' }, undefined],
+      ['with a barcode', { barcode: '8930001112223' }, '8930001112223'],
+    ])('%s', (_, params, barcode) => {
+      const form = open(params);
+      expect({ ...form.cProduct() }).toEqual(barcode ? { barcode, isChecked: false } : { isChecked: false });
+      expect(form.barcode).toBe(barcode);
+      expect(fields(form)).toEqual([barcode ?? '', '', '', '', '']);
+      expect(rest.sent('getAllCat')).toEqual([[]]);
+      expect(form.allCats()).toBeUndefined();
+    });
+
+    it.each<[string, (c: PendingCall) => void, Category[] | undefined, string | undefined]>([
+      ['a list fills the drop-down in the server order', (c) => c.answer(CATEGORIES), CATEGORIES, undefined],
+      ['an empty list gives no choices', (c) => c.answer([]), [], undefined],
+      ['nothing leaves it absent', (c) => c.answer(undefined), undefined, undefined],
+      ['a failure is only logged', (c) => c.fail(500), undefined, 'error getting all Cats {"status":500'],
+    ])('the category load: %s', async (_, answer, cats, logged) => {
+      const form = open();
+      answer(rest.next('getAllCat'));
+      await settle();
+      expect(form.allCats()).toEqual(cats);
+      expect(dialogs.alerts).toEqual([]);
+      if (logged) expect(sink.lines.some((l) => l.startsWith(logged))).toBe(true);
+    });
+
+    it('a category is stored as its identifier in text form', () => {
+      const form = open();
+      expect(CATEGORIES.map((c) => form.categoryValue(c))).toEqual(['1', '2', '07']);
+    });
+
+    it.each([
+      ['ios', true],
+      ['android', false],
+    ] as const)('on %s the cancel control reads "Hủy": %s', (os, ios) => {
+      expect(open({}, os).ios).toBe(ios);
+    });
+
+    it('the cancel control closes the form and hands nothing back', async () => {
+      open().dismiss();
+      await settle();
+      expect(navigation.dismissed).toEqual([undefined]);
+    });
+  });
+
+  describe('scanning', () => {
+    it('a scanned text replaces the barcode; backing out or a failure keeps it and shows nothing', async () => {
+      const form = open({ barcode: '111' });
+      scanner.answer('222', '', new Error('camera gone'));
+      await form.scanBarcode();
+      expect(form.field('barcode')).toBe('222');
+      await form.scanBarcode();
+      await form.scanBarcode();
+      expect(form.field('barcode')).toBe('222');
+      expect(scanner.calls.map((c) => c.prompt)).toEqual(['Quét mã vạch', 'Quét mã vạch', 'Quét mã vạch']);
+      expect([dialogs.alerts, sink.lines]).toEqual([[], []]);
+    });
+  });
+
+  describe('saving', () => {
+    it.each<[string, Partial<Record<'barcode' | 'name' | 'category', string | null>>]>([
+      ['no barcode', { barcode: null }],
+      ['an emptied barcode', { barcode: '' }],
+      ['no name', { name: null }],
+      ['an emptied name', { name: '' }],
+      ['no category', { category: null }],
+    ])('%s: the missing-information alert, nothing sent', async (_, change) => {
+      const form = await filled();
+      for (const [name, value] of Object.entries(change)) form.setField(name as 'name', value);
+      await form.saveProduct();
+      expect(dialogs.shown()).toEqual([MISSING]);
+      expect(rest.sent('addProduct')).toEqual([]);
+    });
+
+    it('without categories every save ends in the missing-information alert', async () => {
+      const form = open({ barcode: '8930001112223' });
+      rest.next('getAllCat').fail(0);
+      await settle();
+      form.setField('name', 'Bánh');
+      await form.saveProduct();
+      await form.saveProduct();
+      expect(dialogs.shown()).toEqual([MISSING, MISSING]);
+      expect(rest.sent('addProduct')).toEqual([]);
+    });
+
+    it('blanks count as filled and prices may be empty: the record goes as it stands', async () => {
+      const form = await filled();
+      form.setField('name', '   ');
+      form.setField('price', '');
+      form.setField('purchasePrice', null);
+      void form.saveProduct();
+      expect(rest.sent('addProduct').map(([p]) => ({ ...(p as object) }))).toEqual([
+        { barcode: '8930001112223', name: '   ', category: '2', price: '', isChecked: false },
+      ]);
+    });
+
+    it.each<[string, (c: PendingCall) => void, object]>([
+      ['Code 0', (c) => c.answer({ Code: 0, Status: 'Đã thêm sản phẩm mới' }), saved('Đã thêm sản phẩm mới')],
+      ['Code 0 without Status', (c) => c.answer({ Code: 0 }), saved(undefined)],
+      ['Code 1', (c) => c.answer({ Code: 1, Status: 'Mã vạch này đã có' }), notSaved('Mã vạch này đã có')],
+      ['Code "0" (a text)', (c) => c.answer({ Code: '0', Status: 'x' }), notSaved('x')],
+      ['Code null', (c) => c.answer({ Code: null, Status: 'y' }), notSaved('y')],
+      ['no Code', (c) => c.answer({ Status: 'Đã thêm' }), notSaved('Đã thêm')],
+      ['an empty object', (c) => c.answer({}), notSaved(undefined)],
+      ['a JSON null', (c) => c.answer(null), notSaved(undefined)],
+      ['a bare text', (c) => c.answer('OK'), notSaved(undefined)],
+      ['a failure with status 200', (c) => c.fail(200), CONNECTION],
+      ...[500, 401, 0, undefined].map((s): [string, (c: PendingCall) => void, object] => [
+        `a failure with status ${s}`,
+        (c) => c.fail(s),
+        CONNECTION,
+      ]),
+    ])('answer %s', async (_, answer, alert) => {
+      const form = await filled();
+      const before = fields(form);
+      void form.saveProduct();
+      answer(rest.next('addProduct'));
+      await settle();
+      expect(dialogs.shown()).toEqual([alert]);
+      expect(fields(form)).toEqual(before);
+      expect(navigation.dismissed).toEqual([]);
+    });
+
+    it('each tap sends its own request, also while one is under way; each answer has its alert', async () => {
+      const form = await filled();
+      void form.saveProduct();
+      void form.saveProduct();
+      const [first, second] = rest.of('addProduct');
+      second.answer({ Code: 1, Status: 'Mã vạch này đã có trong danh mục' });
+      await settle();
+      first.answer({ Code: 0, Status: 'Đã thêm sản phẩm mới' });
+      await settle();
+      expect(dialogs.shown()).toEqual([notSaved('Mã vạch này đã có trong danh mục'), saved('Đã thêm sản phẩm mới')]);
+      expect(fields(form)).toEqual(['8930001112223', 'Bánh mì que', '2', '15000', '11000']);
+    });
+
+    it('logs the answer and each failure as JSON', async () => {
+      const form = await filled();
+      void form.saveProduct();
+      rest.next('addProduct').answer({ Code: 0, Status: 'ok' });
+      void form.saveProduct();
+      rest.next('addProduct').fail(0, 'Không nhận được trả lời từ máy chủ');
+      await settle();
+      expect(sink.lines.slice(-2)).toEqual([
+        'addProduct {"Code":0,"Status":"ok"}',
+        '{"status":0,"description":"Không nhận được trả lời từ máy chủ"}',
+      ]);
+    });
+  });
+});

@@ -1,0 +1,154 @@
+import { ChangeDetectionStrategy, Component, Input, OnInit, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+  Platform,
+} from '@ionic/angular';
+import { DIALOGS } from '../../platform/dialogs/dialogs.port';
+import { DebugLog } from '../../platform/log/debug-log';
+import { NAVIGATION } from '../../platform/navigation/navigation.port';
+import { SCANNER } from '../../platform/scanner/scanner.port';
+import { Category } from '../../restservice/category';
+import { RestService } from '../../restservice/rest.service';
+import { connectionError } from '../../ui/alerts/connection-error';
+import { Product } from '../service/product';
+
+type FormField = 'barcode' | 'name' | 'category' | 'price' | 'purchasePrice';
+
+/**
+ * Creates a product on the server. The form stays open and keeps what it holds
+ * after every save; only the cancel control closes it.
+ */
+@Component({
+  selector: 'page-modal-add',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonTitle,
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonList,
+    IonItem,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+  ],
+  host: { class: 'ion-page' },
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './modal-add.page.html',
+  styleUrl: './modal-add.page.css',
+})
+export class ModalAddPage implements OnInit {
+  private readonly rest = inject(RestService);
+  private readonly scanner = inject(SCANNER);
+  private readonly dialogs = inject(DIALOGS);
+  private readonly navigation = inject(NAVIGATION);
+  private readonly log = inject(DebugLog);
+
+  /** Cancel reads "Hủy" on iOS; elsewhere it is a close icon. */
+  readonly ios = inject(Platform).is('ios');
+
+  /** The opener's parameter; kept only when it is a non-empty text. */
+  @Input() barcode?: string;
+
+  /** The product being made, edited in place by the fields (so its signal never compares equal). */
+  readonly cProduct = signal(new Product(), { equal: () => false });
+  /** The server's categories in its order; absent until the load gives a list. */
+  readonly allCats = signal<Category[] | undefined>(undefined);
+
+  ngOnInit(): void {
+    if (this.barcode) this.setField('barcode', this.barcode);
+    else this.barcode = undefined;
+    void this.loadCategories();
+  }
+
+  dismiss(): void {
+    this.navigation.dismissModal().catch((error: unknown) => this.log.log('Could not close the form', error));
+  }
+
+  async scanBarcode(): Promise<void> {
+    let text: string;
+    try {
+      text = await this.scanner.scan('Quét mã vạch');
+    } catch {
+      return;
+    }
+    if (text) this.setField('barcode', text);
+  }
+
+  /** Sends the product as it stands; the answer's `Code` 0, and nothing else, means it was created. */
+  async saveProduct(): Promise<void> {
+    const product = this.cProduct();
+    if (!filled(product.barcode) || !filled(product.name) || !filled(product.category)) {
+      this.alert('Thông tin còn thiếu!', 'Hãy điền đầy đủ mã hàng, tên hàng và nhóm hàng.');
+      return;
+    }
+    let answer: unknown;
+    try {
+      answer = await this.rest.addProduct(product);
+    } catch (failure) {
+      this.log.log(failure);
+      void this.dialogs.alert(connectionError());
+      return;
+    }
+    this.log.log('addProduct', answer);
+    const { Code, Status } = isRecord(answer) ? answer : {};
+    const status = Status === undefined || Status === null ? undefined : String(Status);
+    this.alert(Code === 0 ? 'Đã lưu sản phẩm!' : 'Không lưu được sản phẩm!', status);
+  }
+
+  /** A field's value as the form shows it. */
+  field(name: FormField): string {
+    const value = this.cProduct()[name];
+    return value === undefined ? '' : String(value);
+  }
+
+  /** Typed and chosen values go on the record as texts; a category as its identifier's text. */
+  setField(name: FormField, value: string | null | undefined): void {
+    const product = this.cProduct();
+    if (value === null || value === undefined) delete product[name];
+    else product[name] = value;
+    this.cProduct.set(product);
+  }
+
+  categoryValue(category: Category): string {
+    return String(category.categoryId);
+  }
+
+  private async loadCategories(): Promise<void> {
+    let categories: Category[] | undefined;
+    try {
+      categories = await this.rest.getAllCat();
+    } catch (failure) {
+      this.log.log('error getting all Cats ', failure);
+      return;
+    }
+    if (!categories) return;
+    this.log.log(categories);
+    this.allCats.set(categories);
+  }
+
+  private alert(title: string, subtitle?: string): void {
+    void this.dialogs.alert({ title, subtitle, buttons: [{ text: 'OK' }] });
+  }
+}
+
+function filled(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

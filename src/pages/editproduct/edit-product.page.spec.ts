@@ -1,0 +1,517 @@
+import { runInInjectionContext } from '@angular/core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DIALOGS } from '../../platform/dialogs/dialogs.port';
+import { LOG_SINK } from '../../platform/log/debug-log';
+import { NAVIGATION } from '../../platform/navigation/navigation.port';
+import { SCANNER } from '../../platform/scanner/scanner.port';
+import { FakeRest, PendingCall } from '../../platform/testing/fake-rest';
+import { CaptureSink, FakeDialogs, FakeNavigation, FakeScanner, settle } from '../../platform/testing/fakes';
+import { testInjector } from '../../platform/testing/injector';
+import { RestService } from '../../restservice/rest.service';
+import { ModalAddPage } from '../addProduct/modal-add.page';
+import { Product } from '../service/product';
+import { EditProduct } from './edit-product.page';
+
+const CONNECTION = {
+  title: 'Không kết nối được',
+  subtitle: 'Vào mục "Cài đặt" để quét lại thông số.',
+  buttons: ['OK'],
+};
+const NOT_FOUND = {
+  title: 'Không tìm thấy SP này trong kho! ',
+  subtitle: 'Sản phẩm không có trong cơ sở dữ liệu. Bạn có muốn tạo thêm SP này?',
+  buttons: ['Hủy', 'Thêm'],
+};
+const askToCreate = (subtitle: string) => ({
+  title: 'Không tìm thấy SP này trong kho! Bạn có muốn tạo thêm SP này?',
+  subtitle,
+  buttons: ['Hủy', 'Thêm'],
+});
+const editDialog = (title: string, message: string) => ({
+  title,
+  subtitle: undefined,
+  buttons: ['Hủy', 'Lưu'],
+  message,
+});
+const OFFLINE_TOAST = 'Không kết nối được, lưu trữ tạm barcode.';
+
+const milk = () => new Product('Sữa tươi 1L', 'Đồ uống', '8934567000017', 32000, 14, 0, 27000);
+const tea = () => new Product('Trà xanh', 'Đồ uống', '8934567000024', 9000, 40, 0, 7000);
+
+describe('EditProduct', () => {
+  let rest: FakeRest;
+  let scanner: FakeScanner;
+  let dialogs: FakeDialogs;
+  let navigation: FakeNavigation;
+  let sink: CaptureSink;
+  let screen: EditProduct;
+
+  beforeEach(() => {
+    rest = new FakeRest();
+    scanner = new FakeScanner();
+    dialogs = new FakeDialogs();
+    navigation = new FakeNavigation();
+    sink = new CaptureSink();
+    const injector = testInjector([
+      { provide: RestService, useValue: rest },
+      { provide: SCANNER, useValue: scanner },
+      { provide: DIALOGS, useValue: dialogs },
+      { provide: NAVIGATION, useValue: navigation },
+      { provide: LOG_SINK, useValue: sink },
+    ]);
+    screen = runInInjectionContext(injector, () => new EditProduct());
+  });
+
+  /** Starts a scan of `text`; its lookup stays pending until the test answers it. */
+  async function scan(text: string | Error): Promise<PendingCall | undefined> {
+    scanner.answer(text);
+    void screen.scan();
+    await settle();
+    return rest.of('getProductByBarcode').at(-1);
+  }
+
+  /** Scans `text`, answers the lookup with `product` and returns the edit dialog shown for it. */
+  async function found(product: Product) {
+    (await scan(product.barcode!))!.answer(product);
+    await settle();
+    return dialogs.alerts.at(-1)!;
+  }
+
+  async function chooseMode(value: string | undefined) {
+    screen.showCheckbox();
+    dialogs.tap('Chọn', value);
+    await settle();
+  }
+
+  const rows = () => screen.products().map((p) => [p.name, screen.amountText(p.price), screen.amountText(p.quantity)]);
+  const shownWithMessages = () =>
+    dialogs.alerts.map((a) => ({ ...dialogs.shown()[dialogs.alerts.indexOf(a)], message: a.message }));
+
+  it('starts in price mode with both toggles off and an empty list set to be shown', () => {
+    expect([screen.editPrice(), screen.editQuantity(), screen.printLabel(), screen.offlineBarcode()]).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ]);
+    expect([screen.products(), screen.showProductList()]).toEqual([[], true]);
+  });
+
+  describe('the mode dialog', () => {
+    it('opens with the current mode chosen; "Chọn" sets the mode, "Hủy" keeps it', async () => {
+      screen.showCheckbox();
+      const [dialog] = dialogs.alerts;
+      expect(dialogs.shown()).toEqual([
+        { title: 'Bạn muốn sửa thông số gì?', subtitle: undefined, buttons: ['Hủy', 'Chọn'] },
+      ]);
+      expect(dialog.inputs).toEqual([
+        { type: 'radio', label: 'Giá bán', value: 'price', checked: true },
+        { type: 'radio', label: 'Số lượng', value: 'quantity', checked: false },
+      ]);
+      dialogs.tap('Chọn', 'quantity');
+      expect([screen.editPrice(), screen.editQuantity()]).toEqual([false, true]);
+
+      screen.showCheckbox();
+      expect(dialogs.alerts[1].inputs!.map((i) => i.checked)).toEqual([false, true]);
+      dialogs.tap('Hủy');
+      expect([screen.editPrice(), screen.editQuantity()]).toEqual([false, true]);
+
+      await chooseMode(undefined);
+      expect([screen.editPrice(), screen.editQuantity()]).toEqual([true, false]);
+      await chooseMode('quantity');
+      await chooseMode('price');
+      expect([screen.editPrice(), screen.editQuantity()]).toEqual([true, false]);
+      expect(sink.lines.filter((l) => l.startsWith('Checkbox data:'))).toEqual([
+        'Checkbox data: quantity',
+        'Checkbox data: undefined',
+        'Checkbox data: quantity',
+        'Checkbox data: price',
+      ]);
+    });
+
+    it('the next edit dialog follows the mode: its message and placeholder', async () => {
+      const first = await found(milk());
+      expect(first.message).toBe('Giá hiện tại: 32000');
+      expect(first.inputs).toEqual([{ type: 'number', name: 'value', placeholder: 'Nhập giá mới' }]);
+      await chooseMode('quantity');
+      const second = await found(milk());
+      expect(second.message).toBe('Số lượng còn: 14');
+      expect(second.inputs![0].placeholder).toBe('Nhập số lượng');
+    });
+  });
+
+  describe('scanning', () => {
+    type Outcome = (lookup: PendingCall) => void;
+    const cases: {
+      name: string;
+      outcome: Outcome;
+      offline?: boolean;
+      alerts: object[];
+      toasts?: string[];
+      rows: string[][];
+    }[] = [
+      {
+        name: 'a product found: its row, then its edit dialog',
+        outcome: (c) => c.answer(milk()),
+        alerts: [editDialog('Sữa tươi 1L', 'Giá hiện tại: 32000')],
+        rows: [['Sữa tươi 1L', '32000', '14']],
+      },
+      {
+        name: 'an answer without a product',
+        outcome: (c) => c.answer(undefined),
+        alerts: [{ ...NOT_FOUND, message: undefined }],
+        rows: [],
+      },
+      {
+        name: 'a failure with status 200',
+        outcome: (c) => c.fail(200, 'Không đọc được sản phẩm'),
+        alerts: [{ ...askToCreate('Không đọc được sản phẩm'), message: undefined }],
+        rows: [],
+      },
+      {
+        name: 'a failure with status 200, offline barcodes on',
+        outcome: (c) => c.fail(200, 'Không đọc được sản phẩm'),
+        offline: true,
+        alerts: [{ ...askToCreate('Không đọc được sản phẩm'), message: undefined }],
+        rows: [],
+      },
+      ...[500, 401, 0, undefined].flatMap((status) => [
+        {
+          name: `a failure with status ${status}`,
+          outcome: (c: PendingCall) => c.fail(status),
+          alerts: [{ ...CONNECTION, message: undefined }],
+          rows: [],
+        },
+        {
+          name: `a failure with status ${status}, offline barcodes on: a placeholder row`,
+          outcome: (c: PendingCall) => c.fail(status),
+          offline: true,
+          toasts: [OFFLINE_TOAST],
+          alerts: [editDialog('12/34 x', 'Giá hiện tại: ')],
+          rows: [['12/34 x', '', '']],
+        },
+      ]),
+    ];
+    it.each(cases)('$name', async ({ outcome, offline, alerts, toasts, rows: expected }) => {
+      screen.offlineBarcode.set(offline ?? false);
+      const lookup = await scan('12/34 x');
+      expect(rest.sent('getProductByBarcode')).toEqual([['12/34 x']]);
+      expect(scanner.calls[0].prompt).toBe('Quét mã vạch');
+      outcome(lookup!);
+      await settle();
+      expect(shownWithMessages()).toEqual(alerts);
+      expect(dialogs.toasts).toEqual(toasts ?? []);
+      expect(rows()).toEqual(expected);
+    });
+
+    it.each([
+      ['backing out', ''],
+      ['a scanner failure', new Error('camera gone')],
+    ])('%s: no request, nothing shown or logged, the list unchanged', async (_, outcome) => {
+      await scan(outcome);
+      expect(rest.calls).toEqual([]);
+      expect([dialogs.alerts, dialogs.toasts, sink.lines, screen.products()]).toEqual([[], [], [], []]);
+    });
+
+    it('the placeholder holds the scanned text as name and barcode, an empty category and nothing else', async () => {
+      screen.offlineBarcode.set(true);
+      (await scan('893 000'))!.fail(0);
+      await settle();
+      expect({ ...screen.products()[0] }).toEqual({
+        name: '893 000',
+        category: '',
+        barcode: '893 000',
+        isChecked: false,
+      });
+    });
+
+    it('"Hủy" in the edit dialog keeps the row with the values the server sent', async () => {
+      await found(milk());
+      dialogs.tap('Hủy');
+      expect(rows()).toEqual([['Sữa tươi 1L', '32000', '14']]);
+      expect(rest.calls.map((c) => c.operation)).toEqual(['getProductByBarcode']);
+      expect(sink.lines.at(-1)).toBe('Cancel clicked');
+    });
+  });
+
+  describe('the alerts that offer to create the product', () => {
+    const offers: { name: string; raise: () => Promise<void>; barcode: string }[] = [
+      {
+        name: 'lookup without a product',
+        raise: async () => (await scan('111'))!.answer(undefined),
+        barcode: '111',
+      },
+      { name: 'lookup failing with 200', raise: async () => (await scan('222'))!.fail(200), barcode: '222' },
+      {
+        name: 'print failing with 200',
+        raise: async () => {
+          screen.printLabel.set(true);
+          await found(milk());
+          dialogs.tap('Lưu', { value: '33000' });
+          rest.next('updateProductPriceByBarcode').answer({ Code: 0 });
+          await settle();
+          // A later scan must not change whose form the print's alert opens.
+          await found(tea());
+          rest.next('printProductByBarcode').fail(200);
+        },
+        barcode: '8934567000017',
+      },
+    ];
+    it.each(offers)('$name: "Thêm" opens the form with the barcode, "Hủy" only logs', async ({ raise, barcode }) => {
+      await raise();
+      await settle();
+      const offer = dialogs.alerts.find((a) => a.buttons.some((b) => b.text === 'Thêm'))!;
+      dialogs.tap('Hủy', undefined, offer);
+      expect(sink.lines.at(-1)).toBe('Cancel clicked');
+      expect(navigation.modals).toEqual([]);
+      dialogs.tap('Thêm', undefined, offer);
+      await settle();
+      expect(navigation.modals.map((m) => [m.page, m.params])).toEqual([[ModalAddPage, { barcode }]]);
+    });
+
+    it('"Tạo SP mới" opens the form without parameters', async () => {
+      screen.addProductModal();
+      await settle();
+      expect(navigation.modals.map((m) => [m.page, m.params])).toEqual([[ModalAddPage, undefined]]);
+    });
+  });
+
+  describe('saving', () => {
+    const modes = [
+      {
+        mode: 'price',
+        op: 'updateProductPriceByBarcode',
+        notFound: 'Không tìm thấy SP này trong kho!',
+        log: 'update price',
+      },
+      {
+        mode: 'quantity',
+        op: 'updateProductQuantityByBarcode',
+        notFound: 'Không tìm thấy SP này trong kho',
+        log: 'update quantity',
+      },
+    ] as const;
+    const answers: { name: string; settle: (c: PendingCall) => void; alert?: (title: string) => object }[] = [
+      { name: 'an answer', settle: (c) => c.answer({ Code: 0, Status: 'Đã cập nhật' }) },
+      { name: 'an answer reporting a refusal', settle: (c) => c.answer({ Code: 404, Status: 'Không có' }) },
+      {
+        name: 'a failure with status 200',
+        settle: (c) => c.fail(200, 'Trả lời lạ'),
+        alert: (title) => ({ title, subtitle: 'Trả lời lạ', buttons: ['OK'] }),
+      },
+      ...[500, 401, 0, undefined].map((status) => ({
+        name: `a failure with status ${status}`,
+        settle: (c: PendingCall) => c.fail(status),
+        alert: () => CONNECTION,
+      })),
+    ];
+    const cases = modes.flatMap((m) => answers.map((a) => ({ ...m, ...a })));
+
+    it.each(cases)(
+      '$mode mode, $name: the typed value stays on the row',
+      async ({ mode, op, notFound, log, settle: answer, alert }) => {
+        await chooseMode(mode);
+        screen.printLabel.set(true);
+        await found(milk());
+        dialogs.tap('Lưu', { value: '12,5' });
+        expect(rest.sent(op)).toEqual([['8934567000017', '12,5']]);
+        expect(rows()).toEqual([
+          ['Sữa tươi 1L', mode === 'price' ? '12,5' : '32000', mode === 'price' ? '14' : '12,5'],
+        ]);
+        answer(rest.next(op));
+        await settle();
+        expect(dialogs.shown().slice(2)).toEqual(alert ? [alert(notFound)] : []);
+        expect(rows()).toEqual([
+          ['Sữa tươi 1L', mode === 'price' ? '12,5' : '32000', mode === 'price' ? '14' : '12,5'],
+        ]);
+        // Only a price update that got an answer, whatever it says, is followed by the label.
+        const printed = mode === 'price' && !alert;
+        expect(rest.sent('printProductByBarcode')).toEqual(printed ? [[['8934567000017']]] : []);
+        expect(sink.lines.some((l) => l.startsWith(log))).toBe(!alert);
+      },
+    );
+
+    it.each([
+      ['untouched', { value: '' }],
+      ['handed over without the field', {}],
+      ['handed over as nothing', undefined],
+    ])('a field %s sends the empty value and empties the row', async (_, values) => {
+      await found(milk());
+      dialogs.tap('Lưu', values);
+      expect(rest.sent('updateProductPriceByBarcode')).toEqual([['8934567000017', '']]);
+      expect(rows()).toEqual([['Sữa tươi 1L', '', '14']]);
+    });
+
+    it('"Saved clicked" is logged after the request has started, with the dialog values', async () => {
+      await found(milk());
+      const before = rest.calls.length;
+      sink.lines.length = 0;
+      dialogs.tap('Lưu', { value: '7' });
+      expect(rest.calls.length).toBe(before + 1);
+      expect(sink.lines).toEqual(['Saved clicked {"value":"7"}']);
+    });
+
+    it('the label follows the print toggle as it stands when the update answers', async () => {
+      await found(milk());
+      dialogs.tap('Lưu', { value: '1' });
+      screen.printLabel.set(true);
+      rest.next('updateProductPriceByBarcode').answer(null);
+      await settle();
+      await found(tea());
+      dialogs.tap('Lưu', { value: '2' });
+      screen.printLabel.set(false);
+      rest.next('updateProductPriceByBarcode').answer(null);
+      await settle();
+      expect(rest.sent('printProductByBarcode')).toEqual([[['8934567000017']]]);
+    });
+
+    it.each<[string, (c: PendingCall) => void, object[]]>([
+      ['"OK" shows nothing', (c) => c.answer('OK'), []],
+      [
+        'another text shows it',
+        (c) => c.answer('Máy in nhãn bị lỗi'),
+        [{ title: 'Error!', subtitle: 'Máy in nhãn bị lỗi', buttons: ['OK'] }],
+      ],
+      ['"ok" is not "OK"', (c) => c.answer('ok'), [{ title: 'Error!', subtitle: 'ok', buttons: ['OK'] }]],
+      [
+        'a non-text answer shows as JSON',
+        (c) => c.answer({ Code: 1 }),
+        [{ title: 'Error!', subtitle: '{"Code":1}', buttons: ['OK'] }],
+      ],
+      ['a failure with status 200', (c) => c.fail(200, 'Lạ'), [askToCreate('Lạ')]],
+      ...[500, 0, undefined].map((s): [string, (c: PendingCall) => void, object[]] => [
+        `a failure with status ${s}`,
+        (c) => c.fail(s),
+        [CONNECTION],
+      ]),
+    ])('the print: %s', async (_, answer, alerts) => {
+      screen.printLabel.set(true);
+      await found(milk());
+      dialogs.tap('Lưu', { value: '33000' });
+      rest.next('updateProductPriceByBarcode').answer({ Code: 0 });
+      await settle();
+      answer(rest.next('printProductByBarcode'));
+      await settle();
+      expect(dialogs.shown().slice(1)).toEqual(alerts);
+      expect(rows()).toEqual([['Sữa tươi 1L', '33000', '14']]);
+      expect(sink.lines).toContain('printing label 8934567000017');
+    });
+  });
+
+  describe('several products under way at once', () => {
+    it('two lookups answered in reverse order: each dialog edits, sends and prints its own product', async () => {
+      screen.printLabel.set(true);
+      const first = (await scan('8934567000017'))!;
+      const second = (await scan('8934567000024'))!;
+      second.answer(tea());
+      await settle();
+      first.answer(milk());
+      await settle();
+      expect(dialogs.alerts.map((a) => a.title)).toEqual(['Trà xanh', 'Sữa tươi 1L']);
+      expect(rows().map((r) => r[0])).toEqual(['Trà xanh', 'Sữa tươi 1L']);
+
+      const [teaDialog, milkDialog] = dialogs.alerts;
+      dialogs.tap('Lưu', { value: '35000' }, milkDialog);
+      dialogs.tap('Lưu', { value: '9500' }, teaDialog);
+      expect(rest.sent('updateProductPriceByBarcode')).toEqual([
+        ['8934567000017', '35000'],
+        ['8934567000024', '9500'],
+      ]);
+      expect(rows()).toEqual([
+        ['Trà xanh', '9500', '40'],
+        ['Sữa tươi 1L', '35000', '14'],
+      ]);
+      // The tea's update answers first, then a third scan comes between: labels still follow their updates.
+      rest.of('updateProductPriceByBarcode')[1].answer(null);
+      await settle();
+      await found(new Product('Muối', '', '8930000000001', 5000, 3));
+      rest.of('updateProductPriceByBarcode')[0].answer(null);
+      await settle();
+      expect(rest.sent('printProductByBarcode')).toEqual([[['8934567000024']], [['8934567000017']]]);
+    });
+
+    it('the same barcode twice: two rows that change and go independently', async () => {
+      const firstDialog = await found(milk());
+      const secondDialog = await found(milk());
+      const [a, b] = screen.products();
+      expect(a).not.toBe(b);
+      dialogs.tap('Lưu', { value: '1' }, secondDialog);
+      expect(rows()).toEqual([
+        ['Sữa tươi 1L', '32000', '14'],
+        ['Sữa tươi 1L', '1', '14'],
+      ]);
+      dialogs.tap('Lưu', { value: '2' }, firstDialog);
+      expect(rows().map((r) => r[1])).toEqual(['2', '1']);
+
+      screen.itemTapped(a);
+      expect(screen.products()).toEqual([b]);
+      expect(screen.products()[0]).toBe(b);
+      screen.itemTapped(a);
+      expect(screen.products()).toEqual([b]);
+      expect(rest.calls.map((c) => c.operation)).not.toContain('printProductByBarcode');
+    });
+
+    it('alerts come in the order the answers arrive', async () => {
+      await found(milk());
+      dialogs.tap('Lưu', { value: '1' });
+      await found(tea());
+      dialogs.tap('Lưu', { value: '2' });
+      const [milkUpdate, teaUpdate] = rest.of('updateProductPriceByBarcode');
+      teaUpdate.fail(200, 'trà');
+      await settle();
+      milkUpdate.fail(500);
+      await settle();
+      expect(dialogs.shown().slice(2)).toEqual([
+        { title: 'Không tìm thấy SP này trong kho!', subtitle: 'trà', buttons: ['OK'] },
+        CONNECTION,
+      ]);
+    });
+
+    it('a row removed while its update is under way: the update and the label still complete', async () => {
+      screen.printLabel.set(true);
+      await found(milk());
+      dialogs.tap('Lưu', { value: '40000' });
+      screen.itemTapped(screen.products()[0]);
+      expect(screen.products()).toEqual([]);
+      rest.next('updateProductPriceByBarcode').answer({ Code: 0 });
+      await settle();
+      expect(screen.products()).toEqual([]);
+      rest.next('printProductByBarcode').answer('Hết giấy');
+      await settle();
+      expect(dialogs.shown().at(-1)).toEqual({ title: 'Error!', subtitle: 'Hết giấy', buttons: ['OK'] });
+    });
+  });
+
+  it('the list toggle keeps its value after the last row goes; hidden rows are still added', async () => {
+    await found(milk());
+    screen.showProductList.set(false);
+    screen.itemTapped(screen.products()[0]);
+    expect(screen.products()).toEqual([]);
+    await found(tea());
+    expect([screen.showProductList(), rows().length]).toEqual([false, 1]);
+  });
+
+  it("quantity mode shows every row's quantity, also rows added in price mode", async () => {
+    await found(milk());
+    await chooseMode('quantity');
+    await found(new Product('Muối', '', '8930000000001', 5000, 1.5e-7));
+    expect(rows()).toEqual([
+      ['Sữa tươi 1L', '32000', '14'],
+      ['Muối', '5000', '0.00000015'],
+    ]);
+  });
+
+  it('log lines: the lookup, every failure as JSON, the answers; never the request address', async () => {
+    await found(milk());
+    dialogs.tap('Lưu', { value: '5' });
+    rest.next('updateProductPriceByBarcode').fail(500, 'Máy chủ trả lời lỗi 500');
+    (await scan('999'))!.answer(undefined);
+    await settle();
+    expect(sink.lines).toEqual([
+      expect.stringMatching(/^GetProd \{.*"name":"Sữa tươi 1L",.*"barcode":"8934567000017".*\}$/),
+      'Saved clicked {"value":"5"}',
+      '{"status":500,"description":"Máy chủ trả lời lỗi 500"}',
+      'GetProd',
+    ]);
+  });
+});
