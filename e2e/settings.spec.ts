@@ -1,5 +1,7 @@
 import { type Page } from '@playwright/test';
 import { expect, openApp, test } from './fixtures';
+import { startTestBackoffice } from '../backoffice/testing';
+import { editTab, scanOnEdit, serverProducts, topAlert } from './support/edit-screen';
 import { cancelScan, scanByHand } from './support/scanner-overlay';
 
 const NOT_CONFIGURED = 'Quyét mã vạch từ máy tính để thiết lập cài đặt';
@@ -83,5 +85,38 @@ test.describe('settings and pairing', () => {
     await expect(page.locator('ion-alert .alert-sub-title')).toHaveText('Cài đặt kết nối đã lưu thành công!');
     const saved = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.conf') ?? 'null'));
     expect(saved).toEqual({ ...stored, url: '  http://127.0.0.1:1/api 2' });
+  });
+
+  test('the next lookup after a pairing goes to the paired server, and after pairing again to the other one', async ({
+    page,
+    secrets,
+  }) => {
+    const first = await startTestBackoffice();
+    const second = await startTestBackoffice();
+    secrets.push(first.token, first.pairingText, second.token, second.pairingText);
+    try {
+      const [product] = await serverProducts(first.pairingText);
+      const lookups = () => [first.requestCount('product'), second.requestCount('product')];
+      const pairAndLookUp = async (pairingText: string) => {
+        await page.locator('ion-tab-button[tab="tab4Root"]').click();
+        const settings = page.locator('ion-tab[tab="tab4Root"] page-setting');
+        await settings.getByRole('button', { name: 'Bắt đầu quét' }).click();
+        await scanByHand(page, pairingText);
+        await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+        await expect(page.locator('ion-alert')).toHaveCount(0);
+        const edit = await editTab(page);
+        await scanOnEdit(page, edit, product.Barcode);
+        await expect(topAlert(page).locator('.alert-title')).toHaveText(product.Name);
+        await topAlert(page).getByRole('button', { name: 'Hủy' }).click();
+      };
+
+      await openApp(page);
+      await pairAndLookUp(first.pairingText);
+      expect(lookups()).toEqual([1, 0]);
+      await pairAndLookUp(second.pairingText);
+      expect(lookups()).toEqual([1, 1]);
+    } finally {
+      await Promise.all([first.close(), second.close()]);
+    }
   });
 });
