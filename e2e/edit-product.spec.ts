@@ -93,6 +93,22 @@ test.describe('editing screen against the development back-office', () => {
     await expect(productRows(screen).first().locator('.quantity')).toHaveText('Qty: 57');
   });
 
+  test('the edit dialog takes the new value straight from the keyboard, Enter saving it', async ({ page }) => {
+    const product = await knownProduct();
+    await pairApp(page, pairing());
+    const screen = await editTab(page);
+    await scanOnEdit(page, screen, product.Barcode);
+    await expect(topAlert(page).locator('.alert-title')).toHaveText(product.Name);
+
+    await expect(topAlert(page).locator('input')).toBeFocused();
+    await page.keyboard.type('27500');
+    await page.keyboard.press('Enter');
+
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect.poll(async () => (await serverProduct(pairing(), product.Barcode))?.SalePrice).toBe(27500);
+    await expect(productRows(screen).first()).toContainText('Giá: 27500');
+  });
+
   test('an unknown barcode: "Thêm", the form, "Thêm SP"; the server then finds it', async ({ page }) => {
     const barcode = '2000000000123';
     await pairApp(page, pairing());

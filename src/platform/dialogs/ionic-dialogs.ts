@@ -21,12 +21,28 @@ export class IonicDialogs implements DialogsPort {
       })),
     });
     await alert.present();
+    if (alert.querySelector('input.alert-input')) typeAtOnce(alert);
   }
 
   async toast(message: string): Promise<void> {
     const toast = await this.toasts.create({ message, duration: TOAST_DURATION, position: 'bottom' });
     await toast.present();
   }
+}
+
+/**
+ * A dialog that asks for a value takes it straight from the keyboard: the
+ * first field has the focus, and Enter in a field taps the last button (the
+ * one that saves).
+ */
+function typeAtOnce(alert: HTMLIonAlertElement): void {
+  alert.querySelector<HTMLInputElement>('input.alert-input')?.focus();
+  alert.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' || !(event.target instanceof HTMLInputElement)) return;
+    event.preventDefault();
+    const buttons = alert.querySelectorAll<HTMLButtonElement>('button.alert-button');
+    buttons[buttons.length - 1]?.click();
+  });
 }
 
 /** Ionic hands radio choices over as the bare value and fields as an object keyed by name. */
