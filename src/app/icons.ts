@@ -1,5 +1,5 @@
 import { addIcons } from 'ionicons';
-import { barcode, basket, menu, print, pulse, settings, swapHorizontal, arrowBack } from 'ionicons/icons';
+import { barcode, basket, menu, print, pulse, settings, swapHorizontal, arrowBack, trash } from 'ionicons/icons';
 
 /** Every icon the app names; one left out renders blank. */
 export function registerIcons(): void {
@@ -12,5 +12,6 @@ export function registerIcons(): void {
     settings,
     'swap-horizontal': swapHorizontal,
     'arrow-back': arrowBack,
+    trash,
   });
 }
