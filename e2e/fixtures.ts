@@ -11,6 +11,11 @@ interface Fixtures {
   consoleLines: ConsoleLine[];
   /** Secrets that no console line may hold; starts with the back-office token. */
   secrets: string[];
+  /**
+   * Console errors a test brings about on purpose (the browser's own line for a
+   * request that a misbehaving server fails); any other error or warning fails the test.
+   */
+  expectedConsole: RegExp[];
 }
 
 /**
@@ -24,15 +29,22 @@ export const test = base.extend<Fixtures>({
   consoleLines: async ({}, use) => {
     await use([]);
   },
+  expectedConsole: async ({}, use) => {
+    await use([]);
+  },
   context: async ({ context, consoleLines }, use) => {
     await context.route('**/*', (route) => (isLoopback(route.request().url()) ? route.continue() : route.abort()));
     context.on('page', (page) => watch(page, consoleLines));
     await use(context);
   },
-  page: async ({ page, consoleLines, secrets }, use) => {
+  page: async ({ page, consoleLines, secrets, expectedConsole }, use) => {
     watch(page, consoleLines);
     await use(page);
-    const problems = consoleLines.filter((line) => line.type === 'error' || line.type === 'warning');
+    const problems = consoleLines.filter(
+      (line) =>
+        (line.type === 'error' || line.type === 'warning') &&
+        !expectedConsole.some((pattern) => pattern.test(line.text)),
+    );
     expect(problems, 'console errors or warnings').toEqual([]);
     for (const secret of secrets) {
       const leaks = consoleLines.filter((line) => line.text.includes(secret));
