@@ -159,6 +159,27 @@ test.describe('label printing', () => {
     await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 
+  test('an alert raised behind the scanner in the loop waits there, and typing in the scanner goes on', async ({
+    page,
+  }) => {
+    const screen = await openPrintTab(page);
+    await choose(screen, 'after');
+    const presented = page.evaluate(
+      () => new Promise((resolve) => document.addEventListener('ionAlertDidPresent', resolve, { once: true })),
+    );
+    await screen.getByRole('button', { name: 'Bắt đầu quét' }).click();
+    await scanByHand(page, '2000000000022', { reopens: true });
+    await presented;
+    const field = page.locator('.bx-scan').getByRole('textbox', { name: 'Mã' });
+    await expect(field).toBeFocused();
+    await page.keyboard.type(D.Barcode);
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.bx-scan')).toHaveCount(1);
+    await cancelScan(page);
+    await closeAlert(page, { title: 'Không tìm thấy', subtitle: 'Sản phẩm không có trong cơ sở dữ liệu' });
+    expect((await shownRows(screen)).map(([name]) => name)).toEqual([D.Name]);
+  });
+
   test('the side menu pushes a fresh screen of its own; leaving it leaves the tab as it was', async ({ page }) => {
     const screen = await openPrintTab(page);
     await choose(screen, 'after');
