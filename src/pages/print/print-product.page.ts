@@ -31,16 +31,16 @@ interface Notice {
   subtitle: string;
 }
 
-export const NOT_FOUND: Notice = { title: 'Không tìm thấy', subtitle: 'Sản phẩm không có trong cơ sở dữ liệu' };
-export const CONNECTION_ERROR: Notice = {
+const NOT_FOUND: Notice = { title: 'Không tìm thấy', subtitle: 'Sản phẩm không có trong cơ sở dữ liệu' };
+const CONNECTION_ERROR: Notice = {
   title: 'Không kết nối được',
   subtitle: 'Vào mục "Cài đặt" để quét lại thông số.',
 };
 /** The immediate print could not reach the server; the row stays for "In tất cả". */
-export const PRINT_HELD: Notice = { title: 'Không kết nối được', subtitle: 'Tạm thời lưu lại mã vạch để in sau.\n' };
-export const PRINT_NOT_FOUND_TITLE = 'Không tìm thấy SP';
-export const PRINT_ERROR_TITLE = 'Error!';
-export const LOOKUP_FAILED_TOAST = 'Không kết nối được, lưu trữ tạm barcode.';
+const PRINT_HELD: Notice = { title: 'Không kết nối được', subtitle: 'Tạm thời lưu lại mã vạch để in sau.\n' };
+const PRINT_NOT_FOUND_TITLE = 'Không tìm thấy SP';
+const PRINT_ERROR_TITLE = 'Error!';
+const LOOKUP_FAILED_TOAST = 'Không kết nối được, lưu trữ tạm barcode.';
 
 /** Collects scanned products and has the back-office server print their price labels. */
 @Component({
