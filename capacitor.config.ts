@@ -7,6 +7,8 @@ const config: CapacitorConfig = {
   // The back-office server speaks plain HTTP on the shop's LAN: serve the app over http so
   // its requests are not blocked as mixed content, and allow cleartext traffic.
   server: { androidScheme: 'http', cleartext: true },
+  // Android 15 draws apps edge to edge: keep the WebView clear of the status and navigation bars.
+  android: { adjustMarginsForEdgeToEdge: 'auto' },
   plugins: {
     // Native HTTP: no CORS between the WebView and the LAN server.
     CapacitorHttp: { enabled: true },

@@ -65,4 +65,23 @@ test.describe('settings and pairing', () => {
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-sub-title')).toHaveText('Hãy quét mã vạch cài đặt trước khi sửa địa chỉ.');
   });
+
+  test('the address field shows the stored address unchanged and saves an edit of it as typed', async ({ page }) => {
+    const stored = { url: '  http://127.0.0.1:1/api ', token: 'tok-e2e-blanks', expiry: '', status: '' };
+    await page.addInitScript((conf) => localStorage.setItem('CapacitorStorage.conf', conf), JSON.stringify(stored));
+    const screen = await openSettings(page);
+    await expect(screen.locator('.status h2')).toHaveText(CONFIGURED);
+    await screen.locator('ion-toggle').click();
+    const address = screen.locator('ion-input input');
+    await expect(address).toHaveValue('  http://127.0.0.1:1/api ');
+    await expect(address).toHaveAttribute('inputmode', 'url');
+
+    // One character typed at the end of the field: the rest is saved as it was.
+    await address.press('End');
+    await address.pressSequentially('2');
+    await screen.getByRole('button', { name: 'Lưu' }).click();
+    await expect(page.locator('ion-alert .alert-sub-title')).toHaveText('Cài đặt kết nối đã lưu thành công!');
+    const saved = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.conf') ?? 'null'));
+    expect(saved).toEqual({ ...stored, url: '  http://127.0.0.1:1/api 2' });
+  });
 });

@@ -28,41 +28,6 @@ async function openPage(page: Page): Promise<void> {
   await page.waitForFunction(() => 'sqliteHarness' in window);
 }
 
-test('statements of two handles on data.db run in issue order, a batch among them', async ({ page }) => {
-  await openPage(page);
-  const outcome = await page.evaluate(async () => {
-    const { sqlite } = window.sqliteHarness;
-    const file = { name: 'data.db', location: 'default' } as const;
-    const [a, b] = await Promise.all([sqlite.open(file), sqlite.open(file)]);
-    const settled: number[] = [];
-    const issued = [
-      a.executeSql('CREATE TABLE log (step TEXT)'),
-      b.executeSql('INSERT INTO log VALUES (?)', ['b1']),
-      a.executeSql('SELECT group_concat(step) AS steps FROM log'),
-      b.sqlBatch([
-        ['INSERT INTO log VALUES (?)', ['b2']],
-        ['INSERT INTO log VALUES (?)', ['b3']],
-      ]),
-      a.executeSql('INSERT INTO log VALUES (?)', ['a1']),
-      b.executeSql('SELECT group_concat(step) AS steps FROM log'),
-      a.executeSql('DELETE FROM log'),
-      b.executeSql('SELECT count(*) AS n FROM log'),
-    ].map((p, i) => p.then((value) => (settled.push(i), value)));
-    const results = await Promise.all(issued);
-    const row = (i: number) => (results[i] as { rows: { item(i: number): unknown } }).rows.item(0);
-    const write = results[4] as { rowsAffected: number; insertId?: number };
-    return { settled, early: row(2), late: row(5), count: row(7), write: [write.rowsAffected, write.insertId] };
-  });
-
-  expect(outcome).toEqual({
-    settled: [0, 1, 2, 3, 4, 5, 6, 7],
-    early: { steps: 'b1' },
-    late: { steps: 'b1,b2,b3,a1' },
-    count: { n: 0 },
-    write: [1, 4],
-  });
-});
-
 test('a failing batch is rolled back whole and crossed in one message', async ({ page }) => {
   await openPage(page);
   const outcome = await page.evaluate(async () => {

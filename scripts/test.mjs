@@ -1,4 +1,4 @@
-// `npm test`: type check, lint, format check, unit tests, production build, browser tests.
+// `npm test`: type check, lint, format check, unit tests, production build, Android project check, browser tests.
 // The last line is the total over all suites: "N passed, N failed[, N skipped]".
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -62,6 +62,18 @@ else record('unit', 0, 1);
 // Production build: checks the templates and the bundle budgets.
 const buildOk = run(bin('ng'), ['build']);
 record('build', buildOk ? 1 : 0, buildOk ? 0 : 1);
+
+// The Android project, as far as it can be checked without an SDK (needs the build).
+if (buildOk) {
+  const android = spawnSync(process.execPath, ['scripts/android-check.mjs'], { encoding: 'utf8' });
+  process.stdout.write(`\n$ node scripts/android-check.mjs\n${android.stdout}${android.stderr}`);
+  const counts = /android: (\d+) passed, (\d+) failed/.exec(android.stdout);
+  if (counts)
+    record('android', Number(counts[1]), Number(counts[2]) + (android.status === 0 || Number(counts[2]) ? 0 : 1));
+  else record('android', 0, 1);
+} else {
+  record('android', 0, 1);
+}
 
 // Browser tests.
 const chromium = ensureChromium();

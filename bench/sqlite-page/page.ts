@@ -1,5 +1,8 @@
-// A bare page around the browser SQLite adapter, for the worker's browser test
-// and the insert benchmark: everything hangs off `window.sqliteHarness`.
+// A bare page around the browser adapters of the SQLite and key-value store ports,
+// for their browser tests and the insert benchmark: everything hangs off `window.sqliteHarness`.
+import { keyValueStoreCases } from '../../src/platform/kv/kv.contract';
+import { PreferencesStore } from '../../src/platform/kv/preferences-store';
+import { sqliteCases } from '../../src/platform/sqlite/sqlite.contract';
 import { DatabaseInUseError } from '../../src/platform/sqlite/database-in-use-error';
 import type { SqlStatement } from '../../src/platform/sqlite/sqlite.port';
 import { WasmSqlite } from '../../src/platform/sqlite/wasm-sqlite';
@@ -58,7 +61,16 @@ async function benchInsert(count: number): Promise<InsertRun> {
   };
 }
 
-const harness = { sqlite, messages, benchInsert, DatabaseInUseError };
+/** Runs one case of a port's shared contract on this page's adapter and hands back what it saw. */
+const contract = {
+  sqlite: (name: string) => sqliteCases.find((c) => c.name === name)!.run(sqlite),
+  keyValueStore: (name: string) => {
+    localStorage.clear();
+    return keyValueStoreCases.find((c) => c.name === name)!.run(new PreferencesStore());
+  },
+};
+
+const harness = { sqlite, messages, benchInsert, contract, DatabaseInUseError };
 
 declare global {
   interface Window {

@@ -6,7 +6,15 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { Platform, provideIonicAngular } from '@ionic/angular';
+import {
+  ActionSheetController,
+  AlertController,
+  MenuController,
+  ModalController,
+  Platform,
+  PopoverController,
+  provideIonicAngular,
+} from '@ionic/angular';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { DEVICE } from '../platform/device/device.port';
@@ -17,8 +25,10 @@ import { IonicDialogs } from '../platform/dialogs/ionic-dialogs';
 import { KEY_VALUE_STORE } from '../platform/kv/kv.port';
 import { PreferencesStore } from '../platform/kv/preferences-store';
 import { SecureConfStore } from '../platform/kv/secure-conf-store';
+import { CONF_KEY } from '../pages/settings/connection-settings';
 import { NAVIGATION } from '../platform/navigation/navigation.port';
 import { IonicNavigation } from '../platform/navigation/ionic-navigation';
+import { BACK_PRIORITY, BackTargets, goBack } from './hardware-back';
 import { SCANNER } from '../platform/scanner/scanner.port';
 import { createScanner } from '../platform/scanner/create-scanner';
 import { SQLITE } from '../platform/sqlite/sqlite.port';
@@ -33,23 +43,40 @@ export function appProviders(native = Capacitor.isNativePlatform()): (Provider |
     { provide: DEVICE, useFactory: () => (native ? new CapacitorDevice() : new WebDevice()) },
     {
       provide: KEY_VALUE_STORE,
-      useFactory: () => (native ? new SecureConfStore(new PreferencesStore()) : new PreferencesStore()),
+      useFactory: () => (native ? new SecureConfStore(new PreferencesStore(), [CONF_KEY]) : new PreferencesStore()),
     },
     { provide: SQLITE, useFactory: () => new WasmSqlite() },
     { provide: DIALOGS, useClass: IonicDialogs },
     IonicNavigation,
     { provide: NAVIGATION, useExisting: IonicNavigation },
     { provide: SCANNER, useFactory: () => createScanner(native) },
-    ...(native ? [provideAppInitializer(() => handleHardwareBack(inject(Platform), inject(IonicNavigation)))] : []),
+    ...(native ? [provideAppInitializer(handleHardwareBack)] : []),
   ];
 }
 
-/**
- * Android's back button leaves a pushed screen (Ionic only does that for router
- * outlets). Overlays and the menu keep their own higher-priority handlers.
- */
-function handleHardwareBack(platform: Platform, navigation: IonicNavigation): void {
-  platform.backButton.subscribeWithPriority(10, async () => {
-    if (!(await navigation.back())) await App.exitApp();
-  });
+/** Android's back button, in the order `goBack` sets. */
+function handleHardwareBack(): void {
+  const platform = inject(Platform);
+  const navigation = inject(IonicNavigation);
+  const overlays = [
+    inject(AlertController),
+    inject(ActionSheetController),
+    inject(PopoverController),
+    inject(ModalController),
+  ];
+  const menus = inject(MenuController);
+  const targets: BackTargets = {
+    topOverlay: async () => {
+      const open = await Promise.all(overlays.map((controller) => controller.getTop()));
+      // The one shown last is on top.
+      return open
+        .filter((overlay) => overlay !== undefined)
+        .sort((a, b) => (a.overlayIndex ?? 0) - (b.overlayIndex ?? 0))
+        .pop();
+    },
+    openMenu: () => menus.getOpen(),
+    popScreen: () => navigation.back(),
+    exitApp: () => App.exitApp(),
+  };
+  platform.backButton.subscribeWithPriority(BACK_PRIORITY, () => goBack(targets));
 }

@@ -18,6 +18,7 @@ import { KEY_VALUE_STORE } from '../platform/kv/kv.port';
 import { MemoryStore } from '../platform/kv/memory-store';
 import { LOG_SINK } from '../platform/log/debug-log';
 import { AppConfig } from '../pages/settings/app-config';
+import { ConnectionSettings } from '../pages/settings/connection-settings';
 import { Product } from '../pages/service/product';
 import { RestService } from './rest.service';
 import { ServerFailure } from './server-failure';
@@ -34,14 +35,14 @@ afterAll(() => {
 
 interface Client {
   rest: RestService;
+  settings: ConnectionSettings;
   store: MemoryStore;
   lines: string[];
   /** Fires the platform's ready signal. */
   ready(): void;
 }
 
-function createClient(): Client {
-  const store = new MemoryStore();
+function createClient(store = new MemoryStore()): Client {
   const lines: string[] = [];
   const readyHandlers: (() => void)[] = [];
   const device: DevicePort = {
@@ -64,7 +65,13 @@ function createClient(): Client {
   );
   injectors.push(injector);
   const rest = runInInjectionContext(injector, () => new RestService());
-  return { rest, store, lines, ready: () => readyHandlers.forEach((handler) => handler()) };
+  return {
+    rest,
+    settings: injector.get(ConnectionSettings),
+    store,
+    lines,
+    ready: () => readyHandlers.forEach((handler) => handler()),
+  };
 }
 
 /** Lets a started configuration read complete (the store answers within a few microtasks). */
@@ -76,8 +83,8 @@ async function storeConf(client: Client, url: string, token: string): Promise<vo
 }
 
 /** A client that has loaded `conf` on the platform's ready signal. */
-async function connectedClient(url: string, token: string): Promise<Client> {
-  const client = createClient();
+async function connectedClient(url: string, token: string, store?: MemoryStore): Promise<Client> {
+  const client = createClient(store);
   await storeConf(client, url, token);
   client.ready();
   await settle();
@@ -442,7 +449,7 @@ describe('against the development back-office', () => {
     const passingRows: Row[] = passing.flatMap((op): Row[] => [
       [op, '500', { status: 500 }, { fails: 500 }],
       [op, '404', { status: 404 }, { fails: 404 }],
-      [op, '204', { status: 204 }, { result: null }],
+      [op, '204', { status: 204 }, { fails: undefined }],
       [
         op,
         '201 with a body',
@@ -450,7 +457,7 @@ describe('against the development back-office', () => {
         { result: { Code: 0, Status: 'Đã thêm' } },
       ],
       [op, 'a JSON text', { body: '"OK"' }, { result: 'OK' }],
-      [op, 'an empty 200 body', { body: '' }, { result: null }],
+      [op, 'an empty 200 body', { body: '' }, { fails: undefined }],
       [op, 'JSON null', { body: 'null' }, { result: null }],
       [op, 'an object without members', { body: '{}' }, { result: {} }],
       [op, 'invalid JSON', { body: '"OK' }, { fails: undefined }],
@@ -492,36 +499,49 @@ describe('against the development back-office', () => {
     });
   });
 
-  describe('configuration reloads', () => {
+  describe('the connection in use', () => {
     let other: Backoffice;
     beforeAll(async () => (other = await startBackoffice()));
     afterAll(() => other.close());
 
-    it('a request built before the reload completes goes to the old server, the next one to the new', async () => {
-      const paired = await connectedClient(backoffice.apiBase, backoffice.token);
-      const [oldBefore, newBefore] = [backoffice.requestCount('product'), other.requestCount('product')];
-      await storeConf(paired, other.apiBase, other.token);
-      await paired.rest.getProductByBarcode(wire[0].Barcode);
-      expect([backoffice.requestCount('product') - oldBefore, other.requestCount('product') - newBefore]).toEqual([
-        1, 0,
-      ]);
-      await settle();
-      await paired.rest.getProductByBarcode(wire[0].Barcode);
-      expect([backoffice.requestCount('product') - oldBefore, other.requestCount('product') - newBefore]).toEqual([
-        1, 1,
-      ]);
+    /** Requests of `route` each server received since `since` was taken. */
+    const counter = (route: Parameters<Backoffice['requestCount']>[0]) => {
+      const start = [backoffice.requestCount(route), other.requestCount(route)];
+      return () => [backoffice.requestCount(route) - start[0], other.requestCount(route) - start[1]];
+    };
+    // A store as slow as a bridge to the phone's secure storage.
+    const slowStore = () => new MemoryStore({ readMs: 8, writeMs: 4 });
 
-      // The same for the settings screen's own reload ahead of a request that does not reload.
-      await storeConf(paired, backoffice.apiBase, backoffice.token);
-      paired.rest.loadConfig();
-      const categories = [backoffice.requestCount('categories'), other.requestCount('categories')];
+    it('once a store has succeeded, the very next request goes to the new server, however slow the store', async () => {
+      const paired = await connectedClient(backoffice.apiBase, backoffice.token, slowStore());
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      const lookups = counter('product');
+      tokensUsed.add(other.token);
+
+      const saving = paired.settings.save(new AppConfig(other.apiBase, other.token, '', ''));
+      await paired.rest.getProductByBarcode(wire[0].Barcode);
+      expect(lookups()).toEqual([1, 0]);
+      await saving;
+      await paired.rest.getProductByBarcode(wire[0].Barcode);
+      expect(lookups()).toEqual([1, 1]);
+      const categories = counter('categories');
       await paired.rest.getAllCat();
-      await settle();
-      await paired.rest.getAllCat();
-      expect([
-        backoffice.requestCount('categories') - categories[0],
-        other.requestCount('categories') - categories[1],
-      ]).toEqual([1, 1]);
+      expect(categories()).toEqual([0, 1]);
+    });
+
+    it('a read at start-up that answers after a store cannot bring the older record back', async () => {
+      const store = slowStore();
+      await store.set('conf', new AppConfig(backoffice.apiBase, backoffice.token, '', ''));
+      const client = createClient(store);
+      client.ready();
+      tokensUsed.add(other.token);
+      await client.settings.save(new AppConfig(other.apiBase, other.token, '', ''));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+
+      const categories = counter('categories');
+      await client.rest.getAllCat();
+      expect(categories()).toEqual([0, 1]);
+      expect(await client.settings.read()).toEqual({ url: other.apiBase, token: other.token, expiry: '', status: '' });
     });
 
     it.each([
@@ -529,15 +549,23 @@ describe('against the development back-office', () => {
       ['an empty url', () => new AppConfig('', other.token, '', '')],
       ['no url and token at all', () => new AppConfig()],
     ])('a stored record with %s leaves the held server in use', async (_case, conf) => {
-      const paired = await connectedClient(backoffice.apiBase, backoffice.token);
-      await paired.store.set('conf', conf());
-      paired.rest.loadConfig();
-      await settle();
-      const before = [backoffice.requestCount('categories'), other.requestCount('categories')];
+      const paired = await connectedClient(backoffice.apiBase, backoffice.token, slowStore());
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      await paired.settings.save(conf());
+      const categories = counter('categories');
       await paired.rest.getAllCat();
-      expect([backoffice.requestCount('categories') - before[0], other.requestCount('categories') - before[1]]).toEqual(
-        [1, 0],
-      );
+      expect(categories()).toEqual([1, 0]);
+      expect(await paired.settings.read()).toEqual(conf());
+    });
+
+    it('a store that fails changes nothing held', async () => {
+      const store = new MemoryStore();
+      const paired = await connectedClient(backoffice.apiBase, backoffice.token, store);
+      store.set = () => Promise.reject(new Error('keystore unavailable'));
+      await expect(paired.settings.save(new AppConfig(other.apiBase, other.token, '', ''))).rejects.toThrow();
+      const categories = counter('categories');
+      await paired.rest.getAllCat();
+      expect(categories()).toEqual([1, 0]);
     });
   });
 

@@ -8,10 +8,7 @@ import {
   HttpResponse,
 } from '@angular/common/http';
 import { firstValueFrom } from 'rxjs';
-import { DEVICE } from '../platform/device/device.port';
-import { KEY_VALUE_STORE } from '../platform/kv/kv.port';
-import { DebugLog } from '../platform/log/debug-log';
-import { AppConfig } from '../pages/settings/app-config';
+import { ConnectionSettings } from '../pages/settings/connection-settings';
 import { Amount, Product } from '../pages/service/product';
 import { Category } from './category';
 import { ServerFailure } from './server-failure';
@@ -22,29 +19,16 @@ const JSON_HEADERS = new HttpHeaders({ 'Content-Type': 'application/json' });
 /** The app's only client of the back-office server. */
 @Injectable({ providedIn: 'root' })
 export class RestService {
-  private readonly store = inject(KEY_VALUE_STORE);
-  private readonly log = inject(DebugLog);
   private readonly http = inject(HttpClient);
+  private readonly settings = inject(ConnectionSettings);
 
-  apiUrl?: string;
-  apiToken?: string;
-
-  constructor() {
-    inject(DEVICE).onReady(() => this.loadConfig());
+  /** The base URL in use: from the last stored record that held both a URL and a token. */
+  get apiUrl(): string | undefined {
+    return this.settings.connection()?.url;
   }
 
-  /** Starts reading `conf`; takes its url and token only when both are non-empty texts. */
-  loadConfig(): void {
-    this.store.get<AppConfig>('conf').then(
-      (conf) => {
-        if (isFilled(conf?.url) && isFilled(conf?.token)) {
-          this.log.protect(conf.token);
-          this.apiUrl = conf.url;
-          this.apiToken = conf.token;
-        }
-      },
-      (error) => this.log.log('No connection settings stored', error),
-    );
+  get apiToken(): string | undefined {
+    return this.settings.connection()?.token;
   }
 
   /** The whole catalogue; `onProgress` hears each part of the answer as it arrives. */
@@ -78,44 +62,40 @@ export class RestService {
 
   /** The product with this barcode; absent when the server has none. */
   async getProductByBarcode(barcode: string): Promise<Product | undefined> {
-    this.loadConfig();
     const answer = await this.send('GET', this.url('product', encodePathSegment(barcode)));
     const member = readMember(answer, 'Product');
     return member === undefined ? undefined : toProduct(member);
   }
 
   updateProductPriceByBarcode(barcode: string, price: Amount): Promise<unknown> {
-    this.loadConfig();
     const url = this.url('updateSalePrice', encodePathSegment(barcode), encodePathSegment(String(price)));
     return this.passThrough('GET', url);
   }
 
   /** Creates the product; the server answers `{ Code, Status }` (Code 0 when created). */
   addProduct(product: Product): Promise<unknown> {
-    this.loadConfig();
     return this.passThrough('POST', this.url('products'), productBody(product));
   }
 
   updateProductQuantityByBarcode(barcode: string, quantity: Amount): Promise<unknown> {
-    this.loadConfig();
     const url = this.url('updateQuantity', encodePathSegment(barcode), encodePathSegment(String(quantity)));
     return this.passThrough('GET', url);
   }
 
   /** Prints the labels of these barcodes; the server answers "OK" or a text naming what went wrong. */
   printProductByBarcode(barcodes: string[]): Promise<unknown> {
-    this.loadConfig();
     return this.passThrough('GET', this.url('printProducts', barcodes.map(encodePathSegment).join(',')));
   }
 
   /** The request URL from the values held right now; undefined while none are held. */
   private url(operation: string, ...encodedSegments: string[]): string | undefined {
-    if (!isFilled(this.apiUrl) || !isFilled(this.apiToken)) return undefined;
-    const segments = [encodePathSegment(this.apiToken), ...encodedSegments];
-    return `${this.apiUrl}/${operation}/${segments.join('/')}`;
+    const connection = this.settings.connection();
+    if (connection === undefined) return undefined;
+    const segments = [encodePathSegment(connection.token), ...encodedSegments];
+    return `${connection.url}/${operation}/${segments.join('/')}`;
   }
 
-  private send(method: 'GET' | 'POST', url: string | undefined, body?: object): Promise<HttpResponse<string>> {
+  private async send(method: 'GET' | 'POST', url: string | undefined, body?: object): Promise<HttpResponse<string>> {
     if (url === undefined) return notConfigured();
     const request = this.http.request(method, url, {
       body,
@@ -123,14 +103,17 @@ export class RestService {
       observe: 'response',
       responseType: 'text',
     });
-    return firstValueFrom(request).catch((error: unknown) => {
+    try {
+      return await firstValueFrom(request);
+    } catch (error) {
       throw toFailure(error);
-    });
+    }
   }
 
   private async passThrough(method: 'GET' | 'POST', url: string | undefined, body?: object): Promise<unknown> {
     const answer = await this.send(method, url, body);
-    if (answer.body === null || answer.body === '') return null;
+    // An answer must say something: an empty body is no confirmation that the server did it.
+    if (answer.body === null || answer.body === '') throw unreadable();
     return parseJson(answer.body);
   }
 }
@@ -202,10 +185,6 @@ function parseJson(text: string): unknown {
 
 function isRecord(value: unknown): value is WireRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isFilled(value: unknown): value is string {
-  return typeof value === 'string' && value.length > 0;
 }
 
 /** Turns what the HTTP layer throws into our own failure; Angular's messages hold the URL and are dropped. */

@@ -1,13 +1,15 @@
 import { Injector, runInInjectionContext } from '@angular/core';
+import { DEVICE } from '../../platform/device/device.port';
+import { testInjector } from '../../platform/testing/injector';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DIALOGS } from '../../platform/dialogs/dialogs.port';
 import { KEY_VALUE_STORE, KeyValueStore } from '../../platform/kv/kv.port';
 import { MemoryStore } from '../../platform/kv/memory-store';
-import { DebugLog, LOG_SINK } from '../../platform/log/debug-log';
+import { LOG_SINK } from '../../platform/log/debug-log';
 import { SCANNER } from '../../platform/scanner/scanner.port';
-import { CaptureSink, FakeDialogs, FakeScanner, settle } from '../../platform/testing/fakes';
-import { RestService } from '../../restservice/rest.service';
+import { CaptureSink, FakeDevice, FakeDialogs, FakeScanner, settle } from '../../platform/testing/fakes';
 import { AppConfig } from './app-config';
+import { ConnectionSettings } from './connection-settings';
 import { Setting } from './setting.page';
 
 const PAIRED = {
@@ -46,30 +48,35 @@ describe('Setting', () => {
   let scanner: FakeScanner;
   let dialogs: FakeDialogs;
   let sink: CaptureSink;
-  let reloads: number;
+  let app: { injector: Injector; settings: ConnectionSettings } | undefined;
 
   beforeEach(() => {
     store = new MemoryStore();
     scanner = new FakeScanner();
     dialogs = new FakeDialogs();
     sink = new CaptureSink();
-    reloads = 0;
+    app = undefined;
   });
 
+  /** The record the app holds for its requests. */
+  const held = () => app?.settings.record();
+
+  /** Opens a screen; every screen of one test shares one app (started, at ready, on the first). */
   async function open(kv: KeyValueStore = store): Promise<Setting> {
-    const injector = Injector.create({
-      providers: [
+    if (!app) {
+      const device = new FakeDevice();
+      const injector = testInjector([
         { provide: KEY_VALUE_STORE, useValue: kv },
         { provide: SCANNER, useValue: scanner },
         { provide: DIALOGS, useValue: dialogs },
         { provide: LOG_SINK, useValue: sink },
-        DebugLog,
-        { provide: RestService, useValue: { loadConfig: () => reloads++ } },
-      ],
-    });
-    const screen = runInInjectionContext(injector, () => new Setting());
-    screen.ngOnInit();
-    await settle();
+        { provide: DEVICE, useValue: device },
+      ]);
+      app = { injector, settings: injector.get(ConnectionSettings) };
+      device.fireReady();
+    }
+    const screen = runInInjectionContext(app.injector, () => new Setting());
+    await screen.ngOnInit();
     return screen;
   }
 
@@ -81,13 +88,23 @@ describe('Setting', () => {
     const fresh = await open();
     expect([fresh.isConfigured(), fresh.baseUrl()]).toEqual([false, '']);
 
+    // Each of these is a new start of the app over what is stored.
     await store.set('conf', new AppConfig('', '', '', ''));
+    app = undefined;
     const emptyRecord = await open();
     expect([emptyRecord.isConfigured(), emptyRecord.baseUrl()]).toEqual([true, '']);
 
     await store.set('conf', new AppConfig('http://10.0.0.5:8790/api', TOKEN, '', ''));
+    app = undefined;
     const paired = await open();
     expect([paired.isConfigured(), paired.baseUrl()]).toEqual([true, 'http://10.0.0.5:8790/api']);
+  });
+
+  it('a screen opened while a slow store is still reading shows the record once it is read', async () => {
+    const slow = new MemoryStore({ readMs: 10 });
+    await slow.set('conf', new AppConfig('http://10.0.0.5:8790/api', TOKEN, '', ''));
+    const screen = await open(slow);
+    expect([screen.isConfigured(), screen.baseUrl()]).toEqual([true, 'http://10.0.0.5:8790/api']);
   });
 
   describe('scanning', () => {
@@ -122,7 +139,7 @@ describe('Setting', () => {
       expect(await stored()).toEqual(conf);
       expect(screen.baseUrl()).toBe(url);
       expect(screen.isConfigured()).toBe(conf !== 'nothing');
-      expect(reloads).toBe(conf !== 'nothing' ? 1 : 0);
+      expect(held() ?? 'nothing').toEqual(conf);
       expect(scanner.calls).toEqual([{ prompt: undefined, options: { keyboard: 'text' } }]);
     });
 
@@ -134,8 +151,8 @@ describe('Setting', () => {
       await screen.scan();
       await settle();
       expect(dialogs.alerts).toEqual([]);
-      expect(reloads).toBe(0);
       expect(await stored()).toEqual({ url: 'http://old/api', token: TOKEN, expiry: '', status: '' });
+      expect(held()).toEqual({ url: 'http://old/api', token: TOKEN, expiry: '', status: '' });
       expect([screen.isConfigured(), screen.baseUrl()]).toEqual([true, 'http://old/api']);
     });
 
@@ -149,7 +166,7 @@ describe('Setting', () => {
       expect([screen.isConfigured(), screen.baseUrl()]).toEqual([true, 'http://old/api']);
     });
 
-    it('when storing fails, says so instead of reporting success; nothing reloads', async () => {
+    it('when storing fails, says so instead of reporting success; the app holds nothing new', async () => {
       const failing = new FailingWrites();
       const screen = await open(failing);
       scanner.answer(`http://h:1/api;${TOKEN}`);
@@ -157,7 +174,7 @@ describe('Setting', () => {
       await settle();
       expect(dialogs.shown()).toEqual([STORE_FAILED]);
       expect(screen.isConfigured()).toBe(false);
-      expect(reloads).toBe(0);
+      expect(held()).toBeUndefined();
       expect(sink.lines.some((l) => l.startsWith('Error storing config'))).toBe(true);
     });
   });
@@ -170,7 +187,7 @@ describe('Setting', () => {
       await screen.saveUrl();
       expect(await stored()).toEqual({ url: 'http://192.168.1.20:8790/api', token: TOKEN, expiry: '', status: '' });
       expect(dialogs.shown()).toEqual([SAVED]);
-      expect(reloads).toBe(1);
+      expect(held()).toEqual(await stored());
       expect(screen.isConfigured()).toBe(true);
     });
 
@@ -186,7 +203,9 @@ describe('Setting', () => {
     it('a screen opened before a newer pairing never writes back the older token', async () => {
       await store.set('conf', new AppConfig('http://old/api', 'old-token-1234', '', ''));
       const stale = await open();
-      await store.set('conf', new AppConfig('http://new/api', TOKEN, '', ''));
+      const pushed = await open();
+      scanner.answer(`http://new/api;${TOKEN}`);
+      await pushed.scan();
       stale.baseUrl.set('http://fixed/api');
       await stale.saveUrl();
       expect(await stored()).toEqual({ url: 'http://fixed/api', token: TOKEN, expiry: '', status: '' });
@@ -199,7 +218,7 @@ describe('Setting', () => {
       await screen.saveUrl();
       expect(await stored()).toBe('nothing');
       expect(dialogs.shown()).toEqual([NOT_PAIRED]);
-      expect(reloads).toBe(0);
+      expect(held()).toBeUndefined();
       expect(screen.isConfigured()).toBe(false);
     });
 
@@ -207,9 +226,10 @@ describe('Setting', () => {
       const failing = new FailingWrites();
       failing.entries.set('conf', JSON.stringify(new AppConfig('http://old/api', TOKEN, '', '')));
       const screen = await open(failing);
+      screen.baseUrl.set('http://new/api');
       await screen.saveUrl();
       expect(dialogs.alerts).toEqual([]);
-      expect(reloads).toBe(0);
+      expect(held()).toEqual({ url: 'http://old/api', token: TOKEN, expiry: '', status: '' });
       expect(sink.lines.some((l) => l.startsWith('Error storing config'))).toBe(true);
     });
   });

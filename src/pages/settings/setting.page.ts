@@ -12,14 +12,12 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { DIALOGS } from '../../platform/dialogs/dialogs.port';
-import { KEY_VALUE_STORE, KeyNotFoundError } from '../../platform/kv/kv.port';
 import { DebugLog } from '../../platform/log/debug-log';
 import { SCANNER } from '../../platform/scanner/scanner.port';
-import { RestService } from '../../restservice/rest.service';
 import { NavButton } from '../../ui/nav-button/nav-button.component';
 import { AppConfig, parsePairingCode } from './app-config';
+import { ConnectionSettings } from './connection-settings';
 
-const CONF = 'conf';
 const SETUP_ERROR = 'Lỗi thiết lập cài đặt kết nối!';
 
 /** Pairs the phone with the back-office server and lets the user correct its address. */
@@ -44,10 +42,9 @@ const SETUP_ERROR = 'Lỗi thiết lập cài đặt kết nối!';
   styleUrl: './setting.page.css',
 })
 export class Setting implements OnInit {
-  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly settings = inject(ConnectionSettings);
   private readonly scanner = inject(SCANNER);
   private readonly dialogs = inject(DIALOGS);
-  private readonly rest = inject(RestService);
   private readonly log = inject(DebugLog);
 
   readonly isConfigured = signal(false);
@@ -56,48 +53,44 @@ export class Setting implements OnInit {
   /** The stored record, or the last one scanned. */
   currentConfig?: AppConfig;
 
-  ngOnInit(): void {
-    this.store.get<AppConfig>(CONF).then(
-      (conf) => {
-        this.log.protect(conf?.token);
-        this.currentConfig = conf;
-        if (conf?.url) this.baseUrl.set(conf.url);
-        this.isConfigured.set(true);
-      },
-      (error) => {
-        this.isConfigured.set(false);
-        this.log.log('No connection settings stored', error);
-      },
-    );
+  async ngOnInit(): Promise<void> {
+    try {
+      const conf = await this.settings.read();
+      this.currentConfig = conf;
+      if (conf.url) this.baseUrl.set(conf.url);
+      this.isConfigured.set(true);
+    } catch (error) {
+      this.isConfigured.set(false);
+      this.log.log('No connection settings stored', error);
+    }
   }
 
-  scan(): Promise<void> {
-    return this.scanner.scan(undefined, { keyboard: 'text' }).then(
-      (text) => {
-        if (!text) return;
-        this.log.protect(text);
-        const config = this.parseQRconf(text);
-        this.currentConfig = config;
-        if (!config) {
-          this.showError();
-          return;
-        }
-        this.log.protect(config.token);
-        this.baseUrl.set(config.url ?? '');
-        return this.store.set(CONF, config).then(
-          () => {
-            this.isConfigured.set(true);
-            this.rest.loadConfig();
-            this.showPrompt();
-          },
-          (error) => {
-            this.log.log('Error storing config', error);
-            this.alert(SETUP_ERROR, 'Không lưu được cài đặt kết nối, hãy quét lại.');
-          },
-        );
-      },
-      (error) => this.log.log('Scanner failed', error),
-    );
+  async scan(): Promise<void> {
+    let text: string;
+    try {
+      text = await this.scanner.scan(undefined, { keyboard: 'text' });
+    } catch (error) {
+      this.log.log('Scanner failed', error);
+      return;
+    }
+    if (!text) return;
+    this.log.protect(text);
+    const config = this.parseQRconf(text);
+    this.currentConfig = config;
+    if (!config) {
+      this.showError();
+      return;
+    }
+    this.baseUrl.set(config.url ?? '');
+    try {
+      await this.settings.save(config);
+    } catch (error) {
+      this.log.log('Error storing config', error);
+      this.alert(SETUP_ERROR, 'Không lưu được cài đặt kết nối, hãy quét lại.');
+      return;
+    }
+    this.isConfigured.set(true);
+    this.showPrompt();
   }
 
   parseQRconf(text: string): AppConfig | undefined {
@@ -108,21 +101,23 @@ export class Setting implements OnInit {
    * Stores the edited address into the record stored right now (so a screen
    * opened before a newer pairing never writes back an older token).
    */
-  saveUrl(): Promise<void> {
+  async saveUrl(): Promise<void> {
     const url = this.baseUrl();
-    return this.store.get<AppConfig>(CONF).then(
-      (stored) => this.storeAddress(stored, url),
-      (error) => {
-        if (!(error instanceof KeyNotFoundError)) {
-          this.log.log('Error storing config', error);
-        } else if (this.currentConfig) {
-          return this.storeAddress(this.currentConfig, url);
-        } else {
-          this.alert(SETUP_ERROR, 'Hãy quét mã vạch cài đặt trước khi sửa địa chỉ.');
-        }
-        return undefined;
-      },
-    );
+    const record = this.settings.record() ?? this.currentConfig;
+    if (!record) {
+      this.alert(SETUP_ERROR, 'Hãy quét mã vạch cài đặt trước khi sửa địa chỉ.');
+      return;
+    }
+    const config: AppConfig = { ...record, url };
+    try {
+      await this.settings.save(config);
+    } catch (error) {
+      this.log.log('Error storing config', error);
+      return;
+    }
+    this.currentConfig = config;
+    this.isConfigured.set(true);
+    this.showSuccess();
   }
 
   showPrompt(): void {
@@ -140,19 +135,6 @@ export class Setting implements OnInit {
     this.alert(
       SETUP_ERROR,
       'Cài đặt kết nối với cơ sở dữ liệu không thực hiện được, có thể mã vạch cài đặt không đúng!',
-    );
-  }
-
-  private storeAddress(record: AppConfig, url: string): Promise<void> {
-    const config: AppConfig = { ...record, url };
-    return this.store.set(CONF, config).then(
-      () => {
-        this.currentConfig = config;
-        this.isConfigured.set(true);
-        this.rest.loadConfig();
-        this.showSuccess();
-      },
-      (error) => this.log.log('Error storing config', error),
     );
   }
 

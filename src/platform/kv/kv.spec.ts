@@ -1,20 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { KeyNotFoundError } from './kv.port';
+import { keyValueStoreContract } from '../testing/contracts';
 import { MemoryStore } from './memory-store';
 import { OrderedWrites } from './ordered-writes';
 
-describe('key-value store', () => {
-  it('a key never written fails with KeyNotFoundError; a written one reads back as a copy', async () => {
-    const store = new MemoryStore();
-    await expect(store.get('conf')).rejects.toBeInstanceOf(KeyNotFoundError);
-    const list = [{ name: 'Sữa', quantityToBuy: '2' }];
-    await store.set('layHang1', list);
-    list[0].name = 'changed after the write';
-    expect(await store.get('layHang1')).toEqual([{ name: 'Sữa', quantityToBuy: '2' }]);
-    await store.set('empty', '');
-    expect(await store.get('empty')).toBe('');
-  });
+keyValueStoreContract('MemoryStore', () => new MemoryStore());
+// As slow as a bridge to the phone's storage, where reads and writes overlap.
+keyValueStoreContract('MemoryStore, slow', () => new MemoryStore({ readMs: 3, writeMs: 2 }));
 
+describe('OrderedWrites', () => {
   it('writes to one key land in the order made, even when a slower write was issued first', async () => {
     const writes = new OrderedWrites();
     const landed: string[] = [];

@@ -7,23 +7,26 @@ import { KeyNotFoundError, KeyValueStore } from './kv.port';
 export class MemoryStore implements KeyValueStore {
   readonly entries = new Map<string, string>();
 
-  /** `delayMs` makes every read and write take that long, as a bridge to native storage does. */
-  constructor(private readonly delayMs = 0) {}
+  /**
+   * Delays make the store as slow as a bridge to native storage: a read takes
+   * its value at once and answers `readMs` later; a write lands `writeMs` later.
+   */
+  constructor(private readonly delays: { readMs?: number; writeMs?: number } = {}) {}
 
   async get<T>(key: string): Promise<T> {
-    await this.pause();
     const text = this.entries.get(key);
+    await pause(this.delays.readMs);
     if (text === undefined) throw new KeyNotFoundError(key);
     return JSON.parse(text) as T;
   }
 
   async set(key: string, value: unknown): Promise<void> {
     const text = JSON.stringify(value);
-    await this.pause();
+    await pause(this.delays.writeMs);
     this.entries.set(key, text);
   }
+}
 
-  private pause(): Promise<void> {
-    return this.delayMs > 0 ? new Promise((resolve) => setTimeout(resolve, this.delayMs)) : Promise.resolve();
-  }
+function pause(ms = 0): Promise<void> {
+  return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
 }

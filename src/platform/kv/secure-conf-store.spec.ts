@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeyNotFoundError } from './kv.port';
+import { keyValueStoreContract } from '../testing/contracts';
 import { MemoryStore } from './memory-store';
 import { SecureConfStore } from './secure-conf-store';
 
@@ -15,6 +16,12 @@ const secure = vi.hoisted(() => {
 
 vi.mock('@aparajita/capacitor-secure-storage', () => ({ SecureStorage: secure }));
 
+// The whole contract, the connection record going through the (stand-in) secure storage.
+keyValueStoreContract('SecureConfStore', () => {
+  secure.values.clear();
+  return new SecureConfStore(new MemoryStore(), ['conf']);
+});
+
 describe('SecureConfStore', () => {
   let fallback: MemoryStore;
   let store: SecureConfStore;
@@ -23,7 +30,7 @@ describe('SecureConfStore', () => {
     secure.values.clear();
     vi.clearAllMocks();
     fallback = new MemoryStore();
-    store = new SecureConfStore(fallback);
+    store = new SecureConfStore(fallback, ['conf']);
   });
 
   it('keeps the connection record in secure storage and nothing of it in the plain store', async () => {

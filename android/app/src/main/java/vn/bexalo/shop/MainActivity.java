@@ -1,0 +1,5 @@
+package vn.bexalo.shop;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

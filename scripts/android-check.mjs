@@ -1,0 +1,108 @@
+// Checks the Android project without an SDK: `cap sync android` works on the
+// production build, and the manifest, the network-security config and the
+// backup rules say what the app needs, read as XML. Prints one line per check
+// and "android: N passed, N failed" last; exits non-zero on a failure.
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { DOMParser } from '@xmldom/xmldom';
+
+const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
+const MAIN = 'android/app/src/main';
+const SECURE_PREFS = 'WSSecureStorageSharedPreferences.xml';
+const results = [];
+
+function check(name, test) {
+  try {
+    const problem = test();
+    results.push([name, problem ? String(problem) : '']);
+  } catch (error) {
+    results.push([name, error instanceof Error ? error.message : String(error)]);
+  }
+}
+
+function xml(path) {
+  const doc = new DOMParser().parseFromString(readFileSync(path, 'utf8'), 'text/xml');
+  if (doc.getElementsByTagName('parsererror').length) throw new Error(`${path} is not well-formed XML`);
+  return doc.documentElement;
+}
+
+const elements = (node, tag) => Array.from(node.getElementsByTagName(tag));
+const attr = (element, name) => element.getAttributeNS(ANDROID_NS, name);
+
+/** The resource file behind a manifest reference such as "@xml/backup_rules". */
+function resource(reference) {
+  const match = /^@xml\/(\w+)$/.exec(reference ?? '');
+  if (!match) throw new Error(`"${reference}" is not an @xml resource`);
+  return xml(join(MAIN, 'res/xml', `${match[1]}.xml`));
+}
+
+check('cap sync android succeeds', () => {
+  const sync = spawnSync('node_modules/.bin/cap', ['sync', 'android'], { encoding: 'utf8' });
+  return sync.status === 0 ? '' : `exit ${sync.status}: ${sync.stderr || sync.stdout}`;
+});
+
+const manifest = xml(join(MAIN, 'AndroidManifest.xml'));
+const application = elements(manifest, 'application')[0];
+
+check('app id and name', () => {
+  const config = JSON.parse(readFileSync(join(MAIN, 'assets/capacitor.config.json'), 'utf8'));
+  const strings = elements(xml(join(MAIN, 'res/values/strings.xml')), 'string');
+  const appName = strings.find((s) => s.getAttribute('name') === 'app_name')?.textContent;
+  const gradle = readFileSync('android/app/build.gradle', 'utf8');
+  if (config.appId !== 'vn.bexalo.shop' || !gradle.includes('applicationId "vn.bexalo.shop"')) return 'app id';
+  if (config.appName !== 'Bexalo' || appName !== 'Bexalo') return `app name ${appName}`;
+  return '';
+});
+
+check('permissions: network and camera only, over the app and every plugin it links', () => {
+  const gradle = readFileSync('android/capacitor.settings.gradle', 'utf8');
+  const moduleDirs = [...gradle.matchAll(/projectDir = new File\('\.\.\/(.+?)'\)/g)].map((m) => m[1]);
+  const manifests = [
+    join(MAIN, 'AndroidManifest.xml'),
+    ...moduleDirs.map((dir) => join(dir, 'src/main/AndroidManifest.xml')),
+  ];
+  const asked = new Set(
+    manifests.flatMap((path) => elements(xml(path), 'uses-permission').map((p) => attr(p, 'name'))),
+  );
+  const expected = ['android.permission.CAMERA', 'android.permission.INTERNET'];
+  const got = [...asked].sort();
+  return JSON.stringify(got) === JSON.stringify(expected) ? '' : `asks for ${got.join(', ')}`;
+});
+
+check('a phone without a camera can install the app', () => {
+  const camera = elements(manifest, 'uses-feature').find((f) => attr(f, 'name') === 'android.hardware.camera');
+  return camera && attr(camera, 'required') === 'false' ? '' : 'the camera feature is not optional';
+});
+
+check('cleartext HTTP allowed through the network-security config, system certificates only', () => {
+  const config = resource(attr(application, 'networkSecurityConfig'));
+  const base = elements(config, 'base-config')[0];
+  if (base?.getAttribute('cleartextTrafficPermitted') !== 'true') return 'cleartext not permitted';
+  const sources = elements(base, 'certificates').map((c) => c.getAttribute('src'));
+  return JSON.stringify(sources) === '["system"]' ? '' : `trusts ${sources.join(', ')}`;
+});
+
+check('the connection record is left out of cloud backup and device transfer', () => {
+  const excluded = (parent) =>
+    elements(parent, 'exclude').some(
+      (e) => e.getAttribute('domain') === 'sharedpref' && e.getAttribute('path') === SECURE_PREFS,
+    );
+  const extraction = resource(attr(application, 'dataExtractionRules'));
+  const full = resource(attr(application, 'fullBackupContent'));
+  const missing = [
+    ...['cloud-backup', 'device-transfer'].filter((tag) => !elements(extraction, tag).some(excluded)),
+    ...(excluded(full) ? [] : ['full-backup-content']),
+  ];
+  return missing.length ? `not excluded from ${missing.join(', ')}` : '';
+});
+
+check('the web build is in the APK assets', () => {
+  readFileSync(join(MAIN, 'assets/public/index.html'));
+  return '';
+});
+
+for (const [name, problem] of results) console.log(`${problem ? '✗' : '✓'} ${name}${problem ? `: ${problem}` : ''}`);
+const failed = results.filter(([, problem]) => problem).length;
+console.log(`android: ${results.length - failed} passed, ${failed} failed`);
+process.exit(failed ? 1 : 0);

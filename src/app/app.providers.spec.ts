@@ -1,0 +1,38 @@
+import { EnvironmentInjector, Injector, createEnvironmentInjector } from '@angular/core';
+import { describe, expect, it, vi } from 'vitest';
+import { DEVICE } from '../platform/device/device.port';
+import { CapacitorDevice } from '../platform/device/capacitor-device';
+import { WebDevice } from '../platform/device/web-device';
+import { KEY_VALUE_STORE } from '../platform/kv/kv.port';
+import { PreferencesStore } from '../platform/kv/preferences-store';
+import { SecureConfStore } from '../platform/kv/secure-conf-store';
+import { SCANNER } from '../platform/scanner/scanner.port';
+import { appProviders } from './app.providers';
+
+// The two scanner adapters stand in for the camera and ML Kit, which do not run in Node.
+vi.mock('../platform/scanner/web-scanner', () => ({
+  WebScanner: class {
+    scan = async () => 'web';
+  },
+}));
+vi.mock('../platform/scanner/mlkit-scanner', () => ({
+  MlkitScanner: class {
+    scan = async () => 'mlkit';
+  },
+}));
+
+function wiring(native: boolean): EnvironmentInjector {
+  return createEnvironmentInjector(appProviders(native), Injector.NULL as EnvironmentInjector);
+}
+
+describe('the wiring picks the adapters for where the app runs', () => {
+  it.each([
+    [true, CapacitorDevice, SecureConfStore, 'mlkit'],
+    [false, WebDevice, PreferencesStore, 'web'],
+  ])('native %s', async (native, device, store, scanner) => {
+    const injector = wiring(native);
+    expect(injector.get(DEVICE)).toBeInstanceOf(device);
+    expect(injector.get(KEY_VALUE_STORE)).toBeInstanceOf(store);
+    expect(await injector.get(SCANNER).scan()).toBe(scanner);
+  });
+});

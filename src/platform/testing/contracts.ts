@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { keyValueStoreCases } from '../kv/kv.contract';
+import type { KeyValueStore } from '../kv/kv.port';
+import { sqliteCases } from '../sqlite/sqlite.contract';
+import type { SqlitePort } from '../sqlite/sqlite.port';
+
+/**
+ * One behaviour that every adapter of a port must have. `run` drives a fresh
+ * adapter and returns plain data, so a case runs in Node and in a browser page alike.
+ */
+export interface PortCase<Port> {
+  name: string;
+  run(port: Port): Promise<unknown>;
+  expected: unknown;
+}
+
+/** Runs every case of a port against adapters made by `make`, one fresh adapter per case. */
+export function portContract<Port>(title: string, cases: PortCase<Port>[], make: () => Port | Promise<Port>): void {
+  describe(title, () => {
+    it.each(cases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
+      expect(await c.run(await make())).toEqual(c.expected);
+    });
+  });
+}
+
+export function sqlitePortContract(adapter: string, make: () => SqlitePort | Promise<SqlitePort>): void {
+  portContract(`SQLite port: ${adapter}`, sqliteCases, make);
+}
+
+export function keyValueStoreContract(adapter: string, make: () => KeyValueStore | Promise<KeyValueStore>): void {
+  portContract(`key-value store port: ${adapter}`, keyValueStoreCases, make);
+}
