@@ -119,23 +119,57 @@ test.describe('scanner through the camera', () => {
     });
   }
 
-  test('scanning again as soon as a scan completes, as batch scanning does, reads again', async () => {
+  test('a scan asked for as soon as one has read takes over its camera and leaves the code still in sight', async () => {
     const phone = await openWithCamera({ ean13: '8936049123450' });
     try {
       const historyBefore = await phone.page.evaluate(() => JSON.stringify(history.state));
-      // the next scan starts in the completion of the last, before the last overlay's history entry is gone
-      const outcomes = await phone.page.evaluate(async () => {
+      // the next scan starts in the completion of the last, as batch scanning does
+      const first = await phone.page.evaluate(async () => {
         const { harness } = window as unknown as { harness: ScannerHarness };
-        const seen: ScanOutcome[] = [];
-        for (let i = 0; i < 3; i++) {
-          harness.start();
-          seen.push(await harness.outcome());
-        }
+        harness.start();
+        const seen = await harness.outcome();
+        harness.start();
         return seen;
       });
-      expect(outcomes).toEqual([{ text: '8936049123450' }, { text: '8936049123450' }, { text: '8936049123450' }]);
+      expect(first).toEqual({ text: '8936049123450' });
+      await expect(scannerOverlay(phone.page)).toHaveCount(1);
+      expect(await tracks(phone.page)).toEqual(['live']);
+      // The same code stays in front of the camera: many frames later it has still not been read again.
+      await phone.page.waitForTimeout(1500);
+      await expect(scannerOverlay(phone.page)).toHaveCount(1);
+      expect(await tracks(phone.page)).toEqual(['live']);
+      await phone.page.keyboard.press('Escape');
+      expect(await outcome(phone.page)).toEqual({ text: '' });
       await expectReleased(phone.page);
       await expect.poll(() => phone.page.evaluate(() => JSON.stringify(history.state))).toBe(historyBefore);
+      expect(phone.problems()).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  test('after a typed code, a scan asked for at once keeps the camera and opens with the field', async () => {
+    const phone = await openWithCamera('blank');
+    try {
+      await start(phone.page);
+      await expect.poll(() => tracks(phone.page)).toEqual(['live']);
+      const overlay = scannerOverlay(phone.page);
+      await overlay.getByRole('button', { name: 'Nhập mã' }).click();
+      await overlay.getByRole('textbox', { name: 'Mã' }).fill('8936049123450');
+      const next = phone.page.evaluate(async () => {
+        const { harness } = window as unknown as { harness: ScannerHarness };
+        const seen = await harness.outcome();
+        harness.start();
+        return seen;
+      });
+      await overlay.getByRole('button', { name: 'Xong' }).click();
+      expect(await next).toEqual({ text: '8936049123450' });
+      await expect(overlay.getByRole('textbox', { name: 'Mã' })).toBeFocused();
+      await expect(overlay.getByRole('textbox', { name: 'Mã' })).toHaveValue('');
+      expect(await tracks(phone.page)).toEqual(['live']);
+      await phone.page.keyboard.press('Escape');
+      expect(await outcome(phone.page)).toEqual({ text: '' });
+      await expectReleased(phone.page);
       expect(phone.problems()).toEqual([]);
     } finally {
       await phone.close();

@@ -1,12 +1,189 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonNote,
+  IonRadio,
+  IonRadioGroup,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { DIALOGS } from '../../platform/dialogs/dialogs.port';
+import { DebugLog } from '../../platform/log/debug-log';
+import { SCANNER } from '../../platform/scanner/scanner.port';
+import { RestService } from '../../restservice/rest.service';
+import { ServerFailure } from '../../restservice/server-failure';
 import { NavButton } from '../../ui/nav-button/nav-button.component';
+import { Product } from '../service/product';
 
+/** "now": each product's label right after its lookup; "after": a scanning loop, then "In tất cả". */
+export type PrintOption = 'now' | 'after';
+
+interface Notice {
+  title: string;
+  subtitle: string;
+}
+
+const NOT_FOUND: Notice = { title: 'Không tìm thấy', subtitle: 'Sản phẩm không có trong cơ sở dữ liệu' };
+const CONNECTION_ERROR: Notice = {
+  title: 'Không kết nối được',
+  subtitle: 'Vào mục "Cài đặt" để quét lại thông số.',
+};
+/** The immediate print could not reach the server; the row stays for "In tất cả". */
+const PRINT_HELD: Notice = { title: 'Không kết nối được', subtitle: 'Tạm thời lưu lại mã vạch để in sau.\n' };
+const PRINT_NOT_FOUND_TITLE = 'Không tìm thấy SP';
+const PRINT_ERROR_TITLE = 'Error!';
+const LOOKUP_FAILED_TOAST = 'Không kết nối được, lưu trữ tạm barcode.';
+
+/** Collects scanned products and has the back-office server print their price labels. */
 @Component({
   selector: 'page-print-product',
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, NavButton],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonRadioGroup,
+    IonRadio,
+    IonButton,
+    IonIcon,
+    NavButton,
+  ],
   host: { class: 'ion-page' },
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './print-product.page.html',
+  styleUrl: './print-product.page.css',
 })
-export class PrintProduct {}
+export class PrintProduct {
+  private readonly scanner = inject(SCANNER);
+  private readonly dialogs = inject(DIALOGS);
+  private readonly rest = inject(RestService);
+  private readonly log = inject(DebugLog);
+
+  readonly printOption = signal<PrintOption>('now');
+  /** The print list, in the order the lookups answered; rows stand for the entries themselves. */
+  readonly products = signal<Product[]>([]);
+  /** What the most recent successful lookup returned. */
+  currentProduct?: Product;
+
+  /**
+   * One scan; in "after" every non-empty scan reopens the scanner at once, so
+   * the returned promise settles when the user backs out or the scanner fails.
+   * Lookups run on their own meanwhile.
+   */
+  async scan(): Promise<void> {
+    let text: string;
+    try {
+      text = await this.scanner.scan();
+    } catch (error) {
+      this.log.log('error', error);
+      return;
+    }
+    if (!text) return;
+    void this.lookUp(text);
+    if (this.printOption() === 'after') return this.scan();
+  }
+
+  async printAll(): Promise<void> {
+    this.log.log('Print all');
+    const barcodes = this.products().map(barcodeOf);
+    let answer: unknown;
+    try {
+      answer = await this.rest.printProductByBarcode(barcodes);
+    } catch (failure) {
+      this.log.log('Print', failure);
+      if (statusOf(failure) === 200) this.alert(PRINT_NOT_FOUND_TITLE, descriptionOf(failure));
+      else this.alert(CONNECTION_ERROR.title, CONNECTION_ERROR.subtitle);
+      return;
+    }
+    this.showPrintAnswer(answer);
+  }
+
+  /** Removes this very entry; others with the same barcode stay. */
+  itemTapped(_event: unknown, product: Product): void {
+    const list = this.products();
+    const index = list.indexOf(product);
+    if (index < 0) return;
+    this.products.set([...list.slice(0, index), ...list.slice(index + 1)]);
+  }
+
+  presentToast(message: string): void {
+    void this.dialogs.toast(message);
+  }
+
+  private async lookUp(barcode: string): Promise<void> {
+    let product: Product | undefined;
+    try {
+      product = await this.rest.getProductByBarcode(barcode);
+    } catch (failure) {
+      this.log.log('GetProd', failure);
+      this.alert(CONNECTION_ERROR.title, CONNECTION_ERROR.subtitle);
+      this.presentToast(LOOKUP_FAILED_TOAST);
+      this.append(Product.placeholder(barcode));
+      return;
+    }
+    this.log.log('GetProd', product ?? 'nothing');
+    if (!product) {
+      this.alert(NOT_FOUND.title, NOT_FOUND.subtitle);
+      return;
+    }
+    this.currentProduct = product;
+    this.append(product);
+    if (this.printOption() === 'now') await this.printCurrent();
+  }
+
+  private async printCurrent(): Promise<void> {
+    let answer: unknown;
+    try {
+      answer = await this.rest.printProductByBarcode([barcodeOf(this.currentProduct)]);
+    } catch (failure) {
+      this.log.log('Print', failure);
+      if (statusOf(failure) === 200) this.alert(PRINT_NOT_FOUND_TITLE, descriptionOf(failure));
+      else this.alert(PRINT_HELD.title, PRINT_HELD.subtitle);
+      return;
+    }
+    this.showPrintAnswer(answer);
+  }
+
+  private showPrintAnswer(answer: unknown): void {
+    this.log.log('Print', answer);
+    if (answer === 'OK') return;
+    this.alert(PRINT_ERROR_TITLE, typeof answer === 'string' ? answer : JSON.stringify(answer));
+  }
+
+  private append(product: Product): void {
+    this.products.update((list) => [...list, product]);
+  }
+
+  private alert(title: string, subtitle: string): void {
+    void this.dialogs.alert({ title, subtitle, buttons: [{ text: 'OK' }] });
+  }
+}
+
+/** The barcode as a path segment takes it; the server may send it as a number. */
+function barcodeOf(product: Product | undefined): string {
+  const barcode: unknown = product?.barcode;
+  return barcode === undefined || barcode === null ? '' : String(barcode);
+}
+
+function statusOf(failure: unknown): number | undefined {
+  return failure instanceof ServerFailure ? failure.status : undefined;
+}
+
+function descriptionOf(failure: unknown): string {
+  if (failure instanceof ServerFailure) return failure.description;
+  return failure instanceof Error ? failure.message : String(failure);
+}

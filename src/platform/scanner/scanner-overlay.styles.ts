@@ -9,6 +9,7 @@ export const SCANNER_OVERLAY_CSS = `
   -webkit-user-select: none; user-select: none;
 }
 .bx-scan [hidden] { display: none !important; }
+.bx-scan:focus { outline: none; }
 .bx-scan-video { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; }
 .bx-scan-frame {
   position: absolute; left: 50%; top: 45%;

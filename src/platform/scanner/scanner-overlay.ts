@@ -32,6 +32,8 @@ export class ScannerOverlay {
   private numeric: boolean;
   /** What had the focus before the overlay took it; it gets it back when the overlay goes. */
   private focusBefore?: Element | null;
+  /** The overlay's own element that last had the focus. */
+  private focusInside?: HTMLElement;
 
   constructor(
     prompt: string | undefined,
@@ -42,6 +44,7 @@ export class ScannerOverlay {
     this.root.setAttribute('role', 'dialog');
     this.root.setAttribute('aria-modal', 'true');
     this.root.setAttribute('aria-label', prompt || 'Quét mã');
+    this.root.tabIndex = -1;
 
     this.video.muted = true;
     this.video.playsInline = true;
@@ -128,10 +131,12 @@ export class ScannerOverlay {
       document.head.append(style);
     }
     this.focusBefore = document.activeElement;
+    document.addEventListener('focusin', this.keepFocus, true);
     document.body.append(this.root);
   }
 
   remove(): void {
+    document.removeEventListener('focusin', this.keepFocus, true);
     this.root.remove();
     if (this.focusBefore instanceof HTMLElement && this.focusBefore.isConnected)
       this.focusBefore.focus({ preventScroll: true });
@@ -167,6 +172,21 @@ export class ScannerOverlay {
   say(message: string): void {
     this.status.textContent = message;
   }
+
+  /**
+   * The overlay is modal: the focus stays in it. An alert that the screen
+   * raises behind it (an answer arriving while the user scans on) would
+   * otherwise take the field's focus, and Enter would close that alert.
+   */
+  private readonly keepFocus = (event: FocusEvent): void => {
+    const target = event.target;
+    if (target instanceof HTMLElement && this.root.contains(target)) {
+      this.focusInside = target;
+      return;
+    }
+    const back = this.focusInside?.isConnected && !this.focusInside.closest('[hidden]') ? this.focusInside : this.root;
+    back.focus({ preventScroll: true });
+  };
 
   openManualEntry(): void {
     this.sheet.hidden = false;

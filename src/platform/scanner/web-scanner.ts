@@ -9,6 +9,20 @@ const UNREADABLE_PHOTO = 'Không đọc được mã trong ảnh.';
 /** Frames are decoded at most this long on their long side; phones send 1280. */
 const FRAME_SIDE = 1280;
 const PHOTO_SIDE = 2400;
+/** A code just read stays ignored by a scan opened right after, until it has been out of sight this long. */
+const OUT_OF_SIGHT_MS = 800;
+
+/** What a scan that completed with a code leaves to a scan asked for in the same turn. */
+interface Handover {
+  /** Its camera, still live. */
+  stream?: MediaStream;
+  /** The code it read through the camera. */
+  seen?: string;
+  /** The code was typed: the next scan opens with the field. */
+  typed: boolean;
+  /** The camera's torch is on. */
+  torch: boolean;
+}
 
 /**
  * The browser's scanner: a full-screen overlay over the camera, decoding
@@ -17,19 +31,45 @@ const PHOTO_SIDE = 2400;
  *
  * One overlay at a time: a scan asked for while one is open completes the
  * open one with '' (as if the user had backed out) and takes its place.
+ *
+ * A scan asked for as soon as one has completed with a code (a screen that
+ * scans item after item) takes over its camera instead of opening it again,
+ * opens with the manual-entry field if the code was typed, and ignores a code
+ * read through the camera until it has left the picture: the code still in
+ * front of the lens is not read a second time.
  */
 export class WebScanner implements ScannerPort {
   private current?: ScanSession;
+  private parked?: Handover & { timer: ReturnType<typeof setTimeout> };
 
   constructor(private readonly decoder = new ZxingDecoder()) {}
 
   scan(prompt?: string, options?: ScanOptions): Promise<string> {
     this.current?.cancel();
-    const session = new ScanSession(this.decoder, prompt, options?.keyboard ?? 'numeric');
+    const parked = this.parked;
+    this.parked = undefined;
+    if (parked) clearTimeout(parked.timer);
+    const session = new ScanSession(this.decoder, prompt, options?.keyboard ?? 'numeric', parked, (handover) =>
+      this.park(handover),
+    );
     this.current = session;
     return session.run().finally(() => {
       if (this.current === session) this.current = undefined;
     });
+  }
+
+  /** Keeps what a scan left until the current turn is over; the camera is released unless a scan takes it by then. */
+  private park(handover: Handover): void {
+    if (this.parked) {
+      clearTimeout(this.parked.timer);
+      stopStream(this.parked.stream);
+    }
+    const timer = setTimeout(() => {
+      if (this.parked?.timer !== timer) return;
+      this.parked = undefined;
+      stopStream(handover.stream);
+    }, 0);
+    this.parked = { ...handover, timer };
   }
 }
 
@@ -55,16 +95,29 @@ class ScanSession {
   private resumeCamera = false;
   private closed = false;
   private settle!: { resolve(text: string): void; reject(error: Error): void };
+  /** The camera of the scan that completed just before this one. */
+  private warm?: MediaStream;
+  /** The code that scan read through the camera, ignored while it stays in sight. */
+  private held?: string;
+  private heldSeenAt = performance.now();
+  private readonly typedBefore: boolean;
+  private torchOn: boolean;
 
   constructor(
     private readonly decoder: ZxingDecoder,
     prompt: string | undefined,
     keyboard: 'numeric' | 'text',
+    previous: Handover | undefined,
+    private readonly handOver: (handover: Handover) => void,
   ) {
+    this.warm = previous?.stream;
+    this.held = previous?.seen;
+    this.typedBefore = previous?.typed ?? false;
+    this.torchOn = Boolean(previous?.stream) && previous?.torch === true;
     this.overlay = new ScannerOverlay(prompt, keyboard, {
       cancel: () => this.cancel(),
       torch: (on) => this.torch(on),
-      manual: (text) => this.finish(text),
+      manual: (text) => this.finish(text, 'typed'),
       photo: (file) => void this.readPhoto(file),
     });
   }
@@ -72,6 +125,7 @@ class ScanSession {
   run(): Promise<string> {
     const result = new Promise<string>((resolve, reject) => (this.settle = { resolve, reject }));
     this.overlay.mount();
+    if (this.typedBefore) this.overlay.openManualEntry();
     document.addEventListener('visibilitychange', this.onVisibility);
     void this.back.start();
     this.decoder.load().then(
@@ -86,10 +140,16 @@ class ScanSession {
     this.finish('');
   }
 
-  private finish(outcome: string | Error): void {
+  /** `how`: how a code was had; a scan asked for at once carries on from it. */
+  private finish(outcome: string | Error, how?: 'camera' | 'typed' | 'photo'): void {
     if (this.closed) return;
     this.closed = true;
-    this.stopCamera();
+    const stream = how ? this.stream : undefined;
+    this.stopCamera(stream);
+    if (how && typeof outcome === 'string') {
+      const seen = how === 'camera' ? outcome : undefined;
+      this.handOver({ stream, seen, typed: how === 'typed', torch: this.torchOn });
+    }
     document.removeEventListener('visibilitychange', this.onVisibility);
     this.back.stop();
     this.overlay.remove();
@@ -112,7 +172,12 @@ class ScanSession {
 
   private async startCamera(): Promise<void> {
     const turn = ++this.cameraTurn;
-    const opening = await openCamera();
+    const warm = this.warm;
+    this.warm = undefined;
+    const reused = warm && isLive(warm) ? warm : undefined;
+    if (warm && !reused) stopStream(warm);
+    if (!reused) this.torchOn = false;
+    const opening = reused ? { stream: reused } : await openCamera();
     if ('reason' in opening) {
       if (turn === this.cameraTurn && !this.closed) this.overlay.showNoCamera(opening.reason);
       return;
@@ -128,7 +193,7 @@ class ScanSession {
     video.srcObject = stream;
     this.overlay.showCamera(true);
     this.overlay.offerTorch(hasTorch(stream));
-    this.overlay.torchIs(false);
+    this.overlay.torchIs(this.torchOn);
     try {
       await video.play();
     } catch {
@@ -137,11 +202,12 @@ class ScanSession {
     if (turn === this.cameraTurn) this.nextFrame(turn);
   }
 
-  private stopCamera(): void {
+  /** Stops the frame loop and the camera, but for `kept`, which goes on to the next scan. */
+  private stopCamera(kept?: MediaStream): void {
     this.cameraTurn++;
     this.frameRequest?.();
     this.frameRequest = undefined;
-    stopStream(this.stream);
+    if (this.stream !== kept) stopStream(this.stream);
     this.stream = undefined;
     this.overlay.video.srcObject = null;
   }
@@ -171,7 +237,8 @@ class ScanSession {
     this.decoder.decodeFrame(frame).then(
       (text) => {
         this.decoding = false;
-        if (text && turn === this.cameraTurn) this.read(text);
+        if (turn !== this.cameraTurn || this.stillHeld(text)) return;
+        if (text) this.read(text, 'camera');
       },
       (error: unknown) => {
         this.decoding = false;
@@ -180,16 +247,31 @@ class ScanSession {
     );
   }
 
-  private read(text: string): void {
+  private read(text: string, how: 'camera' | 'photo'): void {
     if (this.closed) return;
     signalRead();
-    this.finish(text);
+    this.finish(text, how);
+  }
+
+  /** Whether a frame's code is the one the last scan read, still in sight; another code reads at once. */
+  private stillHeld(text: string | undefined): boolean {
+    if (this.held === undefined) return false;
+    const now = performance.now();
+    if (text === this.held) {
+      this.heldSeenAt = now;
+      return true;
+    }
+    if (now - this.heldSeenAt >= OUT_OF_SIGHT_MS) this.held = undefined;
+    return false;
   }
 
   private torch(on: boolean): void {
     if (!this.stream) return;
     setTorch(this.stream, on).then(
-      () => this.overlay.torchIs(on),
+      () => {
+        this.torchOn = on;
+        this.overlay.torchIs(on);
+      },
       () => this.overlay.offerTorch(false),
     );
   }
@@ -210,7 +292,12 @@ class ScanSession {
       text = undefined;
     }
     if (this.closed) return;
-    if (text) this.read(text);
+    if (text) this.read(text, 'photo');
     else this.overlay.say(UNREADABLE_PHOTO);
   }
+}
+
+function isLive(stream: MediaStream): boolean {
+  const tracks = stream.getVideoTracks();
+  return tracks.length > 0 && tracks.every((track) => track.readyState === 'live');
 }

@@ -34,19 +34,39 @@ export class FakeDialogs implements DialogsPort {
   }
 }
 
-/** Answers each scan with the next queued outcome: a text, or an Error to fail with. */
+/**
+ * Answers each scan with the next queued outcome: a text, or an Error to fail with.
+ * With `holdWhenEmpty`, a scan that finds the queue empty stays open until `release`.
+ */
 export class FakeScanner implements ScannerPort {
   readonly calls: { prompt?: string; options?: ScanOptions }[] = [];
+  holdWhenEmpty = false;
   private readonly outcomes: (string | Error)[] = [];
+  private readonly held: ((outcome: string | Error) => void)[] = [];
 
   answer(...outcomes: (string | Error)[]): this {
     this.outcomes.push(...outcomes);
     return this;
   }
 
+  /** Scans open right now, waiting for `release`. */
+  get open(): number {
+    return this.held.length;
+  }
+
+  /** Completes the oldest held scan. */
+  release(outcome: string | Error): void {
+    const complete = this.held.shift();
+    if (!complete) throw new Error('no scan open');
+    complete(outcome);
+  }
+
   async scan(prompt?: string, options?: ScanOptions): Promise<string> {
     this.calls.push({ prompt, options });
-    const outcome = this.outcomes.shift();
+    let outcome = this.outcomes.shift();
+    if (outcome === undefined && this.holdWhenEmpty) {
+      outcome = await new Promise<string | Error>((resolve) => this.held.push(resolve));
+    }
     if (outcome === undefined) throw new Error('no scan outcome queued');
     if (outcome instanceof Error) throw outcome;
     return outcome;

@@ -1,0 +1,417 @@
+import { Injector, runInInjectionContext } from '@angular/core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DIALOGS } from '../../platform/dialogs/dialogs.port';
+import { DebugLog, LOG_SINK } from '../../platform/log/debug-log';
+import { SCANNER } from '../../platform/scanner/scanner.port';
+import { FakeRest } from '../../platform/testing/fake-rest';
+import { CaptureSink, FakeDialogs, FakeScanner, settle } from '../../platform/testing/fakes';
+import { RestService } from '../../restservice/rest.service';
+import { Product } from '../service/product';
+import { PrintOption, PrintProduct } from './print-product.page';
+
+const NOT_FOUND = { title: 'Không tìm thấy', subtitle: 'Sản phẩm không có trong cơ sở dữ liệu', buttons: ['OK'] };
+const CONNECTION_ERROR = {
+  title: 'Không kết nối được',
+  subtitle: 'Vào mục "Cài đặt" để quét lại thông số.',
+  buttons: ['OK'],
+};
+const PRINT_HELD = { title: 'Không kết nối được', subtitle: 'Tạm thời lưu lại mã vạch để in sau.\n', buttons: ['OK'] };
+const printNotFound = (subtitle: string) => ({ title: 'Không tìm thấy SP', subtitle, buttons: ['OK'] });
+const printError = (subtitle: string) => ({ title: 'Error!', subtitle, buttons: ['OK'] });
+const TOAST = 'Không kết nối được, lưu trữ tạm barcode.';
+
+const WATER = '8934567000011';
+const water = () => new Product('Nước suối 500ml', 'Đồ uống', WATER, 5000, 120, 0, 3500);
+const product = (barcode: string) => new Product(`SP ${barcode}`, 'Gia vị', barcode, 12000, 4, 0, 9000);
+
+/** How a call of the fake client is settled in a table row. */
+type Outcome = { answer: unknown } | { fail: number | undefined; description?: string };
+
+function release(call: { answer(v?: unknown): void; fail(s: number | undefined, d?: string): void }, o: Outcome) {
+  if ('answer' in o) call.answer(o.answer);
+  else call.fail(o.fail, o.description);
+}
+
+describe('PrintProduct', () => {
+  let rest: FakeRest;
+  let scanner: FakeScanner;
+  let dialogs: FakeDialogs;
+  let sink: CaptureSink;
+  let screen: PrintProduct;
+
+  beforeEach(() => {
+    rest = new FakeRest();
+    scanner = new FakeScanner();
+    dialogs = new FakeDialogs();
+    sink = new CaptureSink();
+    const injector = Injector.create({
+      providers: [
+        { provide: SCANNER, useValue: scanner },
+        { provide: DIALOGS, useValue: dialogs },
+        { provide: LOG_SINK, useValue: sink },
+        DebugLog,
+        { provide: RestService, useValue: rest },
+      ],
+    });
+    screen = runInInjectionContext(injector, () => new PrintProduct());
+  });
+
+  const names = () => screen.products().map((p) => p.name);
+  const printed = () => rest.sent('printProductByBarcode').map(([barcodes]) => barcodes);
+
+  /** Scans these texts (in "after" the loop runs them all, ending on the last). */
+  async function scanAll(...texts: (string | Error)[]): Promise<void> {
+    scanner.answer(...texts);
+    await screen.scan();
+    await settle();
+  }
+
+  it('starts in "now" with an empty list and no current product', () => {
+    expect(screen.printOption()).toBe('now');
+    expect(screen.products()).toEqual([]);
+    expect(screen.currentProduct).toBeUndefined();
+  });
+
+  describe('one scan, its lookup and the immediate print', () => {
+    interface Row {
+      name: string;
+      option: PrintOption;
+      lookup: Outcome;
+      print?: Outcome;
+      alerts: object[];
+      toasts?: string[];
+      rows: string[];
+      prints: string[][];
+    }
+    const found = { answer: water() };
+    const cases: Row[] = [
+      {
+        name: 'found, printed "OK"',
+        option: 'now',
+        lookup: found,
+        print: { answer: 'OK' },
+        alerts: [],
+        rows: ['Nước suối 500ml'],
+        prints: [[WATER]],
+      },
+      {
+        name: 'found, print answers another text',
+        option: 'now',
+        lookup: found,
+        print: { answer: 'Máy in nhãn bị lỗi, chưa in được' },
+        alerts: [printError('Máy in nhãn bị lỗi, chưa in được')],
+        rows: ['Nước suối 500ml'],
+        prints: [[WATER]],
+      },
+      {
+        name: 'found, print answers a non-text',
+        option: 'now',
+        lookup: found,
+        print: { answer: { Code: 3 } },
+        alerts: [printError('{"Code":3}')],
+        rows: ['Nước suối 500ml'],
+        prints: [[WATER]],
+      },
+      {
+        name: 'found, print fails with status 200',
+        option: 'now',
+        lookup: found,
+        print: { fail: 200, description: 'Trả lời không dùng được' },
+        alerts: [printNotFound('Trả lời không dùng được')],
+        rows: ['Nước suối 500ml'],
+        prints: [[WATER]],
+      },
+      ...[0, 401, 500, undefined].map((status): Row => ({
+        name: `found, print fails with status ${status}`,
+        option: 'now',
+        lookup: found,
+        print: { fail: status },
+        alerts: [PRINT_HELD],
+        rows: ['Nước suối 500ml'],
+        prints: [[WATER]],
+      })),
+      {
+        name: 'found in "after": listed, not printed',
+        option: 'after',
+        lookup: found,
+        alerts: [],
+        rows: ['Nước suối 500ml'],
+        prints: [],
+      },
+      ...(['now', 'after'] as const).map((option): Row => ({
+        name: `not known in "${option}"`,
+        option,
+        lookup: { answer: undefined },
+        alerts: [NOT_FOUND],
+        rows: [],
+        prints: [],
+      })),
+      ...(['now', 'after'] as const).flatMap((option) =>
+        [0, 200, 401, 500, undefined].map((status): Row => ({
+          name: `lookup fails with status ${status} in "${option}"`,
+          option,
+          lookup: { fail: status },
+          alerts: [CONNECTION_ERROR],
+          toasts: [TOAST],
+          rows: [WATER],
+          prints: [],
+        })),
+      ),
+    ];
+
+    it.each(cases)('$name', async ({ option, lookup, print, alerts, toasts = [], rows, prints }) => {
+      screen.printOption.set(option);
+      await scanAll(...(option === 'after' ? [WATER, ''] : [WATER]));
+      expect(rest.sent('getProductByBarcode')).toEqual([[WATER]]);
+      release(rest.next('getProductByBarcode'), lookup);
+      await settle();
+      if (print) release(rest.next('printProductByBarcode'), print);
+      await settle();
+      expect(dialogs.shown()).toEqual(alerts);
+      expect(dialogs.toasts).toEqual(toasts);
+      expect(names()).toEqual(rows);
+      expect(printed()).toEqual(prints);
+    });
+
+    it('a placeholder holds the scanned text as name and barcode, empty category, no price', async () => {
+      await scanAll('A/B 1');
+      rest.next('getProductByBarcode').fail(0);
+      await settle();
+      const [entry] = screen.products();
+      expect({ ...entry }).toEqual({ name: 'A/B 1', category: '', barcode: 'A/B 1', isChecked: false });
+      expect(screen.currentProduct).toBeUndefined();
+    });
+
+    it('the immediate print sends the barcode as the lookup returned it', async () => {
+      await scanAll('0893456700001');
+      rest.next('getProductByBarcode').answer(product('893456700001'));
+      await settle();
+      expect(printed()).toEqual([['893456700001']]);
+      expect(screen.currentProduct?.barcode).toBe('893456700001');
+    });
+  });
+
+  describe('scanning', () => {
+    it('opens the scanner without a prompt; backing out at once does nothing', async () => {
+      screen.printOption.set('after');
+      await scanAll('');
+      expect(scanner.calls).toEqual([{ prompt: undefined, options: undefined }]);
+      expect(rest.calls).toEqual([]);
+      expect([dialogs.alerts, dialogs.toasts, screen.products()]).toEqual([[], [], []]);
+    });
+
+    it('in "now" the scanner stays closed after one scan', async () => {
+      await scanAll('111', '222');
+      expect(scanner.calls).toHaveLength(1);
+      expect(rest.sent('getProductByBarcode')).toEqual([['111']]);
+    });
+
+    it.each([
+      { end: '', logged: [] },
+      { end: new Error('camera gone'), logged: ['error {"name":"Error","message":"camera gone"}'] },
+    ])('in "after" reopens after each non-empty scan, ends on $end', async ({ end, logged }) => {
+      screen.printOption.set('after');
+      await scanAll('111', '222', '333', end);
+      expect(scanner.calls).toHaveLength(4);
+      expect(scanner.calls.every((c) => c.prompt === undefined)).toBe(true);
+      expect(rest.sent('getProductByBarcode')).toEqual([['111'], ['222'], ['333']]);
+      expect(sink.lines.filter((l) => l.startsWith('error'))).toEqual(logged);
+      expect(dialogs.alerts).toEqual([]);
+    });
+
+    it('the lookup starts before the scanner reopens, and the loop does not wait for answers', async () => {
+      screen.printOption.set('after');
+      scanner.holdWhenEmpty = true;
+      const loop = screen.scan();
+      scanner.release('111');
+      await settle();
+      expect(rest.sent('getProductByBarcode')).toEqual([['111']]);
+      expect(scanner.open).toBe(1);
+      scanner.release('222');
+      await settle();
+      expect(rest.sent('getProductByBarcode')).toEqual([['111'], ['222']]);
+      scanner.release('');
+      await loop;
+      expect(scanner.calls).toHaveLength(3);
+    });
+
+    it('the option is read when the scan completes: switched to "now" during a scan, the loop stops', async () => {
+      screen.printOption.set('after');
+      scanner.holdWhenEmpty = true;
+      const loop = screen.scan();
+      screen.printOption.set('now');
+      scanner.release('111');
+      await loop;
+      expect(scanner.calls).toHaveLength(1);
+      rest.next('getProductByBarcode').answer(product('111'));
+      await settle();
+      expect(printed()).toEqual([['111']]);
+    });
+  });
+
+  describe('several lookups under way', () => {
+    it('the list follows the order of the answers, and the current product is the last answered', async () => {
+      screen.printOption.set('after');
+      await scanAll('111', '222', '333', '444', '');
+      const [one, two, three, four] = rest.of('getProductByBarcode');
+      three.answer(product('333'));
+      await settle();
+      one.fail(0);
+      await settle();
+      four.answer(undefined);
+      await settle();
+      two.answer(product('222'));
+      await settle();
+      expect(screen.products().map((p) => p.barcode)).toEqual(['333', '111', '222']);
+      expect(screen.currentProduct?.barcode).toBe('222');
+      expect(dialogs.shown()).toEqual([CONNECTION_ERROR, NOT_FOUND]);
+      expect(printed()).toEqual([]);
+    });
+
+    it('switching from "after" to "now" prints nothing by itself; a lookup answered after the switch prints', async () => {
+      screen.printOption.set('after');
+      await scanAll('111', '222', '');
+      rest.next('getProductByBarcode').answer(product('111'));
+      await settle();
+      screen.printOption.set('now');
+      await settle();
+      expect(printed()).toEqual([]);
+      rest.next('getProductByBarcode').answer(product('222'));
+      await settle();
+      expect(printed()).toEqual([['222']]);
+      expect(names()).toEqual(['SP 111', 'SP 222']);
+    });
+
+    it('switching from "now" to "after" while a lookup is under way keeps its product from printing', async () => {
+      await scanAll('111');
+      screen.printOption.set('after');
+      rest.next('getProductByBarcode').answer(product('111'));
+      await settle();
+      expect(printed()).toEqual([]);
+      expect(names()).toEqual(['SP 111']);
+    });
+
+    it('immediate prints answered out of order each show their own outcome', async () => {
+      await scanAll('111');
+      await scanAll('222');
+      rest.next('getProductByBarcode').answer(product('111'));
+      rest.next('getProductByBarcode').answer(product('222'));
+      await settle();
+      const [first, second] = rest.of('printProductByBarcode');
+      second.answer('Không tìm thấy sản phẩm có mã vạch: 222');
+      first.fail(0);
+      await settle();
+      expect(dialogs.shown()).toEqual([printError('Không tìm thấy sản phẩm có mã vạch: 222'), PRINT_HELD]);
+      expect(names()).toEqual(['SP 111', 'SP 222']);
+    });
+  });
+
+  describe('In tất cả', () => {
+    /** In "after": 111, a placeholder for 999, 111 again, 222. */
+    async function fillList(): Promise<void> {
+      screen.printOption.set('after');
+      await scanAll('111', '999', '111', '222', '');
+      const [a, b, c, d] = rest.of('getProductByBarcode');
+      a.answer(product('111'));
+      b.fail(500);
+      c.answer(product('111'));
+      d.answer(product('222'));
+      await settle();
+      dialogs.alerts.length = 0;
+      dialogs.toasts.length = 0;
+    }
+
+    it('sends every entry in list order, duplicates and placeholders included, once per tap; the list stays', async () => {
+      await fillList();
+      const before = screen.products();
+      void screen.printAll();
+      void screen.printAll();
+      expect(printed()).toEqual([
+        ['111', '999', '111', '222'],
+        ['111', '999', '111', '222'],
+      ]);
+      rest.next('printProductByBarcode').answer('OK');
+      rest.next('printProductByBarcode').answer('OK');
+      await settle();
+      expect(screen.products()).toEqual(before);
+      expect(dialogs.alerts).toEqual([]);
+      expect(sink.lines.filter((l) => l === 'Print all')).toHaveLength(2);
+    });
+
+    it.each([
+      { print: { answer: 'OK' }, alerts: [] },
+      {
+        print: { answer: 'Không tìm thấy sản phẩm có mã vạch: 999' },
+        alerts: [printError('Không tìm thấy sản phẩm có mã vạch: 999')],
+      },
+      {
+        print: { fail: 200, description: 'Trả lời không dùng được' },
+        alerts: [printNotFound('Trả lời không dùng được')],
+      },
+      { print: { fail: 0 }, alerts: [CONNECTION_ERROR] },
+      { print: { fail: 401 }, alerts: [CONNECTION_ERROR] },
+      { print: { fail: 500 }, alerts: [CONNECTION_ERROR] },
+      { print: { fail: undefined }, alerts: [CONNECTION_ERROR] },
+    ] as { print: Outcome; alerts: object[] }[])('answer $print: $alerts.0.title', async ({ print, alerts }) => {
+      await fillList();
+      const before = screen.products();
+      void screen.printAll();
+      release(rest.next('printProductByBarcode'), print);
+      await settle();
+      expect(dialogs.shown()).toEqual(alerts);
+      expect(dialogs.toasts).toEqual([]);
+      expect(screen.products()).toEqual(before);
+    });
+  });
+
+  describe('removing a row', () => {
+    it('removes that very entry; another with the same barcode stays; nothing is sent', async () => {
+      screen.printOption.set('after');
+      await scanAll('111', '111', '222', '');
+      for (const call of rest.of('getProductByBarcode')) call.answer(product(call.args[0] as string));
+      await settle();
+      const [first, second, third] = screen.products();
+      screen.itemTapped(new Event('click'), second);
+      expect(screen.products()).toEqual([first, third]);
+      expect(screen.products()[0]).toBe(first);
+      screen.itemTapped(undefined, second);
+      expect(screen.products()).toHaveLength(2);
+      screen.itemTapped(undefined, first);
+      screen.itemTapped(undefined, third);
+      expect(screen.products()).toEqual([]);
+      expect(rest.calls.map((c) => c.operation)).toEqual([
+        'getProductByBarcode',
+        'getProductByBarcode',
+        'getProductByBarcode',
+      ]);
+    });
+
+    it('a placeholder row goes like any other', async () => {
+      await scanAll('999');
+      rest.next('getProductByBarcode').fail(0);
+      await settle();
+      screen.itemTapped(undefined, screen.products()[0]);
+      expect(screen.products()).toEqual([]);
+    });
+  });
+
+  it('logs lookups, prints, failures as JSON and "Print all"', async () => {
+    await scanAll('111');
+    rest.next('getProductByBarcode').answer(product('111'));
+    await settle();
+    rest.next('printProductByBarcode').answer('OK');
+    await scanAll('222');
+    rest.next('getProductByBarcode').fail(0, 'Không nhận được trả lời từ máy chủ');
+    await settle();
+    void screen.printAll();
+    rest.next('printProductByBarcode').fail(500, 'Máy chủ trả lời lỗi 500');
+    await settle();
+    expect(sink.lines).toEqual([
+      expect.stringMatching(/^GetProd \{.*"name":"SP 111",.*"barcode":"111"/),
+      'Print OK',
+      'GetProd {"status":0,"description":"Không nhận được trả lời từ máy chủ"}',
+      'Print all',
+      'Print {"status":500,"description":"Máy chủ trả lời lỗi 500"}',
+    ]);
+  });
+});
