@@ -16,6 +16,8 @@ const STYLE_ID = 'bx-scan-style';
  * Chọn ảnh at the bottom. It only shows things and reports taps; the
  * scanner session decides what they mean.
  */
+const NO_FOCUS_TRAP = 'ion-disable-focus-trap';
+
 export class ScannerOverlay {
   readonly root = el('div', 'bx-scan');
   readonly video = el('video', 'bx-scan-video');
@@ -34,6 +36,8 @@ export class ScannerOverlay {
   private focusBefore?: Element | null;
   /** The overlay's own element that last had the focus. */
   private focusInside?: HTMLElement;
+  /** Ionic overlays (a modal the scan was started from) whose focus trap is off while this one is up. */
+  private untrapped: Element[] = [];
 
   constructor(
     prompt: string | undefined,
@@ -131,12 +135,20 @@ export class ScannerOverlay {
       document.head.append(style);
     }
     this.focusBefore = document.activeElement;
+    // A modal below keeps the focus in itself, as this overlay does: the two would
+    // pull it back and forth for ever. Ionic leaves a marked overlay's focus alone.
+    this.untrapped = [...document.querySelectorAll('ion-modal, ion-popover')].filter(
+      (overlay) => !overlay.classList.contains(NO_FOCUS_TRAP),
+    );
+    for (const overlay of this.untrapped) overlay.classList.add(NO_FOCUS_TRAP);
     document.addEventListener('focusin', this.keepFocus, true);
     document.body.append(this.root);
   }
 
   remove(): void {
     document.removeEventListener('focusin', this.keepFocus, true);
+    for (const overlay of this.untrapped) overlay.classList.remove(NO_FOCUS_TRAP);
+    this.untrapped = [];
     this.root.remove();
     if (this.focusBefore instanceof HTMLElement && this.focusBefore.isConnected)
       this.focusBefore.focus({ preventScroll: true });
