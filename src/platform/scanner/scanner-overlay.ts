@@ -9,6 +9,7 @@ export interface OverlayActions {
 }
 
 const STYLE_ID = 'bx-scan-style';
+const NO_FOCUS_TRAP = 'ion-disable-focus-trap';
 
 /**
  * The scanner's full-screen view, plain DOM: the camera picture with a
@@ -16,8 +17,6 @@ const STYLE_ID = 'bx-scan-style';
  * Chọn ảnh at the bottom. It only shows things and reports taps; the
  * scanner session decides what they mean.
  */
-const NO_FOCUS_TRAP = 'ion-disable-focus-trap';
-
 export class ScannerOverlay {
   readonly root = el('div', 'bx-scan');
   readonly video = el('video', 'bx-scan-video');
