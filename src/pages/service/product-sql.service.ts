@@ -5,6 +5,7 @@ import { DataDbSchema } from '../../app/schema';
 import { Product } from './product';
 
 const INSERT_PRODUCT = 'INSERT INTO product (name, barcode, price, quantity, purchasePrice) VALUES (?, ?, ?, ?, ?)';
+const DELETE_ALL = 'DELETE FROM product';
 
 /**
  * The offline copy of the catalogue in data.db's `product` table. The shell
@@ -52,14 +53,28 @@ export class ProductSQLService {
 
   async removeAllProduct(): Promise<void> {
     const db = await this.ready;
-    await db.executeSql('DELETE FROM product', []);
+    await db.executeSql(DELETE_ALL, []);
   }
 
   /** Inserts one row per product, in list order, as one transaction: all of them or none. */
   async saveBatchProduct(products: Product[]): Promise<void> {
     const db = await this.ready;
-    await db.sqlBatch(
-      products.map((p): SqlStatement => [INSERT_PRODUCT, [p.name, p.barcode, p.price, p.quantity, p.purchasePrice]]),
-    );
+    await db.sqlBatch(products.map(insertOf));
   }
+
+  /**
+   * Replaces the whole table with one row per product, in list order, as one
+   * transaction: a failure leaves the previous rows as they were.
+   */
+  async replaceAllProducts(products: Product[]): Promise<void> {
+    const db = await this.ready;
+    const statements: SqlStatement[] = new Array(products.length + 1);
+    statements[0] = DELETE_ALL;
+    for (let i = 0; i < products.length; i++) statements[i + 1] = insertOf(products[i]);
+    await db.sqlBatch(statements);
+  }
+}
+
+function insertOf(p: Product): SqlStatement {
+  return [INSERT_PRODUCT, [p.name, p.barcode, p.price, p.quantity, p.purchasePrice]];
 }
