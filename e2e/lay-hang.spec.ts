@@ -30,6 +30,8 @@ function dropFailedRequestLines(lines: ConsoleLine[]): string[] {
   return dropped;
 }
 
+let own: OwnBackoffice;
+
 test.describe('stock check against the development back-office', () => {
   test('download, go offline, stop the server: lookup and pick list from data.db, all kept after a reload', async ({
     page,
@@ -178,13 +180,13 @@ test.describe('stock check against the development back-office', () => {
   });
 
   test.describe('failures', () => {
-    let own: OwnBackoffice;
     test.beforeAll(async () => {
-      own = new OwnBackoffice(FAILURES_PORT);
+      own ??= new OwnBackoffice(FAILURES_PORT);
       await own.start();
     });
     test.afterAll(async () => {
       await own?.dispose();
+      own = undefined!;
     });
     test.beforeEach(async () => {
       await own.start();
