@@ -6,6 +6,7 @@ import { Product } from './product';
 
 const INSERT_PRODUCT = 'INSERT INTO product (name, barcode, price, quantity, purchasePrice) VALUES (?, ?, ?, ?, ?)';
 const DELETE_ALL = 'DELETE FROM product';
+const COLUMNS = ['name', 'barcode', 'price', 'quantity', 'purchasePrice'] as const;
 
 /**
  * The offline copy of the catalogue in data.db's `product` table. The shell
@@ -68,10 +69,11 @@ export class ProductSQLService {
    */
   async replaceAllProducts(products: Product[]): Promise<void> {
     const db = await this.ready;
-    const statements: SqlStatement[] = new Array(products.length + 1);
-    statements[0] = DELETE_ALL;
-    for (let i = 0; i < products.length; i++) statements[i + 1] = insertOf(products[i]);
-    await db.sqlBatch(statements);
+    if (db.sqlBatchRows) {
+      await db.sqlBatchRows([DELETE_ALL], { table: 'product', columns: COLUMNS, values: products });
+    } else {
+      await db.sqlBatch([DELETE_ALL, ...products.map(insertOf)]);
+    }
   }
 }
 

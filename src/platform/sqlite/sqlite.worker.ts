@@ -1,6 +1,7 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { DatabaseInUseError } from './database-in-use-error';
 import { Fifo } from './fifo';
+import { packStatements } from './packed-statements';
 import { WasmConnection } from './wasm-connection';
 import type { WorkerReply, WorkerRequest } from './worker-protocol';
 
@@ -18,6 +19,7 @@ const scope = self as unknown as WorkerScope;
 const queue = new Fifo<WorkerRequest>();
 const connections = new Map<string, WasmConnection>();
 let running = false;
+const CACHE_KIB = 16 * 1024;
 
 const engine: Promise<Sqlite3Static> = (sqlite3InitModule as (options?: object) => Promise<Sqlite3Static>)({
   // angular.json copies the binary to wasm/ beside the bundles.
@@ -62,7 +64,11 @@ async function open(file: string): Promise<undefined> {
     throw error;
   }));
   const db = new util.OpfsSAHPoolDb(`/${file}`);
-  connections.set(file, new WasmConnection(sqlite3, db.pointer!));
+  const connection = new WasmConnection(sqlite3, db.pointer!);
+  // A page cache that holds the offline catalogue's whole 100,000-row transaction
+  // (about 10 MB) keeps SQLite from spilling pages to OPFS before the commit.
+  connection.execute(packStatements([[`PRAGMA cache_size = -${CACHE_KIB}`, []]]));
+  connections.set(file, connection);
   return undefined;
 }
 
