@@ -19,7 +19,7 @@ const scope = self as unknown as WorkerScope;
 const queue = new Fifo<WorkerRequest>();
 const connections = new Map<string, WasmConnection>();
 let running = false;
-const CACHE_KIB = 16 * 1024;
+const PAGE_CACHE_KIB = 32 * 1024;
 
 const engine: Promise<Sqlite3Static> = (sqlite3InitModule as (options?: object) => Promise<Sqlite3Static>)({
   // angular.json copies the binary to wasm/ beside the bundles.
@@ -65,9 +65,10 @@ async function open(file: string): Promise<undefined> {
   }));
   const db = new util.OpfsSAHPoolDb(`/${file}`);
   const connection = new WasmConnection(sqlite3, db.pointer!);
-  // A page cache that holds the offline catalogue's whole 100,000-row transaction
-  // (about 10 MB) keeps SQLite from spilling pages to OPFS before the commit.
-  connection.execute(packStatements([[`PRAGMA cache_size = -${CACHE_KIB}`, []]]));
+  // Room for a 100,000-product catalogue (about 10 MB) in SQLite's page cache: the offline
+  // lookup scans the whole table (it has no index on barcode), and with the default 2 MB
+  // every scan would read it from OPFS again. The cache grows only as pages are read.
+  connection.execute(packStatements([[`PRAGMA cache_size = -${PAGE_CACHE_KIB}`, []]]));
   connections.set(file, connection);
   return undefined;
 }
