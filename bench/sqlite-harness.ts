@@ -15,6 +15,19 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
  */
 export async function serveSqlitePage(port = 0): Promise<{ origin: string; close(): Promise<void> }> {
   const out = mkdtempSync(join(tmpdir(), 'sqlite-page-'));
+  await buildSqlitePage(out);
+  const server = await serveStatic({ root: out, host: '127.0.0.1', port });
+  return {
+    origin: server.origin,
+    close: async () => {
+      await server.close();
+      rmSync(out, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Writes the page, its worker and the engine into `out`. */
+export async function buildSqlitePage(out: string): Promise<void> {
   await build({
     entryPoints: {
       page: join(root, 'bench/sqlite-page/page.ts'),
@@ -27,15 +40,7 @@ export async function serveSqlitePage(port = 0): Promise<{ origin: string; close
     minify: true,
     logLevel: 'error',
   });
-  mkdirSync(join(out, 'wasm'));
+  mkdirSync(join(out, 'wasm'), { recursive: true });
   copyFileSync(join(root, 'node_modules/@sqlite.org/sqlite-wasm/dist/sqlite3.wasm'), join(out, 'wasm/sqlite3.wasm'));
   copyFileSync(join(root, 'bench/sqlite-page/index.html'), join(out, 'index.html'));
-  const server = await serveStatic({ root: out, host: '127.0.0.1', port });
-  return {
-    origin: server.origin,
-    close: async () => {
-      await server.close();
-      rmSync(out, { recursive: true, force: true });
-    },
-  };
 }

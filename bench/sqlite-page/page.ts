@@ -70,7 +70,32 @@ const contract = {
   },
 };
 
-const harness = { sqlite, messages, benchInsert, contract, DatabaseInUseError };
+export interface LookupRun {
+  rows: number;
+  /** Milliseconds of each lookup, in the order made. */
+  milliseconds: number[];
+  found: number;
+}
+
+/**
+ * Times `findProduct`'s query on the data.db already there (the app's own,
+ * when this page shares its origin): each barcode looked up once, in order.
+ */
+async function benchLookup(barcodes: string[]): Promise<LookupRun> {
+  const db = await sqlite.open({ name: 'data.db', location: 'default' });
+  const count = await db.executeSql('SELECT count(*) AS n FROM product', []);
+  const milliseconds: number[] = [];
+  let found = 0;
+  for (const barcode of barcodes) {
+    const start = performance.now();
+    const result = await db.executeSql('SELECT * FROM product WHERE barcode = ?', [barcode]);
+    milliseconds.push(performance.now() - start);
+    if (result.rows.length > 0) found++;
+  }
+  return { rows: count.rows.item(0)['n'] as number, milliseconds, found };
+}
+
+const harness = { sqlite, messages, benchInsert, benchLookup, contract, DatabaseInUseError };
 
 declare global {
   interface Window {

@@ -36,8 +36,9 @@ export class RestService {
     const url = this.url('products');
     if (url === undefined) return notConfigured();
     return new Promise((resolve, reject) => {
-      let answer: HttpResponse<string> | undefined;
-      this.http.get(url, { observe: 'events', reportProgress: true, responseType: 'text' }).subscribe({
+      // The body comes as bytes, decoded once here: as text, Angular would also decode every chunk for progress.
+      let answer: HttpResponse<ArrayBuffer> | undefined;
+      this.http.get(url, { observe: 'events', reportProgress: true, responseType: 'arraybuffer' }).subscribe({
         next: (event) => {
           if (event.type === HttpEventType.DownloadProgress) onProgress(event);
           else if (event.type === HttpEventType.Response) answer = event;
@@ -46,7 +47,8 @@ export class RestService {
         complete: () => {
           try {
             if (answer === undefined) throw noAnswer();
-            resolve(readList(answer, 'Products', toProduct));
+            const text = answer.status === 200 && answer.body ? new TextDecoder().decode(answer.body) : '';
+            resolve(readList(answer.clone<string>({ body: text }), 'Products', toProduct));
           } catch (failure) {
             reject(failure);
           }

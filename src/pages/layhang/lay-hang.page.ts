@@ -1,12 +1,326 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonSpinner,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import {
+  barcode,
+  brush,
+  checkmark,
+  checkmarkCircle,
+  colorWand,
+  person,
+  planet,
+  refresh,
+  statsChart,
+  trash,
+} from 'ionicons/icons';
+import { DEVICE } from '../../platform/device/device.port';
+import { AlertValues, DIALOGS } from '../../platform/dialogs/dialogs.port';
+import { KEY_VALUE_STORE } from '../../platform/kv/kv.port';
+import { DebugLog } from '../../platform/log/debug-log';
+import { SCANNER } from '../../platform/scanner/scanner.port';
+import { RestService } from '../../restservice/rest.service';
+import { ServerFailure } from '../../restservice/server-failure';
 import { NavButton } from '../../ui/nav-button/nav-button.component';
+import { ProgressBarComponent } from '../../ui/progressbar/progress-bar.component';
+import { Product } from '../service/product';
+import { ProductSQLService } from '../service/product-sql.service';
+import { PickEntry, PickList } from './pick-list.service';
+import { shownValue } from './shown-value';
 
+addIcons({
+  planet,
+  refresh,
+  person,
+  'stats-chart': statsChart,
+  trash,
+  'color-wand': colorWand,
+  barcode,
+  brush,
+  checkmark,
+  'checkmark-circle': checkmarkCircle,
+});
+
+const SCAN_PROMPT = 'Quét mã vạch';
+const CONNECTION_ERROR = {
+  title: 'Không kết nối được',
+  subtitle: 'Vào mục "Cài đặt" để quét lại thông số.',
+};
+
+/** Stock check: the offline download, online and offline lookups, and the shared pick list. */
 @Component({
   selector: 'page-lay-hang',
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, NavButton],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonToggle,
+    IonIcon,
+    IonButton,
+    IonSpinner,
+    NavButton,
+    ProgressBarComponent,
+  ],
   host: { class: 'ion-page' },
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './lay-hang.page.html',
+  styleUrl: './lay-hang.page.css',
 })
-export class LayHang {}
+export class LayHang implements OnInit {
+  private readonly rest = inject(RestService);
+  private readonly cache = inject(ProductSQLService);
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly scanner = inject(SCANNER);
+  private readonly dialogs = inject(DIALOGS);
+  private readonly device = inject(DEVICE);
+  private readonly log = inject(DebugLog);
+  private readonly pickList = inject(PickList);
+
+  readonly DATA_READ_TIME = 'data_read_time';
+
+  /** The pick list, shared by every stock-check screen. */
+  readonly products = this.pickList.entries;
+  /** The product list of the last download whose save succeeded. */
+  allProducts: Product[] = [];
+  readonly dataDate = signal('Chưa có');
+  readonly offlineData = signal(false);
+  readonly loading = signal(false);
+  readonly editQuantityToBuy = signal(true);
+  readonly loadProgress = signal(25);
+
+  readonly modeLabel = computed(() => (this.offlineData() ? `Kho hàng offline: ${this.dataDate()}` : 'Online'));
+  readonly shown = shownValue;
+
+  /** Downloads not yet over: under way, or their save not yet completed. */
+  private downloads = 0;
+
+  ngOnInit(): void {
+    void this.pickList.load();
+    this.store.get<string>(this.DATA_READ_TIME).then(
+      (date) => this.dataDate.set(date),
+      (error) => this.log.log('No download date stored ', error),
+    );
+  }
+
+  /**
+   * Downloads the whole catalogue and replaces the offline cache with it in one
+   * transaction. The date changes only once that save has succeeded; the bar
+   * stays until every download of this screen is over.
+   */
+  async getAllData(): Promise<void> {
+    this.downloads++;
+    this.loading.set(true);
+    this.loadProgress.set(15);
+    try {
+      let products: Product[] | undefined;
+      try {
+        products = await this.rest.getAllProduct(() => {
+          if (this.loadProgress() < 95) this.loadProgress.update((progress) => progress + 5);
+        });
+      } catch (failure) {
+        this.log.log('error getting all Products ', failure);
+        return;
+      }
+      if (!products) {
+        this.log.log('error getting all Products ', 'the answer holds no product list');
+        return;
+      }
+      this.log.log('Products received: ', products.length);
+      this.loadProgress.set(100);
+      await this.replaceCache(products);
+    } finally {
+      if (--this.downloads === 0) this.loading.set(false);
+    }
+  }
+
+  private async replaceCache(products: Product[]): Promise<void> {
+    try {
+      await this.cache.replaceAllProducts(products);
+    } catch (error) {
+      this.log.log('error saving products ', error);
+      return;
+    }
+    this.log.log('Products saved: ', products.length);
+    this.allProducts = products;
+    const today = this.device.todayShortDate();
+    this.dataDate.set(today);
+    this.store.set(this.DATA_READ_TIME, today).then(
+      () => this.log.log('Download date stored: ', today),
+      (error) => this.log.log('error storing download date ', error),
+    );
+  }
+
+  /** Scans a product, looks it up, then asks for the quantity to fetch and adds it. */
+  async scan(): Promise<void> {
+    const barcode = await this.scanBarcode();
+    if (!barcode) return;
+    const product = this.offlineData() ? await this.lookUpOffline(barcode) : await this.lookUpOnline(barcode);
+    if (product) this.showPrompt(product);
+  }
+
+  /** Scans a product and shows its stock and prices, with the choice to add it. */
+  async scanStatus(): Promise<void> {
+    const barcode = await this.scanBarcode();
+    if (!barcode) return;
+    if (this.offlineData()) await this.findOfflineProduct(barcode);
+    else await this.findOnlineProduct(barcode);
+  }
+
+  async findOnlineProduct(barcode: string): Promise<void> {
+    const product = await this.lookUpOnline(barcode);
+    if (product) this.showProductConfirm(product);
+  }
+
+  async findOfflineProduct(barcode: string): Promise<void> {
+    const product = await this.lookUpOffline(barcode);
+    if (product) this.showProductConfirm(product);
+  }
+
+  /** The quantity dialog when "Nhập số lượng" is on; otherwise adds at once. */
+  showPrompt(product: PickEntry): void {
+    if (!this.editQuantityToBuy()) {
+      this.add(product);
+      return;
+    }
+    void this.dialogs.alert({
+      title: shownValue(product.name),
+      message: 'Số lượng cần lấy:',
+      inputs: [{ type: 'number', name: 'quantity', placeholder: 'Số lượng' }],
+      buttons: [
+        { text: 'Hủy', role: 'cancel' },
+        { text: 'Lưu', handler: (values) => this.add(product, typed(values)) },
+      ],
+    });
+  }
+
+  showProductConfirm(product: PickEntry): void {
+    void this.dialogs.alert({
+      title: shownValue(product.name),
+      message: this.details(product, ' '),
+      buttons: [
+        { text: 'Hủy', role: 'cancel' },
+        { text: 'Thêm', handler: () => this.showPrompt(product) },
+      ],
+    });
+  }
+
+  showProductOnly(entry: PickEntry): void {
+    void this.dialogs.alert({
+      title: shownValue(entry.name),
+      message: this.details(entry, ''),
+      buttons: [{ text: 'OK' }],
+    });
+  }
+
+  clearShopingList(): void {
+    void this.dialogs.alert({
+      title: 'Xóa danh sách lấy hàng',
+      message: 'Bạn thực sự muốn xóa danh sách lấy hàng?',
+      buttons: [
+        { text: 'Hủy', role: 'cancel' },
+        {
+          text: 'Chắc chắn',
+          handler: () => {
+            void this.pickList.clear();
+            void this.dialogs.toast('Danh sách lấy hàng đã được xóa!');
+          },
+        },
+      ],
+    });
+  }
+
+  toogleChecked(entry: PickEntry): void {
+    void this.pickList.toggle(entry);
+  }
+
+  saveList(): Promise<void> {
+    return this.pickList.save();
+  }
+
+  private add(product: PickEntry, quantity?: string): void {
+    const entry: PickEntry = { ...product };
+    if (quantity !== undefined && quantity !== '') entry.quantityToBuy = quantity;
+    void this.pickList.add(entry);
+  }
+
+  private details(product: PickEntry, gap: string): string {
+    return [
+      `Số lượng còn:${gap}${shownValue(product.quantity)}`,
+      `Giá nhập:${gap}${shownValue(product.purchasePrice)}`,
+      `Giá bán:${gap}${shownValue(product.price)}`,
+    ].join('\n');
+  }
+
+  /** The scanned text; '' when the user backed out or the scan failed. */
+  private scanBarcode(): Promise<string> {
+    return this.scanner.scan(SCAN_PROMPT).then(
+      (text) => text,
+      (error) => {
+        this.log.log('Scanner failed ', error);
+        return '';
+      },
+    );
+  }
+
+  private async lookUpOnline(barcode: string): Promise<PickEntry | undefined> {
+    let product: Product | undefined;
+    try {
+      product = await this.rest.getProductByBarcode(barcode);
+    } catch (failure) {
+      this.log.log(failure);
+      if (failure instanceof ServerFailure && failure.status === 200) {
+        this.alert('Không tìm thấy SP', failure.description);
+      } else {
+        this.alert(CONNECTION_ERROR.title, CONNECTION_ERROR.subtitle);
+      }
+      return undefined;
+    }
+    this.log.log('Product looked up: ', product ?? null);
+    if (!product) this.alert('Không tìm thấy', 'Sản phẩm không có trong cơ sở dữ liệu');
+    return product;
+  }
+
+  private async lookUpOffline(barcode: string): Promise<PickEntry | undefined> {
+    let row: PickEntry | undefined;
+    try {
+      const result = await this.cache.findProduct(barcode);
+      row = result.rows.length > 0 ? (result.rows.item(0) as PickEntry) : undefined;
+    } catch (error) {
+      this.log.log('Unable to execute sql', error);
+      return undefined;
+    }
+    this.log.log('Offline product looked up: ', row ?? null);
+    if (!row) {
+      this.alert('Không tìm thấy SP', 'Sản phẩm với mã vạch này không có trong dữ liệu kho dữ liệu offline.');
+    }
+    return row;
+  }
+
+  private alert(title: string, subtitle: string): void {
+    void this.dialogs.alert({ title, subtitle, buttons: [{ text: 'OK' }] });
+  }
+}
+
+/** The typed quantity, as Ionic hands it over. */
+function typed(values: AlertValues): string | undefined {
+  return typeof values === 'object' ? values['quantity'] : undefined;
+}

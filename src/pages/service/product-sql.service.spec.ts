@@ -133,6 +133,29 @@ describe('ProductSQLService writes', () => {
     },
   );
 
+  it('replaces the whole table in one transaction; a failure leaves the previous rows whole', async () => {
+    const { service, shell } = await setup();
+    await service.saveBatchProduct([product('old 1', '1'), product('old 2', '2')]);
+
+    await service.replaceAllProducts([product('new 1', '3'), product('new 2', '1')]);
+    expect(await table(shell)).toEqual([
+      ['new 1', '3'],
+      ['new 2', '1'],
+    ]);
+
+    await shell.executeSql(
+      "CREATE TRIGGER refuse BEFORE INSERT ON product WHEN NEW.barcode = 'bad' BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    await expect(service.replaceAllProducts([product('a', '5'), product('b', 'bad')])).rejects.toThrow('refused');
+    expect(await table(shell)).toEqual([
+      ['new 1', '3'],
+      ['new 2', '1'],
+    ]);
+
+    await service.replaceAllProducts([]);
+    expect(await table(shell)).toEqual([]);
+  });
+
   it('fails every operation while the table does not exist', async () => {
     const { service, shell, lines } = await setup();
     await shell.executeSql('DROP TABLE product');

@@ -5,6 +5,8 @@ import { DataDbSchema } from '../../app/schema';
 import { Product } from './product';
 
 const INSERT_PRODUCT = 'INSERT INTO product (name, barcode, price, quantity, purchasePrice) VALUES (?, ?, ?, ?, ?)';
+const DELETE_ALL = 'DELETE FROM product';
+const COLUMNS = ['name', 'barcode', 'price', 'quantity', 'purchasePrice'] as const;
 
 /**
  * The offline copy of the catalogue in data.db's `product` table. The shell
@@ -52,14 +54,29 @@ export class ProductSQLService {
 
   async removeAllProduct(): Promise<void> {
     const db = await this.ready;
-    await db.executeSql('DELETE FROM product', []);
+    await db.executeSql(DELETE_ALL, []);
   }
 
   /** Inserts one row per product, in list order, as one transaction: all of them or none. */
   async saveBatchProduct(products: Product[]): Promise<void> {
     const db = await this.ready;
-    await db.sqlBatch(
-      products.map((p): SqlStatement => [INSERT_PRODUCT, [p.name, p.barcode, p.price, p.quantity, p.purchasePrice]]),
-    );
+    await db.sqlBatch(products.map(insertOf));
   }
+
+  /**
+   * Replaces the whole table with one row per product, in list order, as one
+   * transaction: a failure leaves the previous rows as they were.
+   */
+  async replaceAllProducts(products: Product[]): Promise<void> {
+    const db = await this.ready;
+    if (db.sqlBatchRows) {
+      await db.sqlBatchRows([DELETE_ALL], { table: 'product', columns: COLUMNS, values: products });
+    } else {
+      await db.sqlBatch([DELETE_ALL, ...products.map(insertOf)]);
+    }
+  }
+}
+
+function insertOf(p: Product): SqlStatement {
+  return [INSERT_PRODUCT, [p.name, p.barcode, p.price, p.quantity, p.purchasePrice]];
 }

@@ -1,4 +1,4 @@
-import { SqlStatement } from './sqlite.port';
+import { SqlRows, SqlStatement } from './sqlite.port';
 import { splitStatement } from './statements';
 import { encodeUtf8 } from './utf8';
 
@@ -69,6 +69,69 @@ export function packStatements(statements: readonly SqlStatement[]): PackedState
         throw new TypeError(`Cannot bind a parameter of type ${typeof value}`);
       }
       k++;
+    }
+  }
+  return { sql, which, sizes, kinds, numbers, text: bytes.subarray(0, at) };
+}
+
+/** Records per insert statement of `packRows`: one statement per row would cost a third more. */
+export const ROWS_PER_INSERT = 100;
+
+/**
+ * Packs `before` (statements without parameters), then inserts of the
+ * records' `columns` into `rows.table`, ROWS_PER_INSERT records to a
+ * statement and the records in order, in one pass: no statement or parameter
+ * list is built per record.
+ */
+export function packRows<T extends object>(before: readonly string[], rows: SqlRows<T>): PackedStatements {
+  const { table, columns, values } = rows;
+  const width = columns.length;
+  const count = values.length;
+  const full = Math.floor(count / ROWS_PER_INSERT);
+  const rest = count % ROWS_PER_INSERT;
+  const insert = (n: number) =>
+    `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${Array(n)
+      .fill(`(${columns.map(() => '?').join(', ')})`)
+      .join(', ')}`;
+  const sql = [...new Set(before)];
+  const which = new Int32Array(before.length + full + (rest ? 1 : 0));
+  const sizes = new Int32Array(which.length);
+  for (let i = 0; i < before.length; i++) which[i] = sql.indexOf(before[i]);
+  if (full) {
+    which.fill(sql.push(insert(ROWS_PER_INSERT)) - 1, before.length, before.length + full);
+    sizes.fill(width * ROWS_PER_INSERT, before.length, before.length + full);
+  }
+  if (rest) {
+    which[which.length - 1] = sql.push(insert(rest)) - 1;
+    sizes[which.length - 1] = width * rest;
+  }
+  const kinds = new Uint8Array(count * width);
+  const numbers = new Float64Array(count * width);
+  let bytes = new Uint8Array(Math.max(1024, count * width * 16));
+  let at = 0;
+  let k = 0;
+  for (let r = 0; r < count; r++) {
+    const row = values[r] as Record<string, unknown>;
+    for (let c = 0; c < width; c++, k++) {
+      const value = row[columns[c]];
+      if (value === null || value === undefined) {
+        kinds[k] = NULL_VALUE;
+      } else if (typeof value === 'number') {
+        kinds[k] = NUMBER_VALUE;
+        numbers[k] = value;
+      } else if (typeof value === 'string') {
+        if (at + value.length * 3 > bytes.length) {
+          const grown = new Uint8Array(Math.max(bytes.length * 2, at + value.length * 3));
+          grown.set(bytes.subarray(0, at));
+          bytes = grown;
+        }
+        kinds[k] = TEXT_VALUE;
+        const written = encodeUtf8(value, bytes, at);
+        numbers[k] = written;
+        at += written;
+      } else {
+        throw new TypeError(`Cannot bind a parameter of type ${typeof value}`);
+      }
     }
   }
   return { sql, which, sizes, kinds, numbers, text: bytes.subarray(0, at) };

@@ -14,11 +14,25 @@ export interface SqlResultSet {
   readonly insertId?: number;
 }
 
+/** Records to insert into `table`, one row each, its `columns` taken from the record's fields of those names. */
+export interface SqlRows<T extends object> {
+  table: string;
+  columns: readonly (keyof T & string)[];
+  values: readonly T[];
+}
+
 /** One handle on an open database file. */
 export interface SqliteDatabase {
   executeSql(sql: string, params?: readonly SqlValue[]): Promise<SqlResultSet>;
   /** Runs every statement in one transaction; any failure rolls the whole batch back. */
   sqlBatch(statements: readonly SqlStatement[]): Promise<void>;
+  /**
+   * `before`, then one inserted row per record, in record order, all in one
+   * transaction like `sqlBatch`, without a statement built per record (the
+   * offline catalogue's 100,000 rows). Adapters without it take the
+   * spelled-out batch.
+   */
+  sqlBatchRows?<T extends object>(before: readonly string[], rows: SqlRows<T>): Promise<void>;
 }
 
 export interface SqliteOpenOptions {

@@ -1,6 +1,7 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { DatabaseInUseError } from './database-in-use-error';
 import { Fifo } from './fifo';
+import { packStatements } from './packed-statements';
 import { WasmConnection } from './wasm-connection';
 import type { WorkerReply, WorkerRequest } from './worker-protocol';
 
@@ -18,6 +19,7 @@ const scope = self as unknown as WorkerScope;
 const queue = new Fifo<WorkerRequest>();
 const connections = new Map<string, WasmConnection>();
 let running = false;
+const PAGE_CACHE_KIB = 32 * 1024;
 
 const engine: Promise<Sqlite3Static> = (sqlite3InitModule as (options?: object) => Promise<Sqlite3Static>)({
   // angular.json copies the binary to wasm/ beside the bundles.
@@ -62,7 +64,12 @@ async function open(file: string): Promise<undefined> {
     throw error;
   }));
   const db = new util.OpfsSAHPoolDb(`/${file}`);
-  connections.set(file, new WasmConnection(sqlite3, db.pointer!));
+  const connection = new WasmConnection(sqlite3, db.pointer!);
+  // Room for a 100,000-product catalogue (about 10 MB) in SQLite's page cache: the offline
+  // lookup scans the whole table (it has no index on barcode), and with the default 2 MB
+  // every scan would read it from OPFS again. The cache grows only as pages are read.
+  connection.execute(packStatements([[`PRAGMA cache_size = -${PAGE_CACHE_KIB}`, []]]));
+  connections.set(file, connection);
   return undefined;
 }
 

@@ -2,7 +2,7 @@
 // of the package has no OPFS; the browser test covers the worker around it).
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { packStatements } from './packed-statements';
+import { ROWS_PER_INSERT, packRows, packStatements } from './packed-statements';
 import type { SqlStatement, SqlValue } from './sqlite.port';
 import { WasmConnection } from './wasm-connection';
 
@@ -125,5 +125,43 @@ describe('WasmConnection results and failures', () => {
     expect(run(connection, 'SELECT label FROM t').rows).toEqual([{ label: 'kept' }]);
     connection.batch(packStatements([[INSERT, ['after', 4, null]]]));
     expect(run(connection, 'SELECT count(*) AS n FROM t').rows).toEqual([{ n: 2 }]);
+  });
+});
+
+describe('WasmConnection record batches', () => {
+  const record = (i: number) => ({
+    label: i % 3 ? `Cà phê "sữa" đá ${i}` : '€ ☕ 🧋 𝄞'.repeat(i % 50),
+    amount: i % 4 ? i * 0.5 : -i - 1,
+    other: i % 5 ? null : `x${i}`,
+    ignored: 'never bound',
+  });
+  const rows = (count: number) => ({
+    table: 't',
+    columns: ['label', 'amount', 'other'] as const,
+    values: Array.from({ length: count }, (_, i) => record(i)),
+  });
+  const stored = (count: number) =>
+    Array.from({ length: count }, (_, i) => {
+      const { label, amount, other } = record(i);
+      return { label, amount, other };
+    });
+
+  it.each([0, 1, ROWS_PER_INSERT, 2 * ROWS_PER_INSERT + 37])(
+    'replaces the rows with %i records, in order, in one transaction',
+    (count) => {
+      const connection = connect();
+      run(connection, INSERT, ['old', 1, null]);
+      connection.batch(packRows(['DELETE FROM t'], rows(count)));
+      expect(run(connection, 'SELECT label, amount, other FROM t ORDER BY id').rows).toEqual(stored(count));
+    },
+  );
+
+  it('leaves the rows whole when a record cannot be bound', () => {
+    const connection = connect();
+    connection.batch(packRows([], rows(3)));
+    const bad = rows(150);
+    bad.values[120].amount = {} as unknown as number;
+    expect(() => connection.batch(packRows(['DELETE FROM t'], bad))).toThrow('Cannot bind a parameter of type object');
+    expect(run(connection, 'SELECT label, amount, other FROM t ORDER BY id').rows).toEqual(stored(3));
   });
 });

@@ -1,6 +1,14 @@
 import { DatabaseInUseError } from './database-in-use-error';
-import { SqlResultSet, SqlStatement, SqlValue, SqliteDatabase, SqliteOpenOptions, SqlitePort } from './sqlite.port';
-import { packStatements, transferList } from './packed-statements';
+import {
+  SqlResultSet,
+  SqlRows,
+  SqlStatement,
+  SqlValue,
+  SqliteDatabase,
+  SqliteOpenOptions,
+  SqlitePort,
+} from './sqlite.port';
+import { PackedStatements, packRows, packStatements, transferList } from './packed-statements';
 import { toResultSet } from './statements';
 import type { ExecuteResult } from './wasm-connection';
 import type { WorkerReply, WorkerRequest } from './worker-protocol';
@@ -76,8 +84,15 @@ class WorkerDatabase implements SqliteDatabase {
     return toResultSet(result?.rows ?? [], result?.rowsAffected ?? 0, result?.insertId);
   }
 
-  async sqlBatch(statements: readonly SqlStatement[]): Promise<void> {
-    const packed = packStatements(statements);
+  sqlBatch(statements: readonly SqlStatement[]): Promise<void> {
+    return this.batch(packStatements(statements));
+  }
+
+  sqlBatchRows<T extends object>(before: readonly string[], rows: SqlRows<T>): Promise<void> {
+    return this.batch(packRows(before, rows));
+  }
+
+  private async batch(packed: PackedStatements): Promise<void> {
     await this.channel.send({ kind: 'batch', file: this.file, statements: packed }, transferList(packed));
   }
 }

@@ -1,0 +1,251 @@
+// Stock-check benchmarks, in headless chromium with a persistent profile,
+// against the development back-office started with a 100,000-product catalogue:
+//  1. the offline download end to end: from the tap on "Tải dữ liệu về" to the
+//     rows committed in OPFS data.db and the date shown, against the native
+//     baseline (the same body decoded and parsed in Node, the rows written with
+//     better-sqlite3 in one transaction);
+//  2. the offline lookup (findProduct's query, no index on barcode) on those rows.
+import Database from 'better-sqlite3';
+import { execFileSync } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from 'playwright-core';
+import { startBackoffice } from '../backoffice/server';
+import { CREATE_TABLES } from '../src/app/schema';
+import { serveStatic } from '../scripts/static-server.mjs';
+import { buildSqlitePage } from './sqlite-harness';
+
+const COUNT = Number(process.env.BENCH_ROWS ?? 100_000);
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const LOOKUPS = Number(process.env.BENCH_LOOKUPS ?? 200);
+const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 4396);
+const BACKOFFICE_PORT = Number(process.env.BENCH_BACKOFFICE_PORT ?? 4395);
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const PROFILE = join(root, 'bench/.profile/lay-hang');
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const percentile = (values: number[], p: number) =>
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.ceil((p / 100) * values.length) - 1)];
+const s = (ms: number) => `${(ms / 1000).toFixed(3)} s`;
+const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
+
+// --- the server: its 100,000-product answer built once, before anything is timed
+const work = mkdtempSync(join(tmpdir(), 'bench-lay-hang-'));
+let t = performance.now();
+const backoffice = await startBackoffice({
+  port: BACKOFFICE_PORT,
+  dbPath: join(work, 'backoffice.db'),
+  labelsDir: join(work, 'labels'),
+  products: COUNT,
+  log: () => {},
+});
+const serverStart = performance.now() - t;
+const productsUrl = `${backoffice.apiBase}/products/${backoffice.token}`;
+t = performance.now();
+const body = Buffer.from(await (await fetch(productsUrl)).arrayBuffer());
+const firstAnswer = performance.now() - t;
+t = performance.now();
+await (await fetch(productsUrl)).arrayBuffer();
+const cachedAnswer = performance.now() - t;
+
+// --- the app with the SQLite harness page beside it, one origin, so both see the same data.db
+if (!existsSync(join(root, 'dist/app/index.html')))
+  execFileSync('npx', ['ng', 'build'], { stdio: 'inherit', cwd: root });
+const site = join(work, 'site');
+cpSync(join(root, 'dist/app'), site, { recursive: true });
+await buildSqlitePage(join(site, 'bench'));
+const app = await serveStatic({ root: site, host: '127.0.0.1', port: APP_PORT });
+
+mkdirSync(PROFILE, { recursive: true });
+const context = await chromium.launchPersistentContext(PROFILE, {
+  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+  headless: true,
+  viewport: { width: 412, height: 915 },
+  args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+});
+const conf = JSON.stringify({ url: backoffice.apiBase, token: backoffice.token, expiry: '', status: '' });
+await context.addInitScript(
+  ([value]) => {
+    localStorage.setItem('CapacitorStorage.conf', value);
+    localStorage.removeItem('CapacitorStorage.data_read_time');
+    // When the app's log lines come, for the breakdown of a run.
+    const marks: Record<string, number> = {};
+    (window as unknown as { benchMarks: typeof marks }).benchMarks = marks;
+    const log = console.log.bind(console);
+    console.log = (...parts: unknown[]) => {
+      const text = String(parts[0]);
+      if (text.startsWith('Products received') || text.startsWith('Products saved')) {
+        marks[text.split(':')[0]] = performance.now();
+      }
+      log(...parts);
+    };
+  },
+  [conf],
+);
+await context.route('**/*', (route) =>
+  new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort(),
+);
+const page = context.pages()[0] ?? (await context.newPage());
+page.on('pageerror', (error) => console.error('page error:', error.message));
+
+/** Opens the stock-check tab in offline mode, with no date stored. */
+async function openStockScreen(p: Page): Promise<void> {
+  await p.goto(app.origin);
+  await p.locator('ion-tab-button[tab="tab3Root"]').click();
+  await p.locator('page-lay-hang ion-item.mode ion-toggle').click();
+  await p.locator('page-lay-hang ion-item.mode ion-label', { hasText: 'Kho hàng offline: Chưa có' }).waitFor();
+}
+
+interface DownloadRun {
+  total: number;
+  received: number;
+  saved: number;
+}
+
+/** Taps the download button and waits, in the page, until the label shows a date. */
+function timedDownload(p: Page): Promise<DownloadRun> {
+  return p.evaluate(
+    () =>
+      new Promise<DownloadRun>((done) => {
+        const label = document.querySelector('page-lay-hang ion-item.mode ion-label')!;
+        const button = [...document.querySelectorAll('page-lay-hang ion-item')]
+          .find((item) => item.textContent?.includes('Tải dữ liệu về'))!
+          .querySelector('ion-button')!;
+        const marks = (window as unknown as { benchMarks: Record<string, number> }).benchMarks;
+        const start = performance.now();
+        new MutationObserver((_, observer) => {
+          if (label.textContent?.includes('Chưa có')) return;
+          const end = performance.now();
+          observer.disconnect();
+          done({
+            total: end - start,
+            received: marks['Products received'] - start,
+            saved: marks['Products saved'] - start,
+          });
+        }).observe(label, { subtree: true, characterData: true, childList: true });
+        button.click();
+      }),
+  );
+}
+
+/** Resident memory of the browser and its children (renderer, GPU, utility), from /proc. */
+function browserRss(): number {
+  const pageSize = 4096;
+  const parents = new Map<number, number>();
+  const rss = new Map<number, number>();
+  let browser = 0;
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      parents.set(Number(entry), Number(fields[1]));
+      rss.set(Number(entry), Number(readFileSync(`/proc/${entry}/statm`, 'utf8').split(' ')[1]) * pageSize);
+      const cmd = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+      if (cmd.includes(`--user-data-dir=${PROFILE}`) && !cmd.includes('--type=')) browser = Number(entry);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const tree = new Set([browser]);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const [pid, parent] of parents) if (tree.has(parent) && !tree.has(pid)) grew = tree.add(pid) && true;
+  }
+  let total = 0;
+  for (const pid of tree) total += rss.get(pid) ?? 0;
+  return total;
+}
+
+// --- the native baseline, same body, same run
+const nativeDir = mkdtempSync(join(tmpdir(), 'bench-lay-hang-native-'));
+const db = new Database(join(nativeDir, 'data.db'));
+for (const sql of CREATE_TABLES) db.exec(sql);
+const insert = db.prepare('INSERT INTO product (name, barcode, price, quantity, purchasePrice) VALUES (?, ?, ?, ?, ?)');
+type Wire = { Name: string; Barcode: string; SalePrice: number; Quantity: number; PurchasePrice: number };
+const replace = db.transaction((products: Wire[]) => {
+  db.exec('DELETE FROM product');
+  for (const p of products) insert.run(p.Name, p.Barcode, p.SalePrice, p.Quantity, p.PurchasePrice);
+});
+function nativeRun(): { total: number; parse: number } {
+  const start = performance.now();
+  const parsed = JSON.parse(new TextDecoder().decode(body)) as { Products: Wire[] };
+  const parse = performance.now() - start;
+  replace(parsed.Products);
+  return { total: performance.now() - start, parse };
+}
+
+// --- download runs, each followed by a native run, so both meet the same load on the machine;
+// the first of each fills its data.db, so every timed run replaces 100,000 rows
+const native: { total: number; parse: number }[] = [];
+const runs: DownloadRun[] = [];
+let peakRss = 0;
+let idleRss = Infinity;
+for (let i = 0; i <= RUNS; i++) {
+  await openStockScreen(page);
+  await new Promise((r) => setTimeout(r, 300));
+  idleRss = Math.min(idleRss, browserRss());
+  const sampler = setInterval(() => (peakRss = Math.max(peakRss, browserRss())), 20);
+  const run = await timedDownload(page);
+  clearInterval(sampler);
+  const baseline = nativeRun();
+  if (i > 0) {
+    runs.push(run);
+    native.push(baseline);
+  }
+}
+db.close();
+rmSync(nativeDir, { recursive: true, force: true });
+
+// --- lookups on the app's data.db, through the app's worker code, from the harness page on the same origin
+await page.goto(`${app.origin}/bench/`);
+await page.waitForFunction(() => 'sqliteHarness' in window);
+const catalogue = JSON.parse(body.toString('utf8')) as { Products: { Barcode: string }[] };
+const barcodes = Array.from({ length: LOOKUPS }, (_, i) =>
+  i % 10 === 9 ? `000${i}` : catalogue.Products[(i * 7919) % catalogue.Products.length].Barcode,
+);
+const lookup = await page.evaluate((codes) => window.sqliteHarness.benchLookup(codes), barcodes);
+await context.close();
+await app.close();
+
+await backoffice.close();
+rmSync(work, { recursive: true, force: true });
+
+// --- report
+const appMs = median(runs.map((r) => r.total));
+const nativeMs = median(native.map((r) => r.total));
+console.log(
+  `Offline download of ${COUNT.toLocaleString('en')} products (${mb(body.length)} body), ${RUNS} runs each (median):`,
+);
+console.log(
+  `  server: started with a new catalogue in ${s(serverStart)}; first answer (built) ${s(firstAnswer)}, then served from memory in ${s(cachedAnswer)}`,
+);
+console.log(
+  `  app (tap to rows committed in OPFS data.db and the date shown): ${s(appMs)}   runs: ${runs.map((r) => s(r.total)).join(', ')}`,
+);
+console.log(
+  `    of which tap to list parsed ${s(median(runs.map((r) => r.received)))}, then saved ${s(median(runs.map((r) => r.saved - r.received)))}, then date shown ${s(median(runs.map((r) => r.total - r.saved)))}`,
+);
+console.log(
+  `  native (Node decode + JSON.parse, better-sqlite3 delete + inserts in one transaction): ${s(nativeMs)}   runs: ${native.map((r) => s(r.total)).join(', ')}   (parse ${s(median(native.map((r) => r.parse)))})`,
+);
+const pairs = runs.map((r, i) => r.total / native[i].total);
+console.log(
+  `  ratio app / native: ${(appMs / nativeMs).toFixed(2)} of the medians, ${median(pairs).toFixed(2)} median of the run pairs (${pairs.map((p) => p.toFixed(2)).join(', ')})   (limit 1.5, aim 1.2)`,
+);
+console.log(
+  `  browser memory (RSS of all its processes): idle app ${mb(idleRss)}, peak during downloads ${mb(peakRss)} (+${mb(peakRss - idleRss)})`,
+);
+const p95 = percentile(lookup.milliseconds, 95);
+console.log(
+  `Offline lookup on ${lookup.rows.toLocaleString('en')} rows (no index on barcode), ${LOOKUPS} lookups, ${lookup.found} found:`,
+);
+console.log(
+  `  median ${median(lookup.milliseconds).toFixed(2)} ms, p95 ${p95.toFixed(2)} ms, max ${Math.max(...lookup.milliseconds).toFixed(2)} ms   (limit p95 16 ms; ratio ${(p95 / 16).toFixed(2)} of it)`,
+);
+if (median(pairs) > 1.5 || p95 > 16 || lookup.rows !== COUNT) {
+  console.error('FAILED: over a limit, or data.db does not hold the catalogue');
+  process.exit(1);
+}

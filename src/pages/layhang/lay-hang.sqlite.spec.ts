@@ -1,0 +1,101 @@
+import { runInInjectionContext } from '@angular/core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DataDbSchema } from '../../app/schema';
+import { DEVICE } from '../../platform/device/device.port';
+import { DIALOGS } from '../../platform/dialogs/dialogs.port';
+import { KEY_VALUE_STORE } from '../../platform/kv/kv.port';
+import { MemoryStore } from '../../platform/kv/memory-store';
+import { LOG_SINK } from '../../platform/log/debug-log';
+import { SCANNER } from '../../platform/scanner/scanner.port';
+import { NodeSqlite } from '../../platform/sqlite/node-sqlite';
+import { SQLITE } from '../../platform/sqlite/sqlite.port';
+import { FakeRest } from '../../platform/testing/fake-rest';
+import { CaptureSink, FakeDevice, FakeDialogs, FakeScanner, settle } from '../../platform/testing/fakes';
+import { testInjector } from '../../platform/testing/injector';
+import { RestService } from '../../restservice/rest.service';
+import { Product } from '../service/product';
+import { LayHang } from './lay-hang.page';
+
+const adapters: NodeSqlite[] = [];
+afterEach(async () => {
+  await Promise.all(adapters.splice(0).map((a) => a.close()));
+});
+
+/** The screen over a real data.db (the shell's tables made), the client faked. */
+async function setup() {
+  const sqlite = new NodeSqlite(':memory:');
+  adapters.push(sqlite);
+  const rest = new FakeRest();
+  const store = new MemoryStore();
+  const device = new FakeDevice();
+  const sink = new CaptureSink();
+  const injector = testInjector([
+    { provide: SQLITE, useValue: sqlite },
+    { provide: RestService, useValue: rest },
+    { provide: KEY_VALUE_STORE, useValue: store },
+    { provide: SCANNER, useValue: new FakeScanner() },
+    { provide: DIALOGS, useValue: new FakeDialogs() },
+    { provide: DEVICE, useValue: device },
+    { provide: LOG_SINK, useValue: sink },
+  ]);
+  await injector.get(DataDbSchema).create();
+  await injector.get(DataDbSchema).created;
+  const shell = await sqlite.open({ name: 'data.db', location: 'default' });
+  const screen = runInInjectionContext(injector, () => new LayHang());
+  screen.ngOnInit();
+  await settle();
+  const rows = async () => {
+    const result = await shell.executeSql('SELECT name FROM product ORDER BY id');
+    return Array.from({ length: result.rows.length }, (_, i) => result.rows.item(i)['name']);
+  };
+  /** Downloads `products`, answered at once, and waits until the screen is done with it. */
+  const download = async (products: Product[]) => {
+    const done = screen.getAllData();
+    rest.next('getAllProduct').answer(products);
+    await done;
+  };
+  return { screen, rest, store, device, sink, shell, rows, download };
+}
+
+const products = (...names: string[]) => names.map((name, i) => new Product(name, '', `89300${i}`, 1000, 1, 0, 800));
+
+describe('LayHang download on real SQLite', () => {
+  it('a save that fails part-way keeps the previous catalogue whole and the previous date', async () => {
+    const { screen, store, device, sink, shell, rows, download } = await setup();
+    device.today = '20/12/2026';
+    await download(products('old 1', 'old 2'));
+    expect([await rows(), screen.dataDate(), await store.get('data_read_time')]).toEqual([
+      ['old 1', 'old 2'],
+      '20/12/2026',
+      '20/12/2026',
+    ]);
+
+    await shell.executeSql(
+      "CREATE TRIGGER refuse BEFORE INSERT ON product WHEN NEW.name = 'bad' BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    device.today = '23/12/2026';
+    await download(products('new 1', 'bad', 'new 3'));
+
+    expect(await rows()).toEqual(['old 1', 'old 2']);
+    expect([screen.dataDate(), await store.get('data_read_time'), screen.loading()]).toEqual([
+      '20/12/2026',
+      '20/12/2026',
+      false,
+    ]);
+    expect(screen.allProducts.map((p) => p.name)).toEqual(['old 1', 'old 2']);
+    expect(sink.lines).toContain('error saving products {"name":"SqliteError","message":"refused"}');
+  });
+
+  it('two downloads answered in reverse order leave the catalogue of the answer that came last', async () => {
+    const { screen, rest, rows } = await setup();
+    const first = screen.getAllData();
+    const second = screen.getAllData();
+    const [a, b] = rest.of('getAllProduct');
+    b.answer(products('b 1', 'b 2', 'b 3'));
+    await settle(1);
+    a.answer(products('a 1'));
+    await Promise.all([first, second]);
+    expect(await rows()).toEqual(['a 1']);
+    expect(screen.loading()).toBe(false);
+  });
+});

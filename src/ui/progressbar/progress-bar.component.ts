@@ -1,0 +1,22 @@
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+
+/** A bar filled from the left to `progress` percent, the number and "%" inside the filled part. */
+@Component({
+  selector: 'app-progress-bar',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: {
+    role: 'progressbar',
+    'aria-valuemin': '0',
+    'aria-valuemax': '100',
+    '[attr.aria-valuenow]': 'progress()',
+  },
+  template: `<div class="outer">
+    <div class="filled" [style.width.%]="width()">{{ progress() }}%</div>
+  </div>`,
+  styleUrl: './progress-bar.component.css',
+})
+export class ProgressBarComponent {
+  readonly progress = input(0);
+  /** The filled share, kept inside the bar whatever the number. */
+  readonly width = computed(() => Math.min(100, Math.max(0, this.progress())));
+}
