@@ -69,11 +69,7 @@ export class ProductSQLService {
    */
   async replaceAllProducts(products: Product[]): Promise<void> {
     const db = await this.ready;
-    if (db.sqlBatchRows) {
-      await db.sqlBatchRows([DELETE_ALL], { table: 'product', columns: COLUMNS, values: products });
-    } else {
-      await db.sqlBatch([DELETE_ALL, ...products.map(insertOf)]);
-    }
+    await db.sqlBatchRows([DELETE_ALL], { table: 'product', columns: COLUMNS, values: products });
   }
 }
 

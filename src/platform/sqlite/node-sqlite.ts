@@ -2,7 +2,15 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Fifo } from './fifo';
-import { SqlResultSet, SqlStatement, SqlValue, SqliteDatabase, SqliteOpenOptions, SqlitePort } from './sqlite.port';
+import {
+  SqlResultSet,
+  SqlRows,
+  SqlStatement,
+  SqlValue,
+  SqliteDatabase,
+  SqliteOpenOptions,
+  SqlitePort,
+} from './sqlite.port';
 import { splitStatement, toResultSet } from './statements';
 
 type Connection = Database.Database;
@@ -94,6 +102,15 @@ class NodeDatabase implements SqliteDatabase {
       const { changes, lastInsertRowid } = statement.run(...values);
       return toResultSet([], changes, changes > 0 ? Number(lastInsertRowid) : undefined);
     });
+  }
+
+  sqlBatchRows<T extends object>(before: readonly string[], rows: SqlRows<T>): Promise<void> {
+    const insert = `INSERT INTO ${rows.table} (${rows.columns.join(', ')}) VALUES (${rows.columns.map(() => '?').join(', ')})`;
+    const inserts = rows.values.map((record): SqlStatement => {
+      const fields = record as Record<string, SqlValue>;
+      return [insert, rows.columns.map((column) => fields[column])];
+    });
+    return this.sqlBatch([...before, ...inserts]);
   }
 
   sqlBatch(statements: readonly SqlStatement[]): Promise<void> {

@@ -171,4 +171,55 @@ export const sqliteCases: PortCase<SqlitePort>[] = [
       read: [0, null, { id: 1, name: 'Trà', amount: 1, other: null }],
     },
   },
+  {
+    name: 'a row batch runs its statements first, then a row per record in order, and fails whole',
+    async run(sqlite) {
+      const db = await sqlite.open(DATA_DB);
+      await db.executeSql(CREATE);
+      await db.executeSql(INSERT, ['old', 1]);
+      await db.executeSql(
+        "CREATE TRIGGER refuse BEFORE INSERT ON item WHEN NEW.name = 'bad' BEGIN SELECT RAISE(ABORT, 'refused'); END",
+      );
+      const columns = ['name', 'amount'] as const;
+      const records = Array.from({ length: 250 }, (_, i) => ({
+        name: `r${i}`,
+        amount: i % 2 ? i : `${i}`,
+        extra: 'x',
+      }));
+      await db.sqlBatchRows(['DELETE FROM item'], { table: 'item', columns, values: records });
+      const read = async () => rowsOf(await db.executeSql('SELECT name, amount FROM item ORDER BY id'));
+      const written = await read();
+      const failure = await failureOf(
+        db.sqlBatchRows(['DELETE FROM item'], {
+          table: 'item',
+          columns,
+          values: [{ name: 'new', amount: 1 }, { name: 'bad', amount: 2 }, ...records],
+        }),
+      );
+      const afterFailure = (await read()).length;
+      const missing = await db.sqlBatchRows<{ name: string; amount?: number }>([], {
+        table: 'item',
+        columns,
+        values: [{ name: 'no amount' }],
+      });
+      return {
+        first: written[0],
+        last: written[249],
+        count: written.length,
+        inOrder: written.every((row, i) => (row as { name: string }).name === `r${i}`),
+        failure,
+        afterFailure,
+        missing: [missing, (await read())[250]],
+      };
+    },
+    expected: {
+      first: { name: 'r0', amount: 0 },
+      last: { name: 'r249', amount: 249 },
+      count: 250,
+      inOrder: true,
+      failure: 'refused',
+      afterFailure: 250,
+      missing: [undefined, { name: 'no amount', amount: null }],
+    },
+  },
 ];

@@ -29,10 +29,10 @@ export interface SqliteDatabase {
   /**
    * `before`, then one inserted row per record, in record order, all in one
    * transaction like `sqlBatch`, without a statement built per record (the
-   * offline catalogue's 100,000 rows). Adapters without it take the
-   * spelled-out batch.
+   * offline catalogue's 100,000 rows). `table` and `columns` are the code's
+   * own names, never outside input.
    */
-  sqlBatchRows?<T extends object>(before: readonly string[], rows: SqlRows<T>): Promise<void>;
+  sqlBatchRows<T extends object>(before: readonly string[], rows: SqlRows<T>): Promise<void>;
 }
 
 export interface SqliteOpenOptions {
