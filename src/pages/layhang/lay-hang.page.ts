@@ -39,7 +39,7 @@ import { ProgressBarComponent } from '../../ui/progressbar/progress-bar.componen
 import { Product } from '../service/product';
 import { ProductSQLService } from '../service/product-sql.service';
 import { PickEntry, PickList } from './pick-list.service';
-import { shownValue } from './shown-value';
+import { amountText } from '../service/amount-text';
 
 addIcons({
   planet,
@@ -108,7 +108,7 @@ export class LayHang implements OnInit {
   readonly loadProgress = signal(25);
 
   readonly modeLabel = computed(() => (this.offlineData() ? `Kho hàng offline: ${this.dataDate()}` : 'Online'));
-  readonly shown = shownValue;
+  readonly shown = amountText;
 
   /** Downloads not yet over: under way, or their save not yet completed. */
   private downloads = 0;
@@ -202,7 +202,7 @@ export class LayHang implements OnInit {
       return;
     }
     void this.dialogs.alert({
-      title: shownValue(product.name),
+      title: amountText(product.name),
       message: 'Số lượng cần lấy:',
       inputs: [{ type: 'number', name: 'quantity', placeholder: 'Số lượng' }],
       buttons: [
@@ -214,7 +214,7 @@ export class LayHang implements OnInit {
 
   showProductConfirm(product: PickEntry): void {
     void this.dialogs.alert({
-      title: shownValue(product.name),
+      title: amountText(product.name),
       message: this.details(product, ' '),
       buttons: [
         { text: 'Hủy', role: 'cancel' },
@@ -225,7 +225,7 @@ export class LayHang implements OnInit {
 
   showProductOnly(entry: PickEntry): void {
     void this.dialogs.alert({
-      title: shownValue(entry.name),
+      title: amountText(entry.name),
       message: this.details(entry, ''),
       buttons: [{ text: 'OK' }],
     });
@@ -264,9 +264,9 @@ export class LayHang implements OnInit {
 
   private details(product: PickEntry, gap: string): string {
     return [
-      `Số lượng còn:${gap}${shownValue(product.quantity)}`,
-      `Giá nhập:${gap}${shownValue(product.purchasePrice)}`,
-      `Giá bán:${gap}${shownValue(product.price)}`,
+      `Số lượng còn:${gap}${amountText(product.quantity)}`,
+      `Giá nhập:${gap}${amountText(product.purchasePrice)}`,
+      `Giá bán:${gap}${amountText(product.price)}`,
     ].join('\n');
   }
 

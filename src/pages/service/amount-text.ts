@@ -1,6 +1,7 @@
 /**
- * A price or quantity as a row shows it: a number in plain decimal form (no
- * exponent, no grouping), a typed text exactly as typed, an absent value as ''.
+ * A value as the screens write it: a number in plain decimal form, the
+ * shortest that reads back as the same number (no exponent, no grouping), a
+ * typed text exactly as typed, an absent value as ''.
  */
 export function amountText(value: unknown): string {
   if (value === undefined || value === null) return '';
