@@ -40,6 +40,7 @@ import { Product } from '../service/product';
 import { ProductSQLService } from '../service/product-sql.service';
 import { PickEntry, PickList } from './pick-list.service';
 import { amountText } from '../service/amount-text';
+import { connectionError } from '../../ui/alerts/connection-error';
 
 addIcons({
   planet,
@@ -55,10 +56,6 @@ addIcons({
 });
 
 const SCAN_PROMPT = 'Quét mã vạch';
-const CONNECTION_ERROR = {
-  title: 'Không kết nối được',
-  subtitle: 'Vào mục "Cài đặt" để quét lại thông số.',
-};
 
 /** Stock check: the offline download, online and offline lookups, and the shared pick list. */
 @Component({
@@ -290,7 +287,7 @@ export class LayHang implements OnInit {
       if (failure instanceof ServerFailure && failure.status === 200) {
         this.alert('Không tìm thấy SP', failure.description);
       } else {
-        this.alert(CONNECTION_ERROR.title, CONNECTION_ERROR.subtitle);
+        void this.dialogs.alert(connectionError());
       }
       return undefined;
     }

@@ -22,6 +22,7 @@ import { RestService } from '../../restservice/rest.service';
 import { ServerFailure } from '../../restservice/server-failure';
 import { NavButton } from '../../ui/nav-button/nav-button.component';
 import { Product } from '../service/product';
+import { connectionError } from '../../ui/alerts/connection-error';
 
 /** "now": each product's label right after its lookup; "after": a scanning loop, then "In tất cả". */
 export type PrintOption = 'now' | 'after';
@@ -32,10 +33,6 @@ interface Notice {
 }
 
 const NOT_FOUND: Notice = { title: 'Không tìm thấy', subtitle: 'Sản phẩm không có trong cơ sở dữ liệu' };
-const CONNECTION_ERROR: Notice = {
-  title: 'Không kết nối được',
-  subtitle: 'Vào mục "Cài đặt" để quét lại thông số.',
-};
 /** The immediate print could not reach the server; the row stays for "In tất cả". */
 const PRINT_HELD: Notice = { title: 'Không kết nối được', subtitle: 'Tạm thời lưu lại mã vạch để in sau.\n' };
 const PRINT_NOT_FOUND_TITLE = 'Không tìm thấy SP';
@@ -106,7 +103,7 @@ export class PrintProduct {
     } catch (failure) {
       this.log.log('Print', failure);
       if (statusOf(failure) === 200) this.alert(PRINT_NOT_FOUND_TITLE, descriptionOf(failure));
-      else this.alert(CONNECTION_ERROR.title, CONNECTION_ERROR.subtitle);
+      else void this.dialogs.alert(connectionError());
       return;
     }
     this.showPrintAnswer(answer);
@@ -130,7 +127,7 @@ export class PrintProduct {
       product = await this.rest.getProductByBarcode(barcode);
     } catch (failure) {
       this.log.log('GetProd', failure);
-      this.alert(CONNECTION_ERROR.title, CONNECTION_ERROR.subtitle);
+      void this.dialogs.alert(connectionError());
       this.presentToast(LOOKUP_FAILED_TOAST);
       this.append(Product.placeholder(barcode));
       return;
