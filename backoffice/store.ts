@@ -34,20 +34,22 @@ const PRODUCT_SELECT = `
 const number = (column: string) =>
   `CASE WHEN ${column} = CAST(${column} AS INTEGER) THEN CAST(${column} AS INTEGER) ELSE ${column} END`;
 
-// The whole catalogue as one JSON text, built by SQLite: about twice as fast as rows + JSON.stringify.
-const CATALOGUE_JSON = `
-  SELECT '{"Products":' || json_group_array(json_object(
+// One page of the catalogue: [id, the product as JSON text], built by SQLite (about twice as
+// fast as rows + JSON.stringify), in id order from the id after the one given.
+const CATALOGUE_PAGE = `
+  SELECT p.id, json_object(
            'ProductID', p.id, 'Name', p.name, 'CategoryName', c.name, 'CategoryID', p.category_id,
            'Barcode', p.barcode, 'SalePrice', ${number('p.sale_price')},
            'PurchasePrice', ${number('p.purchase_price')}, 'Quantity', ${number('p.quantity')}
-         ) ORDER BY p.id) || '}' AS body
-  FROM product p JOIN category c ON c.id = p.category_id`;
+         )
+  FROM product p JOIN category c ON c.id = p.category_id
+  WHERE p.id > ? ORDER BY p.id LIMIT ?`;
 
 function prepare(db: Database.Database) {
   return {
     categories: db.prepare('SELECT name AS Name, id AS CategoryID FROM category ORDER BY id'),
     category: db.prepare('SELECT name AS Name, id AS CategoryID FROM category WHERE id = ?'),
-    catalogue: db.prepare(CATALOGUE_JSON).pluck(),
+    cataloguePage: db.prepare(CATALOGUE_PAGE).raw(),
     product: db.prepare(`${PRODUCT_SELECT} WHERE p.barcode = ?`),
     setSalePrice: db.prepare('UPDATE product SET sale_price = ? WHERE barcode = ?'),
     setQuantity: db.prepare('UPDATE product SET quantity = ? WHERE barcode = ?'),
@@ -76,7 +78,7 @@ export interface TokenRecord {
 export class Store {
   private readonly db: Database.Database;
   private readonly statements: ReturnType<typeof prepare>;
-  private productsCache: Buffer | undefined;
+  private changes = 0;
   /** Whether this run created the database (and filled it with the demo catalogue). */
   readonly created: boolean;
 
@@ -114,10 +116,15 @@ export class Store {
     return this.statements.category.get(id) as CategoryRow | undefined;
   }
 
-  /** The answer body of the whole catalogue, kept until the next change. */
-  productsBody(): Buffer {
-    this.productsCache ??= Buffer.from(this.statements.catalogue.get() as string);
-    return this.productsCache;
+  /** Counts the changes to the catalogue: the same number means the same catalogue. */
+  get version(): number {
+    return this.changes;
+  }
+
+  /** Up to `limit` products after product id `after`, each as its JSON text; `last` is the last id given. */
+  cataloguePage(after: number, limit: number): { last: number; products: string[] } {
+    const rows = this.statements.cataloguePage.all(after, limit) as [number, string][];
+    return { last: rows.length ? rows[rows.length - 1][0] : after, products: rows.map((row) => row[1]) };
   }
 
   productCount(): number {
@@ -165,7 +172,7 @@ export class Store {
   }
 
   private changed(changes: number): boolean {
-    if (changes > 0) this.productsCache = undefined;
+    if (changes > 0) this.changes++;
     return changes > 0;
   }
 }

@@ -1,6 +1,7 @@
 // Load benchmark of the development back-office: how long product lookups wait while large
-// prints and catalogue rebuilds run beside them. The server runs in a process of its own (so
-// the measuring client is never held up by the server's work), on a fresh database.
+// prints and catalogue rebuilds run beside them. The server, the clients that load it and the
+// client that measures each run in a process of their own (so the measuring client is never
+// held up by the others' work), on a fresh database.
 //
 //   BENCH_PRODUCTS     catalogue size (default 100,000)
 //   BENCH_SECONDS      length of the loaded phase (default 15)
@@ -101,30 +102,12 @@ async function loop(until: number, step: () => Promise<number>): Promise<number[
   return times;
 }
 
-const work = mkdtempSync(join(tmpdir(), 'bench-backoffice-'));
-const seedStart = performance.now();
-const server = await startServer(work);
-console.log(
-  `back-office ${MAIN}, ${PRODUCTS.toLocaleString('en')} products (started in ${((performance.now() - seedStart) / 1000).toFixed(1)} s)`,
-);
-const api = (path: string) => `${server.base}${path.replace('{t}', server.token)}`;
 const randomBarcode = () => demoBarcode(Math.floor(Math.random() * PRODUCTS));
 
-const lookup = async () => {
-  const { ms, status } = await timed(api(`/product/{t}/${randomBarcode()}`));
-  check('lookup', status);
-  return ms;
-};
-
-try {
-  // Warm the catalogue once, so both phases start from a built answer.
-  const first = await timed(api('/products/{t}'));
-  console.log(`first catalogue answer: ${(first.ms / 1000).toFixed(2)} s`);
-
-  const quietUntil = performance.now() + QUIET_SECONDS * 1000;
-  const quiet = (await Promise.all(Array.from({ length: LOOKUP_CLIENTS }, () => loop(quietUntil, lookup)))).flat();
-
-  const until = performance.now() + SECONDS * 1000;
+/** The loading clients, run in a child process: prints and "update a price, list all" until `until`. */
+async function load(base: string, token: string, seconds: number): Promise<{ prints: number[]; rebuilds: number[] }> {
+  const api = (path: string) => `${base}${path.replace('{t}', token)}`;
+  const until = performance.now() + seconds * 1000;
   const printList = () => {
     const distinct = Array.from({ length: PRINT_SIZE / 2 }, randomBarcode);
     return [...distinct, ...distinct].join(',');
@@ -145,15 +128,61 @@ try {
       return performance.now() - start;
     }),
   );
-  const lookups = Array.from({ length: LOOKUP_CLIENTS }, () => loop(until, lookup));
-  const loaded = (await Promise.all(lookups)).flat();
-  const printTimes = (await Promise.all(prints)).flat();
-  const rebuildTimes = (await Promise.all(rebuilds)).flat();
+  return { prints: (await Promise.all(prints)).flat(), rebuilds: (await Promise.all(rebuilds)).flat() };
+}
+
+function startLoad(base: string, token: string): Promise<{ prints: number[]; rebuilds: number[]; errors: number }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', process.argv[1]], {
+    env: { ...process.env, BENCH_LOAD: JSON.stringify({ base, token }) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  child.stdout.on('data', (chunk) => (out += chunk));
+  return new Promise((resolve, reject) =>
+    child.once('exit', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`load exited ${code}`)))),
+  );
+}
+
+if (process.env.BENCH_LOAD) {
+  const { base, token } = JSON.parse(process.env.BENCH_LOAD) as { base: string; token: string };
+  const times = await load(base, token, SECONDS);
+  process.stdout.write(JSON.stringify({ ...times, errors }));
+  process.exit(0);
+}
+
+const work = mkdtempSync(join(tmpdir(), 'bench-backoffice-'));
+const seedStart = performance.now();
+const server = await startServer(work);
+console.log(
+  `back-office ${MAIN}, ${PRODUCTS.toLocaleString('en')} products (started in ${((performance.now() - seedStart) / 1000).toFixed(1)} s)`,
+);
+const api = (path: string) => `${server.base}${path.replace('{t}', server.token)}`;
+
+const lookup = async () => {
+  const { ms, status } = await timed(api(`/product/{t}/${randomBarcode()}`));
+  check('lookup', status);
+  return ms;
+};
+
+try {
+  // Warm the catalogue once, so both phases start from a built answer.
+  const first = await timed(api('/products/{t}'));
+  console.log(`first catalogue answer: ${(first.ms / 1000).toFixed(2)} s`);
+
+  const quietUntil = performance.now() + QUIET_SECONDS * 1000;
+  const quiet = (await Promise.all(Array.from({ length: LOOKUP_CLIENTS }, () => loop(quietUntil, lookup)))).flat();
+
+  const loading = startLoad(server.base, server.token);
+  await new Promise((resolve) => setTimeout(resolve, 500)); // let the load process start
+  const until = performance.now() + (SECONDS - 1) * 1000;
+  const loaded = (await Promise.all(Array.from({ length: LOOKUP_CLIENTS }, () => loop(until, lookup)))).flat();
+  const { prints, rebuilds, errors: loadErrors } = await loading;
+  errors += loadErrors;
 
   console.log(summary('lookups, quiet', quiet));
   console.log(summary('lookups, under load', loaded));
-  console.log(summary(`prints of ${PRINT_SIZE} (x${PRINTERS})`, printTimes));
-  console.log(summary(`update + list all (x${REBUILDERS})`, rebuildTimes));
+  console.log(summary(`prints of ${PRINT_SIZE} (x${PRINTERS})`, prints));
+  console.log(summary(`update + list all (x${REBUILDERS})`, rebuilds));
   console.log(`server peak memory: ${peakRssMb(server.pid)} MB;  failed requests: ${errors}`);
 } finally {
   await server.stop();
