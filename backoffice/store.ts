@@ -2,7 +2,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { DEMO_CATEGORIES, demoProducts, type CategoryRow, type ProductRow } from './catalogue';
+import { DEMO_CATEGORIES, DEMO_PRODUCT_COUNT, demoProduct, type CategoryRow, type ProductRow } from './catalogue';
 
 const SCHEMA = `
   CREATE TABLE category (
@@ -92,8 +92,8 @@ export class Store {
     this.statements = prepare(this.db);
   }
 
-  private seed(productCount: number | undefined): void {
-    const products = demoProducts(productCount);
+  /** Products are made one at a time as they are inserted, so a catalogue of millions needs little memory. */
+  private seed(productCount = DEMO_PRODUCT_COUNT): void {
     this.db.transaction(() => {
       this.db.exec(SCHEMA);
       const category = this.db.prepare('INSERT INTO category (id, name) VALUES (?, ?)');
@@ -101,7 +101,8 @@ export class Store {
       const product = this.db.prepare(
         'INSERT INTO product (id, name, category_id, barcode, sale_price, purchase_price, quantity) VALUES (?, ?, ?, ?, ?, ?, ?)',
       );
-      for (const p of products) {
+      for (let i = 0; i < productCount; i++) {
+        const p = demoProduct(i);
         product.run(p.ProductID, p.Name, p.CategoryID, p.Barcode, p.SalePrice, p.PurchasePrice, p.Quantity);
       }
       this.db.pragma('user_version = 1');
