@@ -9,7 +9,7 @@ export class Slices {
   private sliceStart = -Infinity;
   private pumping = false;
 
-  constructor(private readonly sliceMs = 4) {}
+  constructor(private readonly sliceMs = 3) {}
 
   /** Resolves when the caller may run its next step: at once while the current slice lasts. */
   turn(): Promise<void> {

@@ -34,16 +34,17 @@ const PRODUCT_SELECT = `
 const number = (column: string) =>
   `CASE WHEN ${column} = CAST(${column} AS INTEGER) THEN CAST(${column} AS INTEGER) ELSE ${column} END`;
 
-// One page of the catalogue: [id, the product as JSON text], built by SQLite (about twice as
-// fast as rows + JSON.stringify), in id order from the id after the one given.
+// One page of the catalogue, built by SQLite (faster than rows + JSON.stringify): the products
+// after the id given, in id order, as JSON objects joined with ",", and the page's last id.
 const CATALOGUE_PAGE = `
-  SELECT p.id, json_object(
-           'ProductID', p.id, 'Name', p.name, 'CategoryName', c.name, 'CategoryID', p.category_id,
-           'Barcode', p.barcode, 'SalePrice', ${number('p.sale_price')},
-           'PurchasePrice', ${number('p.purchase_price')}, 'Quantity', ${number('p.quantity')}
-         )
-  FROM product p JOIN category c ON c.id = p.category_id
-  WHERE p.id > ? ORDER BY p.id LIMIT ?`;
+  SELECT max(id), group_concat(product, ',') FROM (
+    SELECT p.id AS id, json_object(
+             'ProductID', p.id, 'Name', p.name, 'CategoryName', c.name, 'CategoryID', p.category_id,
+             'Barcode', p.barcode, 'SalePrice', ${number('p.sale_price')},
+             'PurchasePrice', ${number('p.purchase_price')}, 'Quantity', ${number('p.quantity')}
+           ) AS product
+    FROM product p JOIN category c ON c.id = p.category_id
+    WHERE p.id > ? ORDER BY p.id LIMIT ?)`;
 
 function prepare(db: Database.Database) {
   return {
@@ -122,10 +123,13 @@ export class Store {
     return this.changes;
   }
 
-  /** Up to `limit` products after product id `after`, each as its JSON text; `last` is the last id given. */
-  cataloguePage(after: number, limit: number): { last: number; products: string[] } {
-    const rows = this.statements.cataloguePage.all(after, limit) as [number, string][];
-    return { last: rows.length ? rows[rows.length - 1][0] : after, products: rows.map((row) => row[1]) };
+  /**
+   * Up to `limit` products after product id `after`, as their JSON objects joined with ","
+   * (empty text past the last product); `last` is the last id given.
+   */
+  cataloguePage(after: number, limit: number): { last: number; products: string } {
+    const [last, products] = this.statements.cataloguePage.get(after, limit) as [number | null, string | null];
+    return { last: last ?? after, products: products ?? '' };
   }
 
   productCount(): number {
