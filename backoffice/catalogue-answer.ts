@@ -68,17 +68,20 @@ export class CatalogueAnswer {
       return;
     }
     const version = this.store.version;
-    const compressed: Buffer[] = [];
+    let keep: Buffer[] | undefined = [];
+    let size = 0;
     const gzip = createGzip({ level: GZIP_LEVEL });
     const done = pipeline(Readable.from(this.plain()), gzip);
     done.catch(() => {}); // its failure also ends the loop below, which throws it
     for await (const chunk of gzip as AsyncIterable<Buffer>) {
-      compressed.push(chunk);
+      size += chunk.length;
+      if (keep && size <= this.maxKeptBytes) keep.push(chunk);
+      else keep = undefined;
       yield chunk;
     }
     await done;
     const now = this.current();
-    if (now && now.version === version) now.gzip = compressed;
+    if (keep && now && now.version === version) now.gzip = keep;
   }
 
   private current(): Kept | undefined {
