@@ -24,7 +24,7 @@ const post = (body: unknown, token = bo.token) =>
   api(`/products/${token}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: typeof body === 'string' ? body : JSON.stringify(body),
+    body: typeof body === 'string' || body instanceof Uint8Array ? (body as BodyInit) : JSON.stringify(body),
   });
 const product = async (barcode: string) => (await getJson(`/product/${bo.token}/${enc(barcode)}`)).Product;
 const catalogueText = async () => (await api(`/products/${bo.token}`)).text();
@@ -108,22 +108,90 @@ describe('the seven requests', () => {
     expect(await product('SP-002')).toMatchObject({ PurchasePrice: 0, CategoryID: 3 });
   });
 
+  const ean = '8930000000017';
   it.each([
-    ['barcode exists already', { ...newProduct(first.Barcode) }, 1],
-    ['missing name', { ...newProduct('N1'), Name: undefined }, 2],
-    ['blank name', { ...newProduct('N2'), Name: '   ' }, 2],
-    ['missing barcode', { ...newProduct(''), Barcode: undefined }, 3],
-    ['empty barcode', newProduct(''), 3],
-    ['missing category', { ...newProduct('N3'), CategoryID: undefined }, 4],
-    ['unknown category', { ...newProduct('N4'), CategoryID: 999 }, 5],
-    ['sale price not a number', { ...newProduct('N5'), SalePrice: '12 nghìn' }, 6],
-    ['purchase price not a number', { ...newProduct('N6'), PurchasePrice: true }, 6],
-  ])('refuses to create a product: %s', async (_, body, code) => {
+    ['barcode exists already', { ...newProduct(first.Barcode) }, 1, 'Mã vạch này đã có trong danh mục'],
+    ['missing name', { ...newProduct('N1'), Name: undefined }, 2, 'Chưa nhập tên sản phẩm'],
+    ['blank name', { ...newProduct('N2'), Name: '   ' }, 2, 'Chưa nhập tên sản phẩm'],
+    [
+      'a name with a lone surrogate',
+      { ...newProduct('N3'), Name: 'Kẹo \ud83c' },
+      8,
+      'Tên sản phẩm có ký tự không hợp lệ',
+    ],
+    ['missing barcode', { ...newProduct(''), Barcode: undefined }, 3, 'Chưa có mã vạch'],
+    ['empty barcode', newProduct(''), 3, 'Chưa có mã vạch'],
+    ['a barcode of blanks', newProduct(' \t '), 3, 'Chưa có mã vạch'],
+    ['a lone high surrogate as barcode', newProduct('\ud800'), 7, 'Mã vạch có ký tự không hợp lệ'],
+    ['a lone low surrogate in a barcode', newProduct('893\udc00'), 7, 'Mã vạch có ký tự không hợp lệ'],
+    ['a trailing line feed', newProduct(`${ean}\n`), 7, 'Mã vạch có ký tự không hợp lệ'],
+    ['a tab inside', newProduct('893\t001'), 7, 'Mã vạch có ký tự không hợp lệ'],
+    ['a NUL character', newProduct('893\u0000'), 7, 'Mã vạch có ký tự không hợp lệ'],
+    ['an escape character', newProduct('\u001b[2J893'), 7, 'Mã vạch có ký tự không hợp lệ'],
+    ['a zero-width space', newProduct('893\u200b001'), 7, 'Mã vạch có ký tự không hợp lệ'],
+    ['a line separator', newProduct('893\u2028001'), 7, 'Mã vạch có ký tự không hợp lệ'],
+    ['a trailing blank', newProduct(`${ean} `), 7, 'Mã vạch không được có khoảng trắng ở đầu hoặc cuối'],
+    ['a leading blank', newProduct(` ${ean}`), 7, 'Mã vạch không được có khoảng trắng ở đầu hoặc cuối'],
+    ['a trailing no-break space', newProduct(`${ean}\u00a0`), 7, 'Mã vạch không được có khoảng trắng ở đầu hoặc cuối'],
+    [
+      'a leading ideographic space',
+      newProduct(`\u3000${ean}`),
+      7,
+      'Mã vạch không được có khoảng trắng ở đầu hoặc cuối',
+    ],
+    ['missing category', { ...newProduct('N4'), CategoryID: undefined }, 4, 'Chưa chọn nhóm hàng'],
+    ['unknown category', { ...newProduct('N5'), CategoryID: 999 }, 5, 'Nhóm hàng không tồn tại'],
+    ['unknown category as text', { ...newProduct('N6'), CategoryID: '0' }, 5, 'Nhóm hàng không tồn tại'],
+    ['category id "0x1"', { ...newProduct('N7'), CategoryID: '0x1' }, 5, 'Mã nhóm hàng phải là số nguyên'],
+    ['category id "1e0"', { ...newProduct('N8'), CategoryID: '1e0' }, 5, 'Mã nhóm hàng phải là số nguyên'],
+    ['category id "1.0"', { ...newProduct('N9'), CategoryID: '1.0' }, 5, 'Mã nhóm hàng phải là số nguyên'],
+    ['category id 1.5', { ...newProduct('N10'), CategoryID: 1.5 }, 5, 'Mã nhóm hàng phải là số nguyên'],
+    ['category id -1', { ...newProduct('N11'), CategoryID: '-1' }, 5, 'Mã nhóm hàng phải là số nguyên'],
+    ['category id true', { ...newProduct('N12'), CategoryID: true }, 5, 'Mã nhóm hàng phải là số nguyên'],
+    ['sale price not a number', { ...newProduct('N13'), SalePrice: '12 nghìn' }, 6, 'Giá bán không phải là số'],
+    ['sale price "Infinity"', { ...newProduct('N14'), SalePrice: 'Infinity' }, 6, 'Giá bán không phải là số'],
+    ['purchase price not a number', { ...newProduct('N15'), PurchasePrice: true }, 6, 'Giá nhập không phải là số'],
+    ['sale price -5000', { ...newProduct('N16'), SalePrice: -5000 }, 6, 'Giá bán phải từ 0 đến 999.999.999.999'],
+    ['sale price "-5000"', { ...newProduct('N17'), SalePrice: '-5000' }, 6, 'Giá bán phải từ 0 đến 999.999.999.999'],
+    ['sale price 1e308', { ...newProduct('N18'), SalePrice: 1e308 }, 6, 'Giá bán phải từ 0 đến 999.999.999.999'],
+    [
+      'a 30-digit sale price',
+      { ...newProduct('N19'), SalePrice: '1'.repeat(30) },
+      6,
+      'Giá bán phải từ 0 đến 999.999.999.999',
+    ],
+    [
+      'sale price past the limit',
+      { ...newProduct('N20'), SalePrice: 1e12 },
+      6,
+      'Giá bán phải từ 0 đến 999.999.999.999',
+    ],
+    ['purchase price -1', { ...newProduct('N21'), PurchasePrice: -1 }, 6, 'Giá nhập phải từ 0 đến 999.999.999.999'],
+    [
+      'purchase price "1e308"',
+      { ...newProduct('N22'), PurchasePrice: '1e308' },
+      6,
+      'Giá nhập phải từ 0 đến 999.999.999.999',
+    ],
+  ])('refuses to create a product: %s', async (_, body, code, status) => {
     const before = await catalogueText();
-    const answer = await (await post(body)).json();
-    expect(answer.Code).toBe(code);
-    expect(answer.Status).toMatch(/[ăâđêôơưạảấầẩẫậắằẳẵặẹẻẽếềểễệỉịọỏốồổỗộớờởỡợụủứừửữựỳỵỷỹ]/i);
+    const res = await post(body);
+    expect(res.status).toBe(200);
+    expect(await res.json()).toStrictEqual({ Code: code, Status: status });
     expect(await catalogueText()).toBe(before);
+  });
+
+  it.each([
+    ['the highest price', { ...newProduct('OK-1'), SalePrice: 999_999_999_999, PurchasePrice: '999999999999' }],
+    ['prices of zero, -0 and none', { ...newProduct('OK-2'), SalePrice: -0, PurchasePrice: '0' }],
+    ['a category id as text with blanks or a leading zero', { ...newProduct('OK-3'), CategoryID: ' 03 ' }],
+    ['a whole-number barcode', { ...newProduct(''), Barcode: 8930000000024 }],
+    ['inner blanks, letters and emoji in the barcode', newProduct('Hộp 🍜 số 2')],
+  ])('creates a product with %s', async (_, body) => {
+    expect(await (await post(body)).json()).toStrictEqual({ Code: 0, Status: 'Đã thêm sản phẩm mới' });
+    const made = await product(String(body.Barcode));
+    expect(made).toMatchObject({ Barcode: String(body.Barcode), CategoryID: body.CategoryID === ' 03 ' ? 3 : 2 });
+    expect(Object.is(made.SalePrice, -0)).toBe(false);
   });
 
   it('prints one label file per known barcode, and names the unknown ones', async () => {
@@ -146,9 +214,25 @@ describe('the seven requests', () => {
     );
   });
 
-  it('prints nothing and answers "OK" for an empty list', async () => {
-    expect(await getJson(`/printProducts/${bo.token}/`)).toBe('OK');
+  it.each([
+    ['an empty list', '', 'Chưa có mã vạch nào để in'],
+    ['an empty code inside the list', `${first.Barcode},,${second.Barcode}`, 'Danh sách in có mã vạch trống'],
+    ['an empty code at the end', `${first.Barcode},`, 'Danh sách in có mã vạch trống'],
+  ])('refuses to print %s, and prints nothing', async (_, list, text) => {
+    const res = await api(`/printProducts/${bo.token}/${list}`);
+    expect(res.status).toBe(200);
+    expect(await res.json()).toBe(text);
     expect(readdirSync(bo.labelsDir)).toEqual([]);
+  });
+
+  it('prints a barcode listed many times once', async () => {
+    const list = [first.Barcode, second.Barcode, first.Barcode, 'nope', 'nope', first.Barcode];
+    expect(await getJson(`/printProducts/${bo.token}/${list.join(',')}`)).toBe(
+      'Không tìm thấy sản phẩm có mã vạch: nope',
+    );
+    expect(readdirSync(bo.labelsDir).sort()).toEqual(
+      [labelFileName(first.Barcode), labelFileName(second.Barcode)].sort(),
+    );
   });
 });
 
@@ -224,6 +308,9 @@ describe('bad input', () => {
     ['a price in words', `/updateSalePrice/{t}/${first.Barcode}/abc`, 400],
     ['a price "Infinity"', `/updateSalePrice/{t}/${first.Barcode}/Infinity`, 400],
     ['a price that overflows', `/updateSalePrice/{t}/${first.Barcode}/1e400`, 400],
+    ['a negative price', `/updateSalePrice/{t}/${first.Barcode}/-5000`, 400],
+    ['a price of 1e308', `/updateSalePrice/{t}/${first.Barcode}/1e308`, 400],
+    ['a 30-digit price', `/updateSalePrice/{t}/${first.Barcode}/${'9'.repeat(30)}`, 400],
     ['a hexadecimal price', `/updateSalePrice/{t}/${first.Barcode}/0x10`, 400],
     ['an empty price', `/updateSalePrice/{t}/${first.Barcode}/`, 400],
     ['a quantity "NaN"', `/updateQuantity/{t}/${first.Barcode}/NaN`, 400],
@@ -246,6 +333,7 @@ describe('bad input', () => {
     ['malformed JSON', '{"Name": ', 400],
     ['JSON that is not an object', '[1,2]', 400],
     ['an empty body', '', 400],
+    ['text that is not UTF-8', new Uint8Array([...Buffer.from('{"Name":"K'), 0xff, ...Buffer.from('"}')]), 400],
     ['a body over 1 MB', JSON.stringify({ ...newProduct('BIG'), Name: 'x'.repeat(1024 * 1024) }), 413],
   ])('a product body with %s gets a JSON error and creates nothing', async (_, body, status) => {
     const res = await post(body);

@@ -1,9 +1,12 @@
 // The seven requests of the phone app, under /api. Every path segment is percent-decoded
 // once; the token comes first and is checked before anything else happens.
 import type { IncomingMessage } from 'node:http';
+import type { CatalogueAnswer } from './catalogue-answer';
+import type { ProductRow } from './catalogue';
 import { decodeSegment, failure, json, readBody, type Answer } from './http';
 import type { LabelPrinter } from './labels';
 import type { RouteName } from './misbehaviour';
+import type { Slices } from './slices';
 import type { Store } from './store';
 import type { Tokens } from './tokens';
 
@@ -27,9 +30,20 @@ export const TEXT = {
   unknownCategory: 'Nhóm hàng không tồn tại',
   badSalePrice: 'Giá bán không phải là số',
   badPurchasePrice: 'Giá nhập không phải là số',
+  salePriceRange: 'Giá bán phải từ 0 đến 999.999.999.999',
+  purchasePriceRange: 'Giá nhập phải từ 0 đến 999.999.999.999',
+  barcodeCharacters: 'Mã vạch có ký tự không hợp lệ',
+  barcodeBlanks: 'Mã vạch không được có khoảng trắng ở đầu hoặc cuối',
+  nameCharacters: 'Tên sản phẩm có ký tự không hợp lệ',
+  badCategoryId: 'Mã nhóm hàng phải là số nguyên',
   unknownBarcodes: 'Không tìm thấy sản phẩm có mã vạch: ',
+  nothingToPrint: 'Chưa có mã vạch nào để in',
+  emptyBarcodeInList: 'Danh sách in có mã vạch trống',
   printerFailed: 'Máy in nhãn bị lỗi, chưa in được',
 } as const;
+
+/** Highest sale or purchase price taken, in đồng: twelve digits, well inside what is held exactly. */
+export const MAX_PRICE = 999_999_999_999;
 
 /** `Code` of the answers to adding a product. */
 export const ADD_CODE = {
@@ -40,6 +54,8 @@ export const ADD_CODE = {
   noCategory: 4,
   unknownCategory: 5,
   badPrice: 6,
+  badBarcode: 7,
+  badName: 8,
 } as const;
 
 interface RouteShape {
@@ -80,15 +96,29 @@ export function parseNumber(text: string): number | undefined {
   return Number.isFinite(value) ? value : undefined;
 }
 
+// With the u flag a lone surrogate is a code point of its own, of category Cs; a valid pair is not.
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/** Why a barcode can never be used (scanned, told apart on a screen), or undefined when it can. */
+export function barcodeProblem(barcode: string): string | undefined {
+  // Lone surrogates, control and invisible format characters, line and paragraph separators.
+  if (/[\p{Cs}\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u.test(barcode)) return TEXT.barcodeCharacters;
+  if (/^[\s\p{Z}]|[\s\p{Z}]$/u.test(barcode)) return TEXT.barcodeBlanks;
+  return undefined;
+}
+
 export class Api {
   constructor(
     private readonly store: Store,
     private readonly tokens: Tokens,
     private readonly printer: LabelPrinter,
+    private readonly catalogue: CatalogueAnswer,
+    private readonly slices: Slices,
     private readonly log: (line: string) => void,
   ) {}
 
-  async handle(route: RouteName, segments: string[], req: IncomingMessage): Promise<Answer> {
+  /** With `gzip`, the catalogue answer goes out compressed. */
+  async handle(route: RouteName, segments: string[], req: IncomingMessage, gzip = false): Promise<Answer> {
     const token = decodeSegment(segments[0]);
     if (token === undefined || !this.tokens.isValid(token)) return failure(401, TEXT.badToken);
     if (route === 'printProducts') {
@@ -101,7 +131,13 @@ export class Api {
     const [barcode, value] = args as string[];
     switch (route) {
       case 'products':
-        return { status: 200, body: this.store.productsBody() };
+        return gzip
+          ? {
+              status: 200,
+              body: this.catalogue.gzip(),
+              headers: { 'content-encoding': 'gzip', vary: 'Accept-Encoding' },
+            }
+          : { status: 200, body: this.catalogue.plain(), headers: { vary: 'Accept-Encoding' } };
       case 'categories':
         return json(200, { Categories: this.store.categories() });
       case 'product': {
@@ -120,6 +156,8 @@ export class Api {
     const value = parseNumber(text);
     const price = route === 'updateSalePrice';
     if (value === undefined) return failure(400, price ? TEXT.badPrice : TEXT.badQuantity);
+    // Quantities may go below zero (stock sold before it was booked in); prices may not.
+    if (price && !inPriceRange(value)) return failure(400, TEXT.salePriceRange);
     const done = price ? this.store.setSalePrice(barcode, value) : this.store.setQuantity(barcode, value);
     if (!done) return failure(404, TEXT.notFound);
     return json(200, { Code: 0, Status: price ? TEXT.priceSet : TEXT.quantitySet });
@@ -130,7 +168,7 @@ export class Api {
     if (raw === 'too-large') return { ...failure(413, TEXT.tooLarge), headers: { connection: 'close' } };
     let body: unknown;
     try {
-      body = JSON.parse(raw.toString('utf8'));
+      body = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(raw));
     } catch {
       return failure(400, TEXT.badJson);
     }
@@ -140,37 +178,61 @@ export class Api {
 
     const barcode = typeof Barcode === 'number' && Number.isSafeInteger(Barcode) ? String(Barcode) : Barcode;
     if (typeof barcode !== 'string' || barcode.trim() === '') return refuse(ADD_CODE.noBarcode, TEXT.noBarcode);
+    const badBarcode = barcodeProblem(barcode);
+    if (badBarcode) return refuse(ADD_CODE.badBarcode, badBarcode);
     if (typeof Name !== 'string' || Name.trim() === '') return refuse(ADD_CODE.noName, TEXT.noName);
-    const categoryId = typeof CategoryID === 'string' && CategoryID.trim() !== '' ? Number(CategoryID) : CategoryID;
-    if (categoryId === undefined || categoryId === null || categoryId === '') {
+    if (LONE_SURROGATE.test(Name)) return refuse(ADD_CODE.badName, TEXT.nameCharacters);
+    const categoryText = typeof CategoryID === 'string' ? CategoryID.trim() : CategoryID;
+    if (categoryText === undefined || categoryText === null || categoryText === '') {
       return refuse(ADD_CODE.noCategory, TEXT.noCategory);
     }
-    if (typeof categoryId !== 'number' || !Number.isInteger(categoryId) || !this.store.category(categoryId)) {
-      return refuse(ADD_CODE.unknownCategory, TEXT.unknownCategory);
+    const categoryId =
+      typeof categoryText === 'string' && /^\d{1,15}$/.test(categoryText) ? Number(categoryText) : categoryText;
+    if (typeof categoryId !== 'number' || !Number.isSafeInteger(categoryId)) {
+      return refuse(ADD_CODE.unknownCategory, TEXT.badCategoryId);
     }
+    if (!this.store.category(categoryId)) return refuse(ADD_CODE.unknownCategory, TEXT.unknownCategory);
     const salePrice = priceOf(SalePrice);
     if (salePrice === undefined) return refuse(ADD_CODE.badPrice, TEXT.badSalePrice);
+    if (!inPriceRange(salePrice)) return refuse(ADD_CODE.badPrice, TEXT.salePriceRange);
     const purchasePrice = priceOf(PurchasePrice);
     if (purchasePrice === undefined) return refuse(ADD_CODE.badPrice, TEXT.badPurchasePrice);
+    if (!inPriceRange(purchasePrice)) return refuse(ADD_CODE.badPrice, TEXT.purchasePriceRange);
 
-    const added = this.store.addProduct({ name: Name, barcode, categoryId, salePrice, purchasePrice });
+    const added = this.store.addProduct({
+      name: Name,
+      barcode,
+      categoryId,
+      salePrice: salePrice + 0, // -0 is stored as 0
+      purchasePrice: purchasePrice + 0,
+    });
     return added ? refuse(ADD_CODE.created, TEXT.created) : refuse(ADD_CODE.barcodeTaken, TEXT.barcodeTaken);
   }
 
-  private print(barcodes: string[]): Answer {
+  /** Each distinct barcode is looked up and its label drawn once, however often the list names it. */
+  private async print(barcodes: string[]): Promise<Answer> {
+    if (barcodes.length === 0) return json(200, TEXT.nothingToPrint);
+    if (barcodes.includes('')) return json(200, TEXT.emptyBarcodeInList);
     const unknown: string[] = [];
+    const products: ProductRow[] = [];
+    for (const barcode of new Set(barcodes)) {
+      await this.slices.turn();
+      const product = this.store.product(barcode);
+      if (product) products.push(product);
+      else unknown.push(barcode);
+    }
     try {
-      for (const barcode of barcodes) {
-        const product = this.store.product(barcode);
-        if (product) this.printer.print(product);
-        else if (!unknown.includes(barcode)) unknown.push(barcode);
-      }
+      await this.printer.print(products);
     } catch (error) {
       this.log(`label printer: ${(error as Error).message}`);
       return json(200, TEXT.printerFailed);
     }
     return json(200, unknown.length ? TEXT.unknownBarcodes + unknown.join(', ') : 'OK');
   }
+}
+
+function inPriceRange(value: number): boolean {
+  return value >= 0 && value <= MAX_PRICE;
 }
 
 /** A price as sent by the form: a number, numeric text, or nothing (0). Undefined when it is not a number. */

@@ -188,25 +188,26 @@ export function demoBarcode(i: number): string {
   return body + gtinCheckDigit(body);
 }
 
+/** The i-th product of the demo catalogue (from 0). */
+export function demoProduct(i: number): ProductRow {
+  const kind = KINDS[i % KINDS.length];
+  const round = Math.floor(i / KINDS.length); // past the list of kinds, names get a line number to stay unique
+  const random = seededRandom(0x5eed + i);
+  const sale = Math.max(2, Math.round(kind.minK + random() * (kind.maxK - kind.minK))) * 1000;
+  const purchase = Math.max(1000, Math.floor((sale * (0.6 + random() * 0.3)) / 1000) * 1000);
+  return {
+    ProductID: i + 1,
+    Name: round === 0 ? kind.name : `${kind.name} (mẫu ${round + 1})`,
+    CategoryName: DEMO_CATEGORIES[kind.categoryId - 1].Name,
+    CategoryID: kind.categoryId,
+    Barcode: demoBarcode(i),
+    SalePrice: sale,
+    PurchasePrice: purchase,
+    Quantity: random() < 0.08 ? 0 : Math.floor(random() * 150) + 1,
+  };
+}
+
 /** The demo catalogue's first `count` products; a shorter catalogue is a prefix of a longer one. */
 export function demoProducts(count = DEMO_PRODUCT_COUNT): ProductRow[] {
-  const products: ProductRow[] = new Array(count);
-  for (let i = 0; i < count; i++) {
-    const kind = KINDS[i % KINDS.length];
-    const round = Math.floor(i / KINDS.length); // past the list of kinds, names get a line number to stay unique
-    const random = seededRandom(0x5eed + i);
-    const sale = Math.max(2, Math.round(kind.minK + random() * (kind.maxK - kind.minK))) * 1000;
-    const purchase = Math.max(1000, Math.floor((sale * (0.6 + random() * 0.3)) / 1000) * 1000);
-    products[i] = {
-      ProductID: i + 1,
-      Name: round === 0 ? kind.name : `${kind.name} (mẫu ${round + 1})`,
-      CategoryName: DEMO_CATEGORIES[kind.categoryId - 1].Name,
-      CategoryID: kind.categoryId,
-      Barcode: demoBarcode(i),
-      SalePrice: sale,
-      PurchasePrice: purchase,
-      Quantity: random() < 0.08 ? 0 : Math.floor(random() * 150) + 1,
-    };
-  }
-  return products;
+  return Array.from({ length: count }, (_, i) => demoProduct(i));
 }

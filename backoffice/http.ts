@@ -1,11 +1,14 @@
 // Small HTTP helpers shared by the API, the pairing page and the test switch.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 
 export const MAX_BODY_BYTES = 1024 * 1024;
 
 export interface Answer {
   status: number;
-  body: string | Buffer;
+  /** A body given as pieces is streamed as they come (without a length). */
+  body: string | Buffer | AsyncIterable<Buffer>;
   contentType?: string;
   headers?: Record<string, string>;
 }
@@ -22,10 +25,24 @@ export function failure(status: number, text: string, code = status): Answer {
 }
 
 /** Writes an answer; with `dropAfterBytes`, only that much of the body goes out before the socket is destroyed. */
-export function send(res: ServerResponse, answer: Answer, dropAfterBytes?: number): void {
+export async function send(res: ServerResponse, answer: Answer, dropAfterBytes?: number): Promise<void> {
   const bodyless = answer.status === 204 || answer.status === 304;
-  const body = bodyless ? Buffer.alloc(0) : Buffer.isBuffer(answer.body) ? answer.body : Buffer.from(answer.body);
   const headers: Record<string, string | number> = { ...answer.headers };
+  if (typeof answer.body !== 'string' && !Buffer.isBuffer(answer.body)) {
+    if (dropAfterBytes === undefined && !bodyless) {
+      res.writeHead(answer.status, { ...headers, 'content-type': answer.contentType ?? JSON_TYPE });
+      await pipeline(Readable.from(answer.body), res);
+      return;
+    }
+    const pieces: Buffer[] = [];
+    for await (const piece of answer.body) pieces.push(piece);
+    answer = { ...answer, body: Buffer.concat(pieces) };
+  }
+  const body = bodyless
+    ? Buffer.alloc(0)
+    : Buffer.isBuffer(answer.body)
+      ? answer.body
+      : Buffer.from(answer.body as string);
   if (!bodyless) {
     headers['content-type'] = answer.contentType ?? JSON_TYPE;
     headers['content-length'] = body.length;

@@ -1,9 +1,11 @@
 // The label printer: each printed label is an SVG file (60 x 40 mm) in the labels folder,
 // with the product name, the price in đồng and the barcode drawn as bars.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { createHash } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { createHash, randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { barcodeModules } from './barcode';
+import type { Slices } from './slices';
 
 const vnNumber = new Intl.NumberFormat('vi-VN', { maximumFractionDigits: 2 });
 
@@ -84,16 +86,55 @@ export function labelSvg(product: LabelProduct): string {
 `;
 }
 
+/** Label files written at once by one print. */
+const WRITES_IN_FLIGHT = 8;
+
 export class LabelPrinter {
-  constructor(readonly dir: string) {
+  constructor(
+    readonly dir: string,
+    private readonly slices: Slices,
+  ) {
     mkdirSync(dir, { recursive: true });
   }
 
-  /** Writes (or rewrites) the product's label; returns the file's path. */
-  print(product: LabelProduct): string {
-    mkdirSync(this.dir, { recursive: true });
-    const path = join(this.dir, labelFileName(product.Barcode));
-    writeFileSync(path, labelSvg(product));
-    return path;
+  /**
+   * Writes (or rewrites) the labels of the products given, each drawn in a step of its own and
+   * written without blocking. A label file is written under a temporary name and then renamed,
+   * so two prints of one product at once never leave a mixed file. Returns the files' paths.
+   */
+  async print(products: readonly LabelProduct[]): Promise<string[]> {
+    await mkdir(this.dir, { recursive: true });
+    const paths: string[] = [];
+    const writing = new Set<Promise<void>>();
+    let failed: unknown;
+    for (const product of products) {
+      await this.slices.turn();
+      if (failed !== undefined) break;
+      const path = join(this.dir, labelFileName(product.Barcode));
+      const write = writeAtomically(path, labelSvg(product)).then(
+        () => void writing.delete(write),
+        (error: unknown) => {
+          writing.delete(write);
+          failed ??= error;
+        },
+      );
+      writing.add(write);
+      paths.push(path);
+      if (writing.size >= WRITES_IN_FLIGHT) await Promise.race(writing);
+    }
+    await Promise.all(writing);
+    if (failed !== undefined) throw failed;
+    return paths;
+  }
+}
+
+async function writeAtomically(path: string, text: string): Promise<void> {
+  const temporary = `${path}.${randomBytes(6).toString('hex')}.tmp`;
+  try {
+    await writeFile(temporary, text);
+    await rename(temporary, path);
+  } catch (error) {
+    await rm(temporary, { force: true });
+    throw error;
   }
 }

@@ -9,7 +9,7 @@ const USAGE = `Usage: npx tsx backoffice/main.ts [--host H] [--port N] [--db PAT
   --host        address to listen on (default 127.0.0.1; 0.0.0.0 for phones on the LAN)
   --port        port (default ${DEFAULT_PORT}; 0 = any free port)
   --db          SQLite file (default ${DEFAULT_DB_PATH}; :memory: for a throwaway one)
-  --products    size of the demo catalogue when the database is new (default 300)
+  --products    size of the demo catalogue when the database is new (default 300, at most 10000000)
   --labels      folder for printed labels (default ${DEFAULT_LABELS_DIR})
   --test-mode   enable the misbehaviour switch (/__test/misbehave, /__test/reset)
   --public-url  API base address put in the pairing code (default http://HOST:PORT/api)`;

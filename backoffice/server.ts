@@ -5,10 +5,12 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { Api, resolveRoute, TEXT } from './api';
+import { acceptsGzip, CatalogueAnswer } from './catalogue-answer';
 import { corsHeaders, failure, json, maskPath, readBody, send, splitUrl, type Answer } from './http';
 import { LabelPrinter } from './labels';
 import { checkRule, Misbehaviour, ROUTE_NAMES, type MisbehaviourRule, type RouteName } from './misbehaviour';
 import { pairingAllowed, pairingPage, pairingQrSvg } from './pairing';
+import { Slices } from './slices';
 import { Store } from './store';
 import { Tokens } from './tokens';
 
@@ -57,8 +59,10 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
   let server;
   try {
     const tokens = new Tokens(store, now);
-    const printer = new LabelPrinter(options.labelsDir ?? DEFAULT_LABELS_DIR);
-    server = new BackofficeServer(store, tokens, printer, log, options.testMode ?? false);
+    const slices = new Slices();
+    const printer = new LabelPrinter(options.labelsDir ?? DEFAULT_LABELS_DIR, slices);
+    const api = new Api(store, tokens, printer, new CatalogueAnswer(store, slices), slices, log);
+    server = new BackofficeServer(store, tokens, api, log, options.testMode ?? false);
     await server.listen(host, options.port ?? DEFAULT_PORT, options.publicUrl);
   } catch (error) {
     store.close();
@@ -70,7 +74,6 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
 
 class BackofficeServer implements Backoffice {
   private readonly http = createServer((req, res) => this.onRequest(req, res));
-  private readonly api: Api;
   private readonly misbehaviour = new Misbehaviour();
   private readonly counts = new Map<RouteName, number>();
   private readonly timers = new Set<NodeJS.Timeout>();
@@ -80,12 +83,10 @@ class BackofficeServer implements Backoffice {
   constructor(
     private readonly store: Store,
     private readonly tokens: Tokens,
-    printer: LabelPrinter,
+    private readonly api: Api,
     private readonly log: (line: string) => void,
     private readonly testMode: boolean,
-  ) {
-    this.api = new Api(store, tokens, printer, log);
-  }
+  ) {}
 
   listen(host: string, port: number, publicUrl: string | undefined): Promise<void> {
     return new Promise((resolve, reject) => {
@@ -152,16 +153,17 @@ class BackofficeServer implements Backoffice {
       const ms = Math.round(performance.now() - started);
       this.log(`${req.method} ${maskPath(path, this.tokens.all())}${hasQuery ? '?…' : ''} ${status} ${ms}ms`);
     });
-    const reply = (answer: Answer, dropAfterBytes?: number) => {
+    const reply = async (answer: Answer, dropAfterBytes?: number) => {
       if (res.destroyed) return;
       dropped = dropAfterBytes !== undefined;
-      send(res, answer, dropAfterBytes);
+      await send(res, answer, dropAfterBytes);
     };
     this.route(req, path)
       .then(({ answer, dropAfterBytes }) => reply(answer, dropAfterBytes))
       .catch((error: unknown) => {
+        if ((error as { code?: string }).code === 'ERR_STREAM_PREMATURE_CLOSE') return; // the client went away
         this.log(`error: ${(error as Error)?.message ?? error}`);
-        if (!res.headersSent) reply(failure(500, 'Lỗi máy chủ'));
+        if (!res.headersSent && !res.destroyed) reply(failure(500, 'Lỗi máy chủ')).catch(() => res.destroy());
         else res.destroy();
       });
   }
@@ -170,7 +172,10 @@ class BackofficeServer implements Backoffice {
     const method = req.method ?? 'GET';
     const isApi = path.startsWith('/api/');
     const cors = isApi || path.startsWith('/__test/') ? corsHeaders(req) : {};
-    const withCors = (answer: Answer): Answer => ({ ...answer, headers: { ...cors, ...answer.headers } });
+    const withCors = (answer: Answer): Answer => {
+      const vary = [cors.vary, answer.headers?.vary].filter(Boolean).join(', ');
+      return { ...answer, headers: { ...cors, ...answer.headers, ...(vary ? { vary } : {}) } };
+    };
 
     if (method === 'OPTIONS') return { answer: withCors({ status: 204, body: '' }) };
     if (isApi) {
@@ -183,7 +188,12 @@ class BackofficeServer implements Backoffice {
       const answer =
         rule && (rule.status !== undefined || rule.body !== undefined)
           ? misbehavingAnswer(rule)
-          : await this.api.handle(route, segments, req);
+          : await this.api.handle(
+              route,
+              segments,
+              req,
+              rule?.dropAfterBytes === undefined && acceptsGzip(req.headers['accept-encoding']),
+            );
       return { answer: withCors(answer), dropAfterBytes: rule?.dropAfterBytes };
     }
     if (path.startsWith('/__test/')) return { answer: withCors(await this.testSwitch(req, method, path)) };

@@ -2,7 +2,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { DEMO_CATEGORIES, demoProducts, type CategoryRow, type ProductRow } from './catalogue';
+import { DEMO_CATEGORIES, DEMO_PRODUCT_COUNT, demoProduct, type CategoryRow, type ProductRow } from './catalogue';
 
 const SCHEMA = `
   CREATE TABLE category (
@@ -34,20 +34,23 @@ const PRODUCT_SELECT = `
 const number = (column: string) =>
   `CASE WHEN ${column} = CAST(${column} AS INTEGER) THEN CAST(${column} AS INTEGER) ELSE ${column} END`;
 
-// The whole catalogue as one JSON text, built by SQLite: about twice as fast as rows + JSON.stringify.
-const CATALOGUE_JSON = `
-  SELECT '{"Products":' || json_group_array(json_object(
-           'ProductID', p.id, 'Name', p.name, 'CategoryName', c.name, 'CategoryID', p.category_id,
-           'Barcode', p.barcode, 'SalePrice', ${number('p.sale_price')},
-           'PurchasePrice', ${number('p.purchase_price')}, 'Quantity', ${number('p.quantity')}
-         ) ORDER BY p.id) || '}' AS body
-  FROM product p JOIN category c ON c.id = p.category_id`;
+// One page of the catalogue, built by SQLite (faster than rows + JSON.stringify): the products
+// after the id given, in id order, as JSON objects joined with ",", and the page's last id.
+const CATALOGUE_PAGE = `
+  SELECT max(id), group_concat(product, ',') FROM (
+    SELECT p.id AS id, json_object(
+             'ProductID', p.id, 'Name', p.name, 'CategoryName', c.name, 'CategoryID', p.category_id,
+             'Barcode', p.barcode, 'SalePrice', ${number('p.sale_price')},
+             'PurchasePrice', ${number('p.purchase_price')}, 'Quantity', ${number('p.quantity')}
+           ) AS product
+    FROM product p JOIN category c ON c.id = p.category_id
+    WHERE p.id > ? ORDER BY p.id LIMIT ?)`;
 
 function prepare(db: Database.Database) {
   return {
     categories: db.prepare('SELECT name AS Name, id AS CategoryID FROM category ORDER BY id'),
     category: db.prepare('SELECT name AS Name, id AS CategoryID FROM category WHERE id = ?'),
-    catalogue: db.prepare(CATALOGUE_JSON).pluck(),
+    cataloguePage: db.prepare(CATALOGUE_PAGE).raw(),
     product: db.prepare(`${PRODUCT_SELECT} WHERE p.barcode = ?`),
     setSalePrice: db.prepare('UPDATE product SET sale_price = ? WHERE barcode = ?'),
     setQuantity: db.prepare('UPDATE product SET quantity = ? WHERE barcode = ?'),
@@ -76,7 +79,7 @@ export interface TokenRecord {
 export class Store {
   private readonly db: Database.Database;
   private readonly statements: ReturnType<typeof prepare>;
-  private productsCache: Buffer | undefined;
+  private changes = 0;
   /** Whether this run created the database (and filled it with the demo catalogue). */
   readonly created: boolean;
 
@@ -90,8 +93,8 @@ export class Store {
     this.statements = prepare(this.db);
   }
 
-  private seed(productCount: number | undefined): void {
-    const products = demoProducts(productCount);
+  /** Products are made one at a time as they are inserted, so a catalogue of millions needs little memory. */
+  private seed(productCount = DEMO_PRODUCT_COUNT): void {
     this.db.transaction(() => {
       this.db.exec(SCHEMA);
       const category = this.db.prepare('INSERT INTO category (id, name) VALUES (?, ?)');
@@ -99,7 +102,8 @@ export class Store {
       const product = this.db.prepare(
         'INSERT INTO product (id, name, category_id, barcode, sale_price, purchase_price, quantity) VALUES (?, ?, ?, ?, ?, ?, ?)',
       );
-      for (const p of products) {
+      for (let i = 0; i < productCount; i++) {
+        const p = demoProduct(i);
         product.run(p.ProductID, p.Name, p.CategoryID, p.Barcode, p.SalePrice, p.PurchasePrice, p.Quantity);
       }
       this.db.pragma('user_version = 1');
@@ -114,10 +118,18 @@ export class Store {
     return this.statements.category.get(id) as CategoryRow | undefined;
   }
 
-  /** The answer body of the whole catalogue, kept until the next change. */
-  productsBody(): Buffer {
-    this.productsCache ??= Buffer.from(this.statements.catalogue.get() as string);
-    return this.productsCache;
+  /** Counts the changes to the catalogue: the same number means the same catalogue. */
+  get version(): number {
+    return this.changes;
+  }
+
+  /**
+   * Up to `limit` products after product id `after`, as their JSON objects joined with ","
+   * (empty text past the last product); `last` is the last id given.
+   */
+  cataloguePage(after: number, limit: number): { last: number; products: string } {
+    const [last, products] = this.statements.cataloguePage.get(after, limit) as [number | null, string | null];
+    return { last: last ?? after, products: products ?? '' };
   }
 
   productCount(): number {
@@ -165,7 +177,7 @@ export class Store {
   }
 
   private changed(changes: number): boolean {
-    if (changes > 0) this.productsCache = undefined;
+    if (changes > 0) this.changes++;
     return changes > 0;
   }
 }
