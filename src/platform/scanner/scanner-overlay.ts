@@ -9,6 +9,8 @@ export interface OverlayActions {
 }
 
 const STYLE_ID = 'bx-scan-style';
+/** Shown when the camera has read nothing for a while. */
+export const SCAN_HINT = 'Đưa mã vạch vào khung, giữ thẳng và gần hơn';
 
 /**
  * The scanner's full-screen view, plain DOM: the camera picture with a
@@ -27,6 +29,7 @@ export class ScannerOverlay {
   private readonly input = el('input', 'bx-scan-input');
   private readonly keyboardSwitch = el('button', 'bx-scan-kbd');
   private readonly status = el('p', 'bx-scan-status');
+  private readonly hint = el('p', 'bx-scan-hint');
   private readonly torchButton: HTMLButtonElement;
   private readonly file = el('input');
   private numeric: boolean;
@@ -83,6 +86,8 @@ export class ScannerOverlay {
 
     this.status.setAttribute('role', 'status');
     this.status.setAttribute('aria-live', 'polite');
+    this.hint.setAttribute('aria-live', 'polite');
+    this.hint.hidden = true;
 
     this.file.type = 'file';
     this.file.accept = 'image/*';
@@ -110,6 +115,7 @@ export class ScannerOverlay {
     this.root.append(
       this.video,
       this.frame,
+      this.hint,
       top,
       el('div', 'bx-scan-fill'),
       this.off,
@@ -150,10 +156,17 @@ export class ScannerOverlay {
     this.waiting.hidden = true;
     this.video.hidden = true;
     this.frame.hidden = true;
+    this.showHint(false);
     this.torchButton.hidden = true;
     this.reason.textContent = why;
     this.off.hidden = false;
     this.openManualEntry();
+  }
+
+  /** Says how to hold the code, or stops saying it. */
+  showHint(shown: boolean): void {
+    this.hint.textContent = shown ? SCAN_HINT : '';
+    this.hint.hidden = !shown;
   }
 
   offerTorch(available: boolean): void {

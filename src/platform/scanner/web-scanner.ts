@@ -1,14 +1,15 @@
 import { ScanOptions, ScannerPort } from './scanner.port';
 import { BackHandling } from './back-handling';
-import { hasTorch, openCamera, pixelsOf, setTorch, stopStream, visibleArea } from './camera';
+import { Area, hasTorch, openCamera, pixelsOf, setTorch, stopStream, visibleArea } from './camera';
+import type { FramePixels } from './decoder-protocol';
+import { FRAME_SIDE, PHOTO_SIDE, ReadAgreement } from './decoding';
 import { signalRead } from './feedback';
 import { ScannerOverlay } from './scanner-overlay';
 import { ZxingDecoder } from './zxing-decoder';
 
 const UNREADABLE_PHOTO = 'Không đọc được mã trong ảnh.';
-/** Frames are decoded at most this long on their long side; phones send 1280. */
-const FRAME_SIDE = 1280;
-const PHOTO_SIDE = 2400;
+/** How long the camera runs without a read before the overlay says how to hold the code. */
+const HINT_AFTER_MS = 4000;
 
 /**
  * The browser's scanner: a full-screen overlay over the camera, decoding
@@ -52,6 +53,12 @@ class ScanSession {
   private frameRequest?: () => void;
   private decoding = false;
   private decoderReady = false;
+  /** Frames handed to the decoder since the camera opened; it picks the decoder's passes. */
+  private frameIndex = 0;
+  private readonly agreement = new ReadAgreement();
+  /** Frames go to the worker as `ImageBitmap`s where it can draw them, else as bytes read on this thread. */
+  private bitmaps = typeof createImageBitmap === 'function' && typeof OffscreenCanvas === 'function';
+  private hintTimer?: ReturnType<typeof setTimeout>;
   private resumeCamera = false;
   private closed = false;
   private settle!: { resolve(text: string): void; reject(error: Error): void };
@@ -134,11 +141,17 @@ class ScanSession {
     } catch {
       // A play() cut short by stopping the camera; the loop below checks the turn.
     }
-    if (turn === this.cameraTurn) this.nextFrame(turn);
+    if (turn !== this.cameraTurn) return;
+    this.frameIndex = 0;
+    this.agreement.reset();
+    this.hintTimer = setTimeout(() => this.overlay.showHint(true), HINT_AFTER_MS);
+    this.nextFrame(turn);
   }
 
   private stopCamera(): void {
     this.cameraTurn++;
+    clearTimeout(this.hintTimer);
+    this.overlay.showHint(false);
     this.frameRequest?.();
     this.frameRequest = undefined;
     stopStream(this.stream);
@@ -164,24 +177,51 @@ class ScanSession {
     this.nextFrame(turn);
     const video = this.overlay.video;
     if (this.decoding || !this.decoderReady || video.videoWidth === 0) return;
-    const area = visibleArea(video.videoWidth, video.videoHeight, video.clientWidth, video.clientHeight);
-    const frame = pixelsOf(video, area, this.canvas, FRAME_SIDE);
-    if (!frame) return;
     this.decoding = true;
-    this.decoder.decodeFrame(frame).then(
-      (text) => {
-        this.decoding = false;
-        if (text && turn === this.cameraTurn) this.read(text);
-      },
-      (error: unknown) => {
-        this.decoding = false;
-        this.finish(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
+    void this.decodeFrame(turn, video).finally(() => (this.decoding = false));
+  }
+
+  private async decodeFrame(turn: number, video: HTMLVideoElement): Promise<void> {
+    const area = visibleArea(video.videoWidth, video.videoHeight, video.clientWidth, video.clientHeight);
+    let read;
+    try {
+      const pixels = await this.grab(video, area);
+      if (!pixels || turn !== this.cameraTurn) {
+        if (pixels && 'close' in pixels) pixels.close();
+        return;
+      }
+      read = await this.decoder.decodeFrame(pixels, this.frameIndex++);
+    } catch (error) {
+      this.finish(error instanceof Error ? error : new Error(String(error)));
+      return;
+    }
+    if (turn !== this.cameraTurn) return;
+    const text = this.agreement.offer(read);
+    if (text) this.read(text);
+  }
+
+  /** The visible part of the frame, at most `FRAME_SIDE` long, ready to hand over. */
+  private async grab(video: HTMLVideoElement, area: Area): Promise<FramePixels | undefined> {
+    const k = Math.min(1, FRAME_SIDE / Math.max(area.width, area.height));
+    if (this.bitmaps) {
+      try {
+        const size =
+          k < 1 ? { resizeWidth: Math.round(area.width * k), resizeHeight: Math.round(area.height * k) } : {};
+        return await createImageBitmap(video, area.x, area.y, area.width, area.height, {
+          ...size,
+          resizeQuality: 'high',
+        });
+      } catch {
+        // Some browsers cannot cut a bitmap out of a video: read its pixels here from now on.
+        this.bitmaps = false;
+      }
+    }
+    return pixelsOf(video, area, this.canvas, FRAME_SIDE);
   }
 
   private read(text: string): void {
     if (this.closed) return;
+    this.overlay.showHint(false);
     signalRead();
     this.finish(text);
   }
