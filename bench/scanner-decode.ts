@@ -6,7 +6,7 @@
 // a hand-held phone, so the two-frame rule can be measured too.
 //
 // BENCH_CASES (default 760), BENCH_FRAMES per case (3), BENCH_THREADS,
-// BENCH_SCANNER=explore for the variants that chose the settings.
+// BENCH_SCANNER=explore for the variants that chose the settings (BENCH_DETAIL=0: totals only).
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { ReadAgreement } from '../src/platform/scanner/decoding';
@@ -18,15 +18,16 @@ const CASES = Number(process.env.BENCH_CASES ?? 760);
 const FRAMES = Number(process.env.BENCH_FRAMES ?? 3);
 const THREADS = Number(process.env.BENCH_THREADS ?? Math.max(1, Math.min(4, availableParallelism() - 2)));
 const NAMES = process.env.BENCH_SCANNER === 'explore' ? VARIANTS : ['before', 'after'];
+const DETAIL = process.env.BENCH_DETAIL !== '0' && process.env.BENCH_SCANNER !== 'explore';
 
-function run(setting: Setting): Promise<FrameRecord[]> {
+function run(names: string[]): Promise<FrameRecord[]> {
   const slices: number[][] = Array.from({ length: THREADS }, () => []);
   for (let i = 0; i < CASES; i++) slices[i % THREADS].push(i);
   return Promise.all(
     slices.map(
       (cases) =>
         new Promise<FrameRecord[]>((resolve, reject) => {
-          const job: Job = { setting: setting.name, cases, frames: FRAMES };
+          const job: Job = { settings: names, cases, frames: FRAMES };
           // A worker does not inherit tsx's loader: it registers it, then loads the TypeScript.
           const file = new URL('./scanner-worker.ts', import.meta.url).href;
           const boot = `import('tsx/esm/api').then((m) => m.tsImport(${JSON.stringify(file)}, ${JSON.stringify(file)}))`;
@@ -111,34 +112,42 @@ console.log(
 console.log(
   `${'setting'.padEnd(34)}  ${'frames read'.padEnd(14)}  misreads  ${'cases taken'.padEnd(14)}  wrong   ms p50  ms p95`,
 );
+const records = await run(NAMES);
 for (const name of NAMES) {
   const setting = SETTINGS[name];
-  const records = await run(setting);
+  const mine = records.filter((r) => r.setting === name);
   const all = () => true;
-  console.log(line(`${name} (${setting.wish.width}x${setting.wish.height})`, summarise(setting, records, all)));
-  if (process.env.BENCH_DETAIL !== '0') {
+  console.log(line(`${name} (${setting.wish.width}x${setting.wish.height})`, summarise(setting, mine, all)));
+  if (DETAIL) {
     for (const orientation of ['portrait', 'landscape'] as Orientation[])
       console.log(
         line(
           `  ${orientation}`,
-          summarise(setting, records, (c) => sceneOf(c).orientation === orientation),
+          summarise(setting, mine, (c) => sceneOf(c).orientation === orientation),
         ),
       );
     for (const code of CODE_TYPES)
       console.log(
         line(
           `  ${code}`,
-          summarise(setting, records, (c) => sceneOf(c).code === code),
+          summarise(setting, mine, (c) => sceneOf(c).code === code),
         ),
       );
     for (const factor of FACTORS)
       console.log(
         line(
           `  ${factor}`,
-          summarise(setting, records, (c) => sceneOf(c).factor === factor),
+          summarise(setting, mine, (c) => sceneOf(c).factor === factor),
         ),
       );
   }
+}
+const misreads = records.filter((r) => r.text !== undefined && r.text !== sceneOf(r.case).text);
+for (const r of misreads) {
+  const { text, code, factor } = sceneOf(r.case);
+  console.log(
+    `misread in ${r.setting}: case ${r.case} frame ${r.frame} (${code}, ${factor}) ${text} read as ${r.text}`,
+  );
 }
 console.log('frames read: single frames read correctly; misreads: single frames read as another text;');
 console.log('cases taken: cases whose text the app takes within their frames (two agreeing frames for a 1D code');

@@ -416,3 +416,19 @@ export function scaleFrame(frame: Frame, maxSide: number): Frame {
   }
   return { width, height, data };
 }
+
+/** The `part` of a frame drawn for the area `drawn` (both in stream pixels). */
+export function cutFrame(frame: Frame, drawn: Area, part: Area): Frame {
+  const x0 = Math.round(part.x - drawn.x);
+  const y0 = Math.round(part.y - drawn.y);
+  const width = Math.min(frame.width - x0, Math.round(part.width));
+  const height = Math.min(frame.height - y0, Math.round(part.height));
+  if (x0 === 0 && y0 === 0 && width === frame.width && height === frame.height) return frame;
+  const data = new Uint8ClampedArray(width * height * 4);
+  for (let y = 0; y < height; y++)
+    data.set(
+      frame.data.subarray(((y0 + y) * frame.width + x0) * 4, ((y0 + y) * frame.width + x0 + width) * 4),
+      y * width * 4,
+    );
+  return { width, height, data };
+}

@@ -1,7 +1,7 @@
 // `npm run bench`: the benchmarks (never part of `npm test`).
 import { spawnSync } from 'node:child_process';
 
-const benches = ['bench/sqlite-insert.ts'];
+const benches = ['bench/sqlite-insert.ts', 'bench/scanner-decode.ts'];
 let failed = false;
 for (const bench of benches) {
   console.log(`\n$ ${bench}`);

@@ -5,7 +5,7 @@ export type FramePixels = ImageBitmap | { width: number; height: number; data: U
 
 export type DecoderRequest =
   | { id: number; kind: 'load'; wasmUrl: string }
-  | { id: number; kind: 'frame'; index: number; pixels: FramePixels }
+  | { id: number; kind: 'frame'; pixels: FramePixels }
   | { id: number; kind: 'photo'; pixels: FramePixels };
 
 export type DecoderReply = { id: number; ok: true; read?: Read } | { id: number; ok: false; message: string };

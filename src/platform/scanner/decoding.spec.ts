@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ReadResult } from 'zxing-wasm/reader';
-import { Read, ReadAgreement, firstRead, frameOptions } from './decoding';
+import { Read, ReadAgreement, bestRead } from './decoding';
 
 const ean = (text: string): Read => ({ text, matrix: false });
 const qr = (text: string): Read => ({ text, matrix: true });
@@ -53,8 +53,9 @@ describe('ReadAgreement', () => {
   });
 });
 
-describe('firstRead', () => {
-  const result = (format: string, text: string, isValid = true) => ({ format, text, isValid, extra: '' }) as ReadResult;
+describe('bestRead', () => {
+  const result = (format: string, text: string, isValid = true, lineCount = 10) =>
+    ({ format, text, isValid, lineCount, extra: '' }) as ReadResult;
 
   it.each<[string, ReadResult[], Read | undefined]>([
     ['a UPC-A read as an EAN-13 is its 12 digits, linear', [result('EAN13', '0036000291452')], ean('036000291452')],
@@ -62,14 +63,14 @@ describe('firstRead', () => {
     ['a QR code is 2D, its text untouched', [result('QRCode', ' a;b ')], qr(' a;b ')],
     ['a Data Matrix is 2D', [result('DataMatrix', 'x')], qr('x')],
     ['an invalid result is passed over', [result('EAN13', '1', false), result('QRCode', 'y')], qr('y')],
+    [
+      'a part of a tilted EAN-13 read as a UPC-E on two lines gives way to the whole on twenty',
+      [result('UPCE', '0142564000062', true, 2), result('EAN13', '2425646128693', true, 20)],
+      ean('2425646128693'),
+    ],
+    ['a QR code comes before a linear code', [result('EAN13', '2425646128693'), result('QRCode', 'q')], qr('q')],
     ['nothing read', [], undefined],
   ])('%s', (_case, results, expected) => {
-    expect(firstRead(results)).toEqual(expected);
-  });
-});
-
-describe('frameOptions', () => {
-  it('gives the first frame after the camera opens the quick pass, and every other frame the thorough one', () => {
-    expect([0, 1, 2, 3].map((i) => frameOptions(i).tryHarder)).toEqual([false, true, false, true]);
+    expect(bestRead(results)).toEqual(expected);
   });
 });

@@ -16,31 +16,36 @@ export const FORMATS: ReadInputBarcodeFormat[] = [
   'DataMatrix',
 ];
 
-/** Frames are decoded at most this long on their long side (the visible part of a 1920x1080 stream fits). */
-export const FRAME_SIDE = 1920;
+/**
+ * Frames are decoded at most this long on their long side. The visible part
+ * of a 1080x1920 stream held upright is 886x1920 on a 360x780 screen: scaled
+ * to 591x1280 it reads nearly as well, at half the time. Held on its side,
+ * the visible part of a 1920x1080 stream (498x1080) is decoded whole.
+ */
+export const FRAME_SIDE = 1280;
 export const PHOTO_SIDE = 2400;
 
 /**
- * Live frames come many a second, so each gets a quick pass, and every other
- * one a thorough pass (more scan lines and finder patterns), which reads
- * blurred, small or tilted codes the quick one misses at about twice the
- * time. The first frame after the camera opens is a quick one, so a code
- * already in view is read at once. Inverted (white on black) codes and
- * downscaled passes are not tried: shelf labels have none, and they cost
- * time on every frame.
+ * Live frames come many a second: one quick pass each, looking for one
+ * symbol. Inverted (white on black) codes are not tried: shelf labels have
+ * none, and the pass costs time on every frame. The thorough pass
+ * (`tryHarder`) reads a little more but takes twice the time, and is left to
+ * photos (bench/scanner-decode.ts has the figures).
  */
-export function frameOptions(index: number): ReaderOptions {
-  return index % 2 === 1 ? THOROUGH : QUICK;
-}
-
-const LIVE: ReaderOptions = { formats: FORMATS, maxNumberOfSymbols: 1, tryInvert: false, tryDownscale: false };
-const QUICK: ReaderOptions = { ...LIVE, tryHarder: false };
-const THOROUGH: ReaderOptions = { ...LIVE, tryHarder: true };
-
-/** A photo is read once, so it is worth every pass. */
-export const PHOTO_OPTIONS: ReaderOptions = {
+export const FRAME_OPTIONS: ReaderOptions = {
   formats: FORMATS,
   maxNumberOfSymbols: 1,
+  tryHarder: false,
+  tryInvert: false,
+};
+
+/**
+ * A photo is read once, so it is worth every pass; and it is taken from one
+ * picture, so a few symbols are looked for and the best is taken (see `bestRead`).
+ */
+export const PHOTO_OPTIONS: ReaderOptions = {
+  formats: FORMATS,
+  maxNumberOfSymbols: 4,
   tryHarder: true,
   tryDenoise: true,
 };
@@ -53,15 +58,28 @@ export interface Read {
   matrix: boolean;
 }
 
-/** The first valid code of the decoder's results, if any. */
-export function firstRead(results: readonly ReadResult[]): Read | undefined {
-  const result = results.find((r) => r.isValid);
-  if (!result) return undefined;
+/**
+ * The code the decoder's results stand for, if any. A 2D code comes first.
+ * Of linear codes, the one the most scan lines agree on: a part of a tilted
+ * or blurred EAN-13 can read as a valid UPC-E or EAN-8 on two or three
+ * lines, frame after frame, while the whole code reads on twenty.
+ */
+export function bestRead(results: readonly ReadResult[]): Read | undefined {
+  let best: ReadResult | undefined;
+  for (const result of results) {
+    if (!result.isValid) continue;
+    if (MATRIX.has(result.format)) {
+      best = result;
+      break;
+    }
+    if (!best || result.lineCount > best.lineCount) best = result;
+  }
+  if (!best) return undefined;
   const text = codeText(
-    kindOf(result.format),
-    result.format === 'UPCE' ? (upceDigits(result.extra) ?? result.text) : result.text,
+    kindOf(best.format),
+    best.format === 'UPCE' ? (upceDigits(best.extra) ?? best.text) : best.text,
   );
-  return { text, matrix: MATRIX.has(result.format) };
+  return { text, matrix: MATRIX.has(best.format) };
 }
 
 const MATRIX = new Set(['QRCode', 'MicroQRCode', 'RMQRCode', 'DataMatrix', 'Aztec', 'PDF417', 'MaxiCode']);

@@ -53,8 +53,6 @@ class ScanSession {
   private frameRequest?: () => void;
   private decoding = false;
   private decoderReady = false;
-  /** Frames handed to the decoder since the camera opened; it picks the decoder's passes. */
-  private frameIndex = 0;
   private readonly agreement = new ReadAgreement();
   /** Frames go to the worker as `ImageBitmap`s where it can draw them, else as bytes read on this thread. */
   private bitmaps = typeof createImageBitmap === 'function' && typeof OffscreenCanvas === 'function';
@@ -142,7 +140,8 @@ class ScanSession {
       // A play() cut short by stopping the camera; the loop below checks the turn.
     }
     if (turn !== this.cameraTurn) return;
-    this.frameIndex = 0;
+    // Some phones tell of the torch only once the track is running.
+    this.overlay.offerTorch(hasTorch(stream));
     this.agreement.reset();
     this.hintTimer = setTimeout(() => this.overlay.showHint(true), HINT_AFTER_MS);
     this.nextFrame(turn);
@@ -190,7 +189,7 @@ class ScanSession {
         if (pixels && 'close' in pixels) pixels.close();
         return;
       }
-      read = await this.decoder.decodeFrame(pixels, this.frameIndex++);
+      read = await this.decoder.decodeFrame(pixels);
     } catch (error) {
       this.finish(error instanceof Error ? error : new Error(String(error)));
       return;

@@ -51,10 +51,10 @@ export class ZxingDecoder {
     return this.loading;
   }
 
-  /** The code in a camera frame, if any; `index` counts the frames since the camera opened. */
-  async decodeFrame(pixels: FramePixels, index: number): Promise<Read | undefined> {
+  /** The code in a camera frame, if any. */
+  async decodeFrame(pixels: FramePixels): Promise<Read | undefined> {
     await this.load();
-    return this.send({ kind: 'frame', index, pixels }, [transferable(pixels)]);
+    return this.send({ kind: 'frame', pixels }, [transferable(pixels)]);
   }
 
   /** The text of the code in an image, if any. */

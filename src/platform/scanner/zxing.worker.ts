@@ -1,6 +1,6 @@
 import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
 import type { DecoderReply, DecoderRequest, FramePixels } from './decoder-protocol';
-import { PHOTO_OPTIONS, firstRead, frameOptions } from './decoding';
+import { FRAME_OPTIONS, PHOTO_OPTIONS, bestRead } from './decoding';
 
 // The barcode decoder, off the main thread: one request at a time, in order
 // (the scanner sends the next frame only once the last is answered).
@@ -27,7 +27,7 @@ async function answer(request: DecoderRequest): Promise<void> {
         scope.postMessage({
           id: request.id,
           ok: true,
-          read: await decode(request.pixels, frameOptions(request.index)),
+          read: await decode(request.pixels, FRAME_OPTIONS),
         });
         return;
       case 'photo':
@@ -52,7 +52,7 @@ function load(wasmUrl: string): Promise<unknown> {
 async function decode(pixels: FramePixels, options: ReaderOptions) {
   await loading;
   // zxing reads only the sides and the bytes of an ImageData.
-  return firstRead(await readBarcodes(imageData(pixels) as ImageData, options));
+  return bestRead(await readBarcodes(imageData(pixels) as ImageData, options));
 }
 
 function imageData(pixels: FramePixels): { width: number; height: number; data: Uint8ClampedArray } {
