@@ -165,8 +165,10 @@ export class ScannerOverlay {
 
   /** Says how to hold the code, or stops saying it. */
   showHint(shown: boolean): void {
-    this.hint.textContent = shown ? SCAN_HINT : '';
-    this.hint.hidden = !shown;
+    // Not over the typing sheet: whoever types the code needs no advice on aiming.
+    const visible = shown && this.sheet.hidden;
+    this.hint.textContent = visible ? SCAN_HINT : '';
+    this.hint.hidden = !visible;
   }
 
   offerTorch(available: boolean): void {
@@ -183,6 +185,7 @@ export class ScannerOverlay {
 
   openManualEntry(): void {
     this.sheet.hidden = false;
+    this.showHint(false);
     this.input.focus();
   }
 

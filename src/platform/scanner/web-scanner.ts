@@ -206,7 +206,8 @@ class ScanSession {
       try {
         const size =
           k < 1 ? { resizeWidth: Math.round(area.width * k), resizeHeight: Math.round(area.height * k) } : {};
-        return await createImageBitmap(video, area.x, area.y, area.width, area.height, {
+        const [x, y, width, height] = [area.x, area.y, area.width, area.height].map(Math.round);
+        return await createImageBitmap(video, x, y, width, height, {
           ...size,
           resizeQuality: 'high',
         });
