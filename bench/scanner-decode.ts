@@ -5,17 +5,18 @@
 // for the settings before and after. Each case is a few consecutive frames of
 // a hand-held phone, so the two-frame rule can be measured too.
 //
-// BENCH_CASES (default 760), BENCH_FRAMES per case (3), BENCH_THREADS,
+// BENCH_CASES (default 760), BENCH_FRAMES per case (3), BENCH_EMPTY cases without a code (80), BENCH_THREADS,
 // BENCH_SCANNER=explore for the variants that chose the settings (BENCH_DETAIL=0: totals only).
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { ReadAgreement } from '../src/platform/scanner/decoding';
-import { CODE_TYPES, FACTORS, sceneOf, type Orientation } from './scanner-scenes';
+import { CODE_TYPES, EMPTY_FROM, FACTORS, sceneOf, type Orientation } from './scanner-scenes';
 import { SETTINGS, VARIANTS, type Setting } from './scanner-settings';
 import type { FrameRecord, Job } from './scanner-worker';
 
 const CASES = Number(process.env.BENCH_CASES ?? 760);
 const FRAMES = Number(process.env.BENCH_FRAMES ?? 3);
+const EMPTY = Number(process.env.BENCH_EMPTY ?? 80);
 const THREADS = Number(process.env.BENCH_THREADS ?? Math.max(1, Math.min(4, availableParallelism() - 2)));
 const NAMES = process.env.BENCH_SCANNER === 'explore' ? VARIANTS : ['before', 'after'];
 const DETAIL = process.env.BENCH_DETAIL !== '0' && process.env.BENCH_SCANNER !== 'explore';
@@ -23,6 +24,7 @@ const DETAIL = process.env.BENCH_DETAIL !== '0' && process.env.BENCH_SCANNER !==
 function run(names: string[]): Promise<FrameRecord[]> {
   const slices: number[][] = Array.from({ length: THREADS }, () => []);
   for (let i = 0; i < CASES; i++) slices[i % THREADS].push(i);
+  for (let i = 0; i < EMPTY; i++) slices[i % THREADS].push(EMPTY_FROM + i);
   return Promise.all(
     slices.map(
       (cases) =>
@@ -107,7 +109,7 @@ function line(label: string, s: Summary): string {
 }
 
 console.log(
-  `scanner decode: ${CASES} cases x ${FRAMES} frames, ${THREADS} threads, screen 360x780, codes ${CODE_TYPES.join(', ')}`,
+  `scanner decode: ${CASES} cases (and ${EMPTY} without a code) x ${FRAMES} frames, ${THREADS} threads, screen 360x780, codes ${CODE_TYPES.join(', ')}`,
 );
 console.log(
   `${'setting'.padEnd(34)}  ${'frames read'.padEnd(14)}  misreads  ${'cases taken'.padEnd(14)}  wrong   ms p50  ms p95`,
@@ -116,38 +118,49 @@ const records = await run(NAMES);
 for (const name of NAMES) {
   const setting = SETTINGS[name];
   const mine = records.filter((r) => r.setting === name);
-  const all = () => true;
-  console.log(line(`${name} (${setting.wish.width}x${setting.wish.height})`, summarise(setting, mine, all)));
+  const coded = (c: number) => c < EMPTY_FROM;
+  console.log(line(`${name} (${setting.wish.width}x${setting.wish.height})`, summarise(setting, mine, coded)));
   if (DETAIL) {
     for (const orientation of ['portrait', 'landscape'] as Orientation[])
       console.log(
         line(
           `  ${orientation}`,
-          summarise(setting, mine, (c) => sceneOf(c).orientation === orientation),
+          summarise(setting, mine, (c) => coded(c) && sceneOf(c).orientation === orientation),
         ),
       );
     for (const code of CODE_TYPES)
       console.log(
         line(
           `  ${code}`,
-          summarise(setting, mine, (c) => sceneOf(c).code === code),
+          summarise(setting, mine, (c) => coded(c) && sceneOf(c).code === code),
         ),
       );
     for (const factor of FACTORS)
       console.log(
         line(
           `  ${factor}`,
-          summarise(setting, mine, (c) => sceneOf(c).factor === factor),
+          summarise(setting, mine, (c) => coded(c) && sceneOf(c).factor === factor),
         ),
       );
   }
 }
-const misreads = records.filter((r) => r.text !== undefined && r.text !== sceneOf(r.case).text);
-for (const r of misreads) {
-  const { text, code, factor } = sceneOf(r.case);
+console.log('frames without a code (a label seen while aiming):');
+for (const name of NAMES) {
+  const times = records
+    .filter((r) => r.setting === name && r.case >= EMPTY_FROM)
+    .map((r) => r.ms)
+    .sort((a, b) => a - b);
   console.log(
-    `misread in ${r.setting}: case ${r.case} frame ${r.frame} (${code}, ${factor}) ${text} read as ${r.text}`,
+    `  ${name.padEnd(32)}  ${String(times.length).padStart(4)} frames  ms p50 ${quantile(times, 0.5).toFixed(1)}  ms p95 ${quantile(times, 0.95).toFixed(1)}`,
   );
+}
+const misreads = records.filter(
+  (r) => r.text !== undefined && (r.case >= EMPTY_FROM || r.text !== sceneOf(r.case).text),
+);
+for (const r of misreads) {
+  const { text, code, factor, empty } = sceneOf(r.case);
+  const shown = empty ? 'a label without its code' : `${text} (${code}, ${factor})`;
+  console.log(`misread in ${r.setting}: case ${r.case} frame ${r.frame}: ${shown} read as ${r.text}`);
 }
 console.log('frames read: single frames read correctly; misreads: single frames read as another text;');
 console.log('cases taken: cases whose text the app takes within their frames (two agreeing frames for a 1D code');

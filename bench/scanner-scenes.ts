@@ -21,6 +21,8 @@ export interface Scene {
   text: string;
   /** The condition this case varies over its range; the others stay fair. */
   factor: Factor;
+  /** A label without its code, as the camera sees while the user aims: nothing may be read. */
+  empty: boolean;
   /** Width of the code's symbol (bars or QR modules) as a share of the visible strip's width. */
   size: number;
   /** In-plane rotation, degrees. */
@@ -74,6 +76,9 @@ function digits(rnd: () => number, n: number, first = '0123456789'): string {
 }
 
 /** The scene of case `index`: its code and orientation cycle, every other condition is drawn at random. */
+/** Cases from this index on show no code. */
+export const EMPTY_FROM = 1_000_000;
+
 export function sceneOf(index: number): Scene {
   const rnd = random(0x5eed + index * 7919);
   const code = CODE_TYPES[index % 4];
@@ -112,6 +117,7 @@ export function sceneOf(index: number): Scene {
     orientation,
     text,
     factor,
+    empty: index >= EMPTY_FROM,
     size: qr ? range(0.35, 0.65) : range(0.5, 0.78),
     rotation: range(-3, 3),
     yaw: pick(rnd, [0, 0, 8, -10]),
@@ -266,6 +272,7 @@ export function drawFrame(scene: Scene, stream: Stream, area: Area, k: number, s
   const printTop = labelTop + symbolWidth * 0.04;
   const printBottom = -halfH - symbolWidth * 0.06;
   const print = scene.code !== 'QR';
+  const empty = scene.empty;
   const bandHeight = symbolWidth * 0.9;
   // The grey seen through the pixel point (px, py): the label, its print, or the shelf behind.
   const sample = (px: number, py: number): number => {
@@ -287,7 +294,7 @@ export function drawFrame(scene: Scene, stream: Stream, area: Area, k: number, s
     if (u >= -half && u < half && v >= -halfH && v < halfH) {
       const col = ((u + half) * toModuleU) | 0;
       const row = ((v + halfH) * toModuleV) | 0;
-      return grid[row * across + col] ? ink : paper;
+      return grid[row * across + col] && !empty ? ink : paper;
     }
     // A price and a name above the code, in blocks of print.
     if (print && v > printTop && v < printBottom && u > -half && u < half) {
