@@ -94,6 +94,31 @@ test.describe('scanner through the camera', () => {
     }
   });
 
+  test('decodes in a worker, the frames handed over as bitmaps; the viewfinder spans the picture; a hint after a few seconds', async () => {
+    const phone = await openWithCamera('blank');
+    try {
+      await start(phone.page, 'Quét mã vạch');
+      const overlay = scannerOverlay(phone.page);
+      const sent = () =>
+        phone.page.evaluate(() => (window as unknown as { harness: ScannerHarness }).harness.framesSent());
+      await expect.poll(async () => (await sent()).length).toBeGreaterThan(3);
+      expect(new Set(await sent())).toEqual(new Set(['bitmap, transferred']));
+      // the whole width of the picture is decoded, so the viewfinder shows all of it less a margin
+      const video = (await overlay.locator('video').boundingBox())!;
+      const finder = (await overlay.locator('.bx-scan-frame').boundingBox())!;
+      expect(finder.width).toBeGreaterThan(video.width - 40);
+      expect(finder.width).toBeLessThan(video.width);
+      const hint = overlay.getByText('Đưa mã vạch vào khung, giữ thẳng và gần hơn');
+      await expect(hint).toBeHidden();
+      await expect(hint).toBeVisible({ timeout: 8000 });
+      await overlay.getByRole('button', { name: 'Hủy' }).click();
+      expect(await outcome(phone.page)).toEqual({ text: '' });
+      expect(phone.problems()).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+
   const backOuts: { name: string; act(page: Page): Promise<void> }[] = [
     { name: '"Hủy"', act: (page) => scannerOverlay(page).getByRole('button', { name: 'Hủy' }).click() },
     { name: 'Escape', act: (page) => page.keyboard.press('Escape') },

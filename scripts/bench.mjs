@@ -1,7 +1,12 @@
 // `npm run bench`: the benchmarks (never part of `npm test`).
 import { spawnSync } from 'node:child_process';
 
-const benches = ['bench/sqlite-insert.ts', 'bench/lay-hang-download.ts', 'bench/backoffice-load.ts'];
+const benches = [
+  'bench/sqlite-insert.ts',
+  'bench/lay-hang-download.ts',
+  'bench/backoffice-load.ts',
+  'bench/scanner-decode.ts',
+];
 let failed = false;
 for (const bench of benches) {
   console.log(`\n$ ${bench}`);

@@ -4,9 +4,10 @@ import { join } from 'node:path';
 import { drawLinear, drawQr, ean13Modules, onPage, writePng, writeY4m, type Gray } from './barcode-images';
 
 /**
- * The fake camera's picture: portrait like a phone's. Chromium crops it to
- * 540x720 for the scanner's 1280x720 wish, and a phone-sized page shows
- * about 350 pixels of its width, so codes are drawn to fit in that.
+ * The fake camera's picture: portrait like a phone's. Chromium sends it
+ * whole (540x960) for the scanner's 1920x1080 wish, and a phone-sized page
+ * shows about 470 pixels of its width, so codes drawn to fit in 350 are
+ * well inside.
  */
 const WIDTH = 540;
 const HEIGHT = 960;

@@ -1,6 +1,8 @@
 // A page with nothing but the browser scanner, for tests that call it directly.
 import { WebScanner } from '../../src/platform/scanner/web-scanner';
 import type { ScanOptions } from '../../src/platform/scanner/scanner.port';
+import { ZxingDecoder } from '../../src/platform/scanner/zxing-decoder';
+import type { DecoderRequest } from '../../src/platform/scanner/decoder-protocol';
 
 export type ScanOutcome = { text: string } | { error: string };
 
@@ -10,6 +12,8 @@ export interface ScannerHarness {
   outcome(): Promise<ScanOutcome>;
   /** The readyState of every track the scanner has been given. */
   tracks(): MediaStreamTrackState[];
+  /** How each camera frame went to the decoder worker: 'bitmap' or 'bytes', and whether it was transferred. */
+  framesSent(): string[];
 }
 
 const streams: MediaStream[] = [];
@@ -23,7 +27,25 @@ if (devices?.getUserMedia) {
   };
 }
 
-const scanner = new WebScanner();
+const framesSent: string[] = [];
+
+/** The decoder worker, bundled beside this page (the app's build finds it by itself), its frames noted. */
+function decoderWorker(): Worker {
+  const worker = new Worker(new URL('./zxing.worker.js', location.href), { type: 'module' });
+  const post = worker.postMessage.bind(worker) as (message: unknown, transfer: Transferable[]) => void;
+  worker.postMessage = ((message: DecoderRequest, transfer: Transferable[] = []) => {
+    if (message.kind === 'frame') {
+      const { pixels } = message;
+      const bitmap = pixels instanceof ImageBitmap;
+      const moved = transfer.includes(bitmap ? pixels : pixels.data.buffer);
+      framesSent.push(`${bitmap ? 'bitmap' : 'bytes'}${moved ? ', transferred' : ''}`);
+    }
+    post(message, transfer);
+  }) as Worker['postMessage'];
+  return worker;
+}
+
+const scanner = new WebScanner(new ZxingDecoder(decoderWorker));
 let last: Promise<ScanOutcome> = Promise.resolve({ error: 'no scan started' });
 
 const harness: ScannerHarness = {
@@ -35,6 +57,7 @@ const harness: ScannerHarness = {
   },
   outcome: () => last,
   tracks: () => streams.flatMap((s) => s.getTracks()).map((t) => t.readyState),
+  framesSent: () => [...framesSent],
 };
 
 (window as unknown as { harness: ScannerHarness }).harness = harness;

@@ -12,19 +12,22 @@ export interface Served {
 }
 
 /**
- * Bundles the browser scanner into a page of its own, beside the decoder's
- * wasm at /wasm/zxing_reader.wasm as in the app's build, and serves it on
+ * Bundles the browser scanner into a page of its own, beside its decoder
+ * worker and the decoder's wasm at /wasm/zxing_reader.wasm as in the app's build, and serves it on
  * loopback. `withWasm: false` leaves the wasm out, for a decoder that
  * cannot load.
  */
 export async function serveScannerHarness({ withWasm = true } = {}): Promise<Served> {
   const root = mkdtempSync(join(tmpdir(), 'scanner-harness-'));
   await build({
-    entryPoints: [join(import.meta.dirname, 'scanner-harness.page.ts')],
+    entryPoints: {
+      harness: join(import.meta.dirname, 'scanner-harness.page.ts'),
+      'zxing.worker': join(import.meta.dirname, '../../src/platform/scanner/zxing.worker.ts'),
+    },
     bundle: true,
     format: 'esm',
     target: 'es2022',
-    outfile: join(root, 'harness.js'),
+    outdir: root,
     logLevel: 'silent',
   });
   mkdirSync(join(root, 'wasm'));

@@ -1,7 +1,19 @@
+/**
+ * The size wished of the camera. A phone held upright shows only a narrow
+ * strip of a landscape stream (a third of 1280x720 on a 360x780 screen), so
+ * 1920x1080 gives that strip half as many pixels again per bar: enough for
+ * codes that are small or a little blurred (see bench/scanner-decode.ts).
+ */
+export const CAMERA_WISH = { width: 1920, height: 1080 };
+
 /** The rear camera at a resolution good for barcodes; both only wished for, so any camera will do. */
 const CONSTRAINTS: MediaStreamConstraints = {
   audio: false,
-  video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
+  video: {
+    facingMode: { ideal: 'environment' },
+    width: { ideal: CAMERA_WISH.width },
+    height: { ideal: CAMERA_WISH.height },
+  },
 };
 
 export const NO_CAMERA = 'Không tìm thấy camera trên thiết bị này.';

@@ -11,9 +11,14 @@ export const SCANNER_OVERLAY_CSS = `
 .bx-scan [hidden] { display: none !important; }
 .bx-scan:focus { outline: none; }
 .bx-scan-video { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; }
+.bx-scan {
+  /* The viewfinder spans the width the decoder reads (all of the picture's width), less a margin. */
+  --bx-finder-w: min(100vw - 32px, 640px);
+  --bx-finder-h: min(62vw, 40vh, 360px);
+}
 .bx-scan-frame {
   position: absolute; left: 50%; top: 45%;
-  width: min(72vw, 56vh, 340px); aspect-ratio: 1; transform: translate(-50%, -50%);
+  width: var(--bx-finder-w); height: var(--bx-finder-h); transform: translate(-50%, -50%);
   border-radius: 6px; pointer-events: none;
   box-shadow: 0 0 0 100vmax rgba(0, 0, 0, 0.45);
   background:
@@ -33,6 +38,11 @@ export const SCANNER_OVERLAY_CSS = `
 }
 @keyframes bx-scan-sweep { from { top: 12%; } to { top: 88%; } }
 @media (prefers-reduced-motion: reduce) { .bx-scan-frame::after { animation: none; } }
+.bx-scan-hint {
+  position: absolute; left: 16px; right: 16px; top: calc(45% + var(--bx-finder-h) / 2 + 16px);
+  margin: 0 auto; max-width: 420px; padding: 8px 14px; box-sizing: border-box; border-radius: 18px;
+  background: rgba(0, 0, 0, 0.6); text-align: center; font-size: 16px; line-height: 1.35;
+}
 .bx-scan-top {
   position: relative; padding: calc(env(safe-area-inset-top, 0px) + 20px) 24px 28px; text-align: center;
   background: linear-gradient(rgba(0, 0, 0, 0.7), transparent);

@@ -10,6 +10,8 @@ export interface OverlayActions {
 
 const STYLE_ID = 'bx-scan-style';
 const NO_FOCUS_TRAP = 'ion-disable-focus-trap';
+/** Shown when the camera has read nothing for a while. */
+export const SCAN_HINT = 'Đưa mã vạch vào khung, giữ thẳng và gần hơn';
 
 /**
  * The scanner's full-screen view, plain DOM: the camera picture with a
@@ -28,6 +30,7 @@ export class ScannerOverlay {
   private readonly input = el('input', 'bx-scan-input');
   private readonly keyboardSwitch = el('button', 'bx-scan-kbd');
   private readonly status = el('p', 'bx-scan-status');
+  private readonly hint = el('p', 'bx-scan-hint');
   private readonly torchButton: HTMLButtonElement;
   private readonly file = el('input');
   private numeric: boolean;
@@ -89,6 +92,8 @@ export class ScannerOverlay {
 
     this.status.setAttribute('role', 'status');
     this.status.setAttribute('aria-live', 'polite');
+    this.hint.setAttribute('aria-live', 'polite');
+    this.hint.hidden = true;
 
     this.file.type = 'file';
     this.file.accept = 'image/*';
@@ -116,6 +121,7 @@ export class ScannerOverlay {
     this.root.append(
       this.video,
       this.frame,
+      this.hint,
       top,
       el('div', 'bx-scan-fill'),
       this.off,
@@ -166,10 +172,19 @@ export class ScannerOverlay {
     this.waiting.hidden = true;
     this.video.hidden = true;
     this.frame.hidden = true;
+    this.showHint(false);
     this.torchButton.hidden = true;
     this.reason.textContent = why;
     this.off.hidden = false;
     this.openManualEntry();
+  }
+
+  /** Says how to hold the code, or stops saying it. */
+  showHint(shown: boolean): void {
+    // Not over the typing sheet: whoever types the code needs no advice on aiming.
+    const visible = shown && this.sheet.hidden;
+    this.hint.textContent = visible ? SCAN_HINT : '';
+    this.hint.hidden = !visible;
   }
 
   offerTorch(available: boolean): void {
@@ -201,6 +216,7 @@ export class ScannerOverlay {
 
   openManualEntry(): void {
     this.sheet.hidden = false;
+    this.showHint(false);
     this.input.focus();
   }
 

@@ -1,16 +1,17 @@
 import { ScanOptions, ScannerPort } from './scanner.port';
 import { BackHandling } from './back-handling';
-import { hasTorch, openCamera, pixelsOf, setTorch, stopStream, visibleArea } from './camera';
+import { Area, hasTorch, openCamera, pixelsOf, setTorch, stopStream, visibleArea } from './camera';
+import type { FramePixels } from './decoder-protocol';
+import { FRAME_SIDE, PHOTO_SIDE, ReadAgreement } from './decoding';
 import { signalRead } from './feedback';
 import { ScannerOverlay } from './scanner-overlay';
 import { ZxingDecoder } from './zxing-decoder';
 
 const UNREADABLE_PHOTO = 'Không đọc được mã trong ảnh.';
-/** Frames are decoded at most this long on their long side; phones send 1280. */
-const FRAME_SIDE = 1280;
-const PHOTO_SIDE = 2400;
 /** A code just read stays ignored by a scan opened right after, until it has been out of sight this long. */
 const OUT_OF_SIGHT_MS = 800;
+/** How long the camera runs without a read before the overlay says how to hold the code. */
+const HINT_AFTER_MS = 4000;
 
 /** What a scan that completed with a code leaves to a scan asked for in the same turn. */
 interface Handover {
@@ -92,6 +93,10 @@ class ScanSession {
   private frameRequest?: () => void;
   private decoding = false;
   private decoderReady = false;
+  private readonly agreement = new ReadAgreement();
+  /** Frames go to the worker as `ImageBitmap`s where it can draw them, else as bytes read on this thread. */
+  private bitmaps = typeof createImageBitmap === 'function' && typeof OffscreenCanvas === 'function';
+  private hintTimer?: ReturnType<typeof setTimeout>;
   private resumeCamera = false;
   private closed = false;
   private settle!: { resolve(text: string): void; reject(error: Error): void };
@@ -199,12 +204,19 @@ class ScanSession {
     } catch {
       // A play() cut short by stopping the camera; the loop below checks the turn.
     }
-    if (turn === this.cameraTurn) this.nextFrame(turn);
+    if (turn !== this.cameraTurn) return;
+    // Some phones tell of the torch only once the track is running.
+    this.overlay.offerTorch(hasTorch(stream));
+    this.agreement.reset();
+    this.hintTimer = setTimeout(() => this.overlay.showHint(true), HINT_AFTER_MS);
+    this.nextFrame(turn);
   }
 
   /** Stops the frame loop and the camera, but for `kept`, which goes on to the next scan. */
   private stopCamera(kept?: MediaStream): void {
     this.cameraTurn++;
+    clearTimeout(this.hintTimer);
+    this.overlay.showHint(false);
     this.frameRequest?.();
     this.frameRequest = undefined;
     if (this.stream !== kept) stopStream(this.stream);
@@ -230,25 +242,53 @@ class ScanSession {
     this.nextFrame(turn);
     const video = this.overlay.video;
     if (this.decoding || !this.decoderReady || video.videoWidth === 0) return;
-    const area = visibleArea(video.videoWidth, video.videoHeight, video.clientWidth, video.clientHeight);
-    const frame = pixelsOf(video, area, this.canvas, FRAME_SIDE);
-    if (!frame) return;
     this.decoding = true;
-    this.decoder.decodeFrame(frame).then(
-      (text) => {
-        this.decoding = false;
-        if (turn !== this.cameraTurn || this.stillHeld(text)) return;
-        if (text) this.read(text, 'camera');
-      },
-      (error: unknown) => {
-        this.decoding = false;
-        this.finish(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
+    void this.decodeFrame(turn, video).finally(() => (this.decoding = false));
+  }
+
+  private async decodeFrame(turn: number, video: HTMLVideoElement): Promise<void> {
+    const area = visibleArea(video.videoWidth, video.videoHeight, video.clientWidth, video.clientHeight);
+    let read;
+    try {
+      const pixels = await this.grab(video, area);
+      if (!pixels || turn !== this.cameraTurn) {
+        if (pixels && 'close' in pixels) pixels.close();
+        return;
+      }
+      read = await this.decoder.decodeFrame(pixels);
+    } catch (error) {
+      this.finish(error instanceof Error ? error : new Error(String(error)));
+      return;
+    }
+    // Every frame counts towards the code just read leaving the picture, whether it reads or not.
+    if (turn !== this.cameraTurn || this.stillHeld(read?.text)) return;
+    const text = this.agreement.offer(read);
+    if (text) this.read(text, 'camera');
+  }
+
+  /** The visible part of the frame, at most `FRAME_SIDE` long, ready to hand over. */
+  private async grab(video: HTMLVideoElement, area: Area): Promise<FramePixels | undefined> {
+    const k = Math.min(1, FRAME_SIDE / Math.max(area.width, area.height));
+    if (this.bitmaps) {
+      try {
+        const size =
+          k < 1 ? { resizeWidth: Math.round(area.width * k), resizeHeight: Math.round(area.height * k) } : {};
+        const [x, y, width, height] = [area.x, area.y, area.width, area.height].map(Math.round);
+        return await createImageBitmap(video, x, y, width, height, {
+          ...size,
+          resizeQuality: 'high',
+        });
+      } catch {
+        // Some browsers cannot cut a bitmap out of a video: read its pixels here from now on.
+        this.bitmaps = false;
+      }
+    }
+    return pixelsOf(video, area, this.canvas, FRAME_SIDE);
   }
 
   private read(text: string, how: 'camera' | 'photo'): void {
     if (this.closed) return;
+    this.overlay.showHint(false);
     signalRead();
     this.finish(text, how);
   }

@@ -1,102 +1,105 @@
-import {
-  prepareZXingModule,
-  purgeZXingModule,
-  readBarcodes,
-  type ReadInputBarcodeFormat,
-  type ReadResult,
-  type ReaderOptions,
-  type ZXingModuleOverrides,
-} from 'zxing-wasm/reader';
-import { CodeKind, codeText } from './code-text';
+import type { DecoderReply, DecoderRequest, FramePixels } from './decoder-protocol';
+import type { Read } from './decoding';
 
-const FORMATS: ReadInputBarcodeFormat[] = [
-  'EAN13',
-  'EAN8',
-  'UPCA',
-  'UPCE',
-  'Code128',
-  'Code39',
-  'ITF',
-  'QRCode',
-  'DataMatrix',
-];
+type Outgoing<R = DecoderRequest> = R extends unknown ? Omit<R, 'id'> : never;
 
-/** Live frames come many a second: one symbol, no extra passes over a frame that has none. */
-const FRAME_OPTIONS: ReaderOptions = { formats: FORMATS, maxNumberOfSymbols: 1, tryHarder: false };
-/** A photo is read once, so it is worth every pass. */
-const PHOTO_OPTIONS: ReaderOptions = { formats: FORMATS, maxNumberOfSymbols: 1, tryHarder: true, tryDenoise: true };
+const LOAD_FAILED = 'Không tải được bộ giải mã vạch.';
 
 /** Where the build puts the decoder's wasm (angular.json copies it there); never a CDN. */
 export function zxingWasmUrl(): string {
   return new URL('wasm/zxing_reader.wasm', document.baseURI).href;
 }
 
-/** Barcode decoding with zxing-wasm, its wasm fetched from our own origin. */
+function appWorker(): Worker {
+  return new Worker(new URL('./zxing.worker', import.meta.url), { type: 'module' });
+}
+
+interface Pending {
+  resolve(read: Read | undefined): void;
+  reject(error: Error): void;
+}
+
+/**
+ * Barcode decoding with zxing-wasm in a worker of its own, the wasm fetched
+ * from our own origin. Pixels are handed over, not copied: an `ImageBitmap`
+ * or the bytes' buffer is transferred, and is the worker's from then on.
+ * The worker stays for the next scan once loaded; one that cannot load is
+ * dropped, so a later scan tries again.
+ */
 export class ZxingDecoder {
+  private worker?: Worker;
   private loading?: Promise<void>;
-  private readonly overrides: ZXingModuleOverrides;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
 
-  constructor(wasmUrl = zxingWasmUrl()) {
-    // One overrides object for the decoder's life: zxing-wasm keeps its module while they stay equal.
-    this.overrides = {
-      locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
-    };
-  }
+  /** `createWorker` is for tools and tests that bundle the worker themselves. */
+  constructor(
+    private readonly createWorker: () => Worker = appWorker,
+    private readonly wasmUrl = zxingWasmUrl(),
+  ) {}
 
-  /** Loads and instantiates the wasm; fails when it cannot be had, so a later call tries again. */
+  /** Starts the worker and instantiates the wasm; fails when it cannot be had. */
   load(): Promise<void> {
-    this.loading ??= prepareZXingModule({ overrides: this.overrides, fireImmediately: true }).then(
+    this.loading ??= this.send({ kind: 'load', wasmUrl: this.wasmUrl }).then(
       () => undefined,
       (error: unknown) => {
-        purgeZXingModule();
+        this.drop(new Error(LOAD_FAILED, { cause: error }));
         this.loading = undefined;
-        throw new Error('Không tải được bộ giải mã vạch.', { cause: error });
+        throw new Error(LOAD_FAILED, { cause: error });
       },
     );
     return this.loading;
   }
 
-  /** The text of the first code in a camera frame, if any. */
-  async decodeFrame(frame: ImageData): Promise<string | undefined> {
+  /** The code in a camera frame, if any. */
+  async decodeFrame(pixels: FramePixels): Promise<Read | undefined> {
     await this.load();
-    return firstText(await readBarcodes(frame, FRAME_OPTIONS));
+    return this.send({ kind: 'frame', pixels }, [transferable(pixels)]);
   }
 
-  /** The text of the first code in an image, if any. */
-  async decodeImage(image: ImageData): Promise<string | undefined> {
+  /** The text of the code in an image, if any. */
+  async decodeImage(pixels: FramePixels): Promise<string | undefined> {
     await this.load();
-    return firstText(await readBarcodes(image, PHOTO_OPTIONS));
+    return (await this.send({ kind: 'photo', pixels }, [transferable(pixels)]))?.text;
+  }
+
+  private send(request: Outgoing, transfer: Transferable[] = []): Promise<Read | undefined> {
+    const worker = (this.worker ??= this.start());
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      worker.postMessage({ ...request, id } as DecoderRequest, transfer);
+    });
+  }
+
+  private start(): Worker {
+    const worker = this.createWorker();
+    worker.addEventListener('message', (event: MessageEvent<DecoderReply>) => {
+      const reply = event.data;
+      const pending = this.pending.get(reply.id);
+      if (!pending) return;
+      this.pending.delete(reply.id);
+      if (reply.ok) pending.resolve(reply.read);
+      else pending.reject(new Error(reply.message));
+    });
+    worker.addEventListener('error', (event: ErrorEvent) => {
+      event.preventDefault();
+      this.drop(new Error(LOAD_FAILED, { cause: event.message }));
+      this.loading = undefined;
+    });
+    worker.addEventListener('messageerror', () => this.drop(new Error(LOAD_FAILED, { cause: 'unreadable reply' })));
+    return worker;
+  }
+
+  /** Ends the worker and fails whatever it still owed. */
+  private drop(error: Error): void {
+    this.worker?.terminate();
+    this.worker = undefined;
+    for (const pending of this.pending.values()) pending.reject(error);
+    this.pending.clear();
   }
 }
 
-function firstText(results: ReadResult[]): string | undefined {
-  const result = results.find((r) => r.isValid);
-  if (!result) return undefined;
-  return codeText(
-    kindOf(result.format),
-    result.format === 'UPCE' ? (upceDigits(result.extra) ?? result.text) : result.text,
-  );
-}
-
-function kindOf(format: string): CodeKind {
-  switch (format) {
-    case 'EAN13':
-      return 'ean13';
-    case 'UPCA':
-      return 'upca';
-    case 'UPCE':
-      return 'upce';
-    default:
-      return 'other';
-  }
-}
-
-/** zxing expands a UPC-E to 13 digits and keeps the printed 8 in `extra`. */
-function upceDigits(extra: string): string | undefined {
-  try {
-    const value = (JSON.parse(extra) as { UPCE?: unknown }).UPCE;
-    return typeof value === 'string' ? value : undefined;
-  } catch {
-    return undefined;
-  }
+function transferable(pixels: FramePixels): Transferable {
+  return 'close' in pixels ? pixels : pixels.data.buffer;
 }

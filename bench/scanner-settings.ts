@@ -1,0 +1,104 @@
+// The scanner settings the benchmark compares: what the app did before
+// (1280x720 wished for, one quick pass per frame with zxing's defaults, a
+// single frame taken) and what it does now (taken from the app's own code),
+// and the variants that chose it.
+import type { ReaderOptions } from 'zxing-wasm/reader';
+import { CAMERA_WISH, type Area } from '../src/platform/scanner/camera';
+import { FORMATS, FRAME_OPTIONS, FRAME_SIDE } from '../src/platform/scanner/decoding';
+import type { Stream } from './scanner-scenes';
+
+export interface Setting {
+  name: string;
+  /** The landscape size asked of the camera. */
+  wish: Stream;
+  maxSide: number;
+  options(index: number): ReaderOptions;
+  /** The part of the visible picture that frame `index` decodes. */
+  area(visible: Area, index: number): Area;
+  /** Whether a linear code needs two agreeing frames. */
+  twoFrames: boolean;
+}
+
+const BEFORE: ReaderOptions = { formats: FORMATS, maxNumberOfSymbols: 1, tryHarder: false };
+const HD = { width: 1280, height: 720 };
+const FHD = { width: 1920, height: 1080 };
+const NO_INVERT: ReaderOptions = { tryInvert: false };
+const HARDER: ReaderOptions = { tryHarder: true, tryDownscale: false };
+
+/** Quick passes, and a thorough one every `period`-th frame. */
+function variant(
+  name: string,
+  wish: Stream,
+  maxSide: number,
+  quick: ReaderOptions,
+  thorough?: ReaderOptions,
+  period = 2,
+  centre = false,
+): Setting {
+  const first = { ...BEFORE, ...quick };
+  const second = { ...first, ...thorough };
+  const isThorough = (i: number) => i % period === period - 1;
+  return {
+    name,
+    wish,
+    maxSide,
+    options: (i) => (isThorough(i) ? second : first),
+    area: (visible, i) => (centre && isThorough(i) ? centreSquare(visible) : visible),
+    twoFrames: true,
+  };
+}
+
+function centreSquare(visible: Area): Area {
+  const side = Math.min(visible.width, visible.height);
+  const y = Math.min(
+    visible.y + visible.height - side,
+    Math.max(visible.y, visible.y + visible.height * 0.45 - side / 2),
+  );
+  return { x: visible.x + (visible.width - side) / 2, y, width: side, height: side };
+}
+
+const LIST: Setting[] = [
+  { name: 'before', wish: HD, maxSide: 1280, options: () => BEFORE, area: (visible) => visible, twoFrames: false },
+  {
+    name: 'after',
+    wish: { width: CAMERA_WISH.width, height: CAMERA_WISH.height },
+    maxSide: FRAME_SIDE,
+    options: () => FRAME_OPTIONS,
+    area: (visible) => visible,
+    twoFrames: true,
+  },
+  variant('hd', HD, 1280, {}),
+  variant('fhd', FHD, 1920, {}),
+  variant('fhd side 1280', FHD, 1280, {}),
+  variant('fhd side 1280 no invert', FHD, 1280, NO_INVERT),
+  variant('fhd side 1280 no downscale', FHD, 1280, { tryDownscale: false }),
+  variant('fhd side 1280 no rotate', FHD, 1280, { tryRotate: false }),
+  variant('fhd side 1280 global binarizer', FHD, 1280, { binarizer: 'GlobalHistogram' }),
+  variant('fhd side 1280 harder', FHD, 1280, { tryHarder: true }),
+  variant('fhd side 1280 4 symbols', FHD, 1280, { ...NO_INVERT, maxNumberOfSymbols: 4 }),
+  variant('hd harder every other', HD, 1280, NO_INVERT, HARDER),
+  variant('fhd harder every other', FHD, 1920, NO_INVERT, HARDER),
+  variant('fhd side 1280 harder every other', FHD, 1280, NO_INVERT, HARDER),
+  variant('fhd side 1280 harder, 4 lines, every other', FHD, 1280, NO_INVERT, { ...HARDER, minLineCount: 4 }),
+  variant(
+    'fhd side 1280 harder, 4 lines, centre, every other',
+    FHD,
+    1280,
+    NO_INVERT,
+    { ...HARDER, minLineCount: 4 },
+    2,
+    true,
+  ),
+  variant(
+    'fhd side 1280 harder, 4 lines, centre, every third',
+    FHD,
+    1280,
+    NO_INVERT,
+    { ...HARDER, minLineCount: 4 },
+    3,
+    true,
+  ),
+];
+
+export const SETTINGS: Record<string, Setting> = Object.fromEntries(LIST.map((s) => [s.name, s]));
+export const VARIANTS = LIST.map((s) => s.name);
