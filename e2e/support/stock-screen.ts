@@ -62,7 +62,10 @@ export class StockScreen {
     await scanByHand(this.page, barcode);
   }
 
-  /** The open alert's title, subtitle and message exactly as its elements hold them, and its buttons. */
+  /**
+   * The open alert's title and subtitle exactly as its elements hold them, its
+   * message as drawn (innerText: line breaks only where the screen shows them), and its buttons.
+   */
   async shownAlert(): Promise<{ title: string; subtitle: string; message: string; buttons: string[] }> {
     await expect(this.alert).toHaveCount(1);
     await expect(this.alert.locator('.alert-title')).toBeVisible();
@@ -73,7 +76,9 @@ export class StockScreen {
     return {
       title: await text('.alert-title'),
       subtitle: await text('.alert-sub-title'),
-      message: await text('.alert-message'),
+      message: (await this.alert.locator('.alert-message').count())
+        ? await this.alert.locator('.alert-message').innerText()
+        : '',
       buttons: await this.alert.locator('.alert-button').allTextContents(),
     };
   }
