@@ -1,7 +1,7 @@
 // `npm run bench`: the benchmarks (never part of `npm test`).
 import { spawnSync } from 'node:child_process';
 
-const benches = ['bench/sqlite-insert.ts', 'bench/lay-hang-download.ts'];
+const benches = ['bench/startup.ts', 'bench/sqlite-insert.ts', 'bench/lay-hang-download.ts'];
 let failed = false;
 for (const bench of benches) {
   console.log(`\n$ ${bench}`);
