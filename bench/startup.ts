@@ -1,5 +1,6 @@
 // Start-up benchmark: the app against a bare Ionic tabs app (bench/startup-reference), both
-// production builds of this toolchain, each loaded cold N times in one run, alternating, in
+// production builds of this toolchain (the app as `npm run build` makes it, the reference as a
+// plain `ng build`), each loaded cold N times in one run, alternating, in
 // headless chromium with a phone viewport and a fresh browser context per load. Two moments,
 // from the navigation's start, taken at the first animation frame where they hold:
 //  - "tab bar visible": every tab button drawn (defined, with a box, not hidden or transparent);
@@ -11,31 +12,36 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
+import { BUILD_ENV } from '../scripts/build.mjs';
 import { serveStatic } from '../scripts/static-server.mjs';
 
 const RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 9);
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-interface Target {
+export interface Target {
   name: string;
   dist: string;
   project: string;
   /** The first tab's main button. */
   button: string;
+  /** How it is built: the app as `npm run build` builds it, the reference as a bare app is. */
+  env: Record<string, string>;
 }
 
-const targets: Target[] = [
+export const targets: Target[] = [
   {
     name: 'app',
     dist: 'dist/app',
     project: 'app',
     button: 'ion-tab[tab="tab1Root"] page-edit-product ion-content > ion-button[expand="block"]',
+    env: BUILD_ENV,
   },
   {
     name: 'reference',
     dist: 'dist/startup-reference',
     project: 'startup-reference',
     button: 'ion-tab[tab="tab1"] reference-screen ion-content > ion-button[expand="block"]',
+    env: {},
   },
 ];
 
@@ -48,7 +54,7 @@ export interface Moments {
  * Runs in the page before its scripts: watches each frame for the two moments. Plain text, so
  * that nothing the TypeScript loader adds to functions reaches the page.
  */
-const watchStart = (button: string) => `(() => {
+export const watchStart = (button: string) => `(() => {
   const marks = {};
   window.startupMarks = marks;
   const drawn = (element) => {
@@ -142,7 +148,11 @@ async function main(): Promise<void> {
       }
     })();
     if (process.env.BENCH_NO_BUILD !== '1' || !built)
-      execFileSync('npx', ['ng', 'build', target.project], { stdio: ['ignore', 'ignore', 'inherit'], cwd: root });
+      execFileSync('npx', ['ng', 'build', target.project], {
+        stdio: ['ignore', 'ignore', 'inherit'],
+        cwd: root,
+        env: { ...process.env, ...target.env },
+      });
   }
   for (const target of targets) {
     const dist = join(root, target.dist);
