@@ -1,7 +1,7 @@
 // One cold start of the app or of the reference (bench/startup-reference), profiled: the resource
 // timeline (each file's request and arrival, from the navigation's start) and the main thread's CPU
 // profile up to "screen ready", self time summed by file and by function. Uses the builds in dist/.
-//   node --import tsx bench/startup-profile.ts [reference|app] [runs]
+//   node --import tsx bench/startup-profile.ts [reference|app] [runs]   (BENCH_CPU_SLOWDOWN=4: a phone's CPU)
 // With runs > 1 it prints the per-file medians of the self times.
 import { join, resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -45,8 +45,23 @@ const ms = (value: number) => `${value.toFixed(1).padStart(7)} ms`;
 async function profileOnce(print: boolean): Promise<Map<string, number>> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   await context.addInitScript({ content: watchStart(target!.button) });
+  // When the shell's elements appear: Angular's first render, then the root page that ion-nav attaches.
+  await context.addInitScript({
+    content: `(() => {
+      const seen = (window.startupSeen = {});
+      new MutationObserver(() => {
+        const now = performance.now();
+        if (!seen.menu && document.querySelector('ion-menu')) seen.menu = now;
+        if (!seen.rootPage && document.querySelector('ion-nav > .ion-page')) seen.rootPage = now;
+        if (!seen.tabBar && document.querySelector('ion-tab-bar')) seen.tabBar = now;
+        if (!seen.visible && document.querySelector('ion-nav > .ion-page:not(.ion-page-invisible)')) seen.visible = now;
+      }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+    })();`,
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
+  const slowdown = Number(process.env.BENCH_CPU_SLOWDOWN ?? 1);
+  if (slowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
   await cdp.send('Profiler.start');
@@ -65,6 +80,7 @@ async function profileOnce(print: boolean): Promise<Map<string, number>> {
   const navigation = (await page.evaluate(
     `(() => { const n = performance.getEntriesByType('navigation')[0]; return { responseEnd: n.responseEnd, domInteractive: n.domInteractive, domContentLoaded: n.domContentLoadedEventEnd }; })()`,
   )) as { responseEnd: number; domInteractive: number; domContentLoaded: number };
+  const seen = (await page.evaluate('window.startupSeen')) as Record<string, number>;
   await context.close();
 
   // Self time by file and by function, up to the end of the profile.
@@ -83,6 +99,10 @@ async function profileOnce(print: boolean): Promise<Map<string, number>> {
     console.log(`${name}: tab bar ${ms(marks.tabBar)}, screen ready ${ms(marks.screen)}`);
     console.log(
       `document ${ms(navigation.responseEnd)}, interactive ${ms(navigation.domInteractive)}, DOMContentLoaded ${ms(navigation.domContentLoaded)}`,
+    );
+    console.log(
+      `ion-menu in the DOM ${ms(seen.menu)}, ion-nav's root page attached ${ms(seen.rootPage)}, ` +
+        `ion-tab-bar in the DOM ${ms(seen.tabBar)}, root page made visible ${ms(seen.visible)}`,
     );
     console.log('\nresources (request → arrival, from the navigation start):');
     for (const r of [...resources].sort((a, b) => a.startTime - b.startTime))

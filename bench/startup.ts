@@ -5,7 +5,9 @@
 // from the navigation's start, taken at the first animation frame where they hold:
 //  - "tab bar visible": every tab button drawn (defined, with a box, not hidden or transparent);
 //  - "screen ready": the first tab's screen drawn and its main button ready for a tap.
-// BENCH_STARTUP_RUNS sets N (9); BENCH_NO_BUILD=1 measures the builds already in dist/.
+// BENCH_STARTUP_RUNS sets N (9); BENCH_NO_BUILD=1 measures the builds already in dist/;
+// BENCH_APP_DIST=<folder> measures another build of the app (an older one, say) in its place;
+// BENCH_CPU_SLOWDOWN=4 runs the pages on a CPU four times slower, as on a mid-range phone.
 import { execFileSync } from 'node:child_process';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -16,6 +18,8 @@ import { BUILD_ENV } from '../scripts/build.mjs';
 import { serveStatic } from '../scripts/static-server.mjs';
 
 const RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 9);
+/** Chromium's CPU throttling, for a phone's slower cores (1: none). */
+const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 1);
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface Target {
@@ -31,7 +35,7 @@ export interface Target {
 export const targets: Target[] = [
   {
     name: 'app',
-    dist: 'dist/app',
+    dist: process.env.BENCH_APP_DIST ?? 'dist/app',
     project: 'app',
     button: 'ion-tab[tab="tab1Root"] page-edit-product ion-content > ion-button[expand="block"]',
     env: BUILD_ENV,
@@ -114,6 +118,10 @@ async function loadOnce(browser: Browser, origin: string, target: Target): Promi
   try {
     await context.addInitScript({ content: watchStart(target.button) });
     const page = await context.newPage();
+    if (CPU_SLOWDOWN > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    }
     await page.goto(origin, { waitUntil: 'commit' });
     const handle = await page.waitForFunction(
       `(() => {
@@ -139,7 +147,7 @@ const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 
 async function main(): Promise<void> {
   for (const target of targets) {
-    const index = join(root, target.dist, 'index.html');
+    const index = resolve(root, target.dist, 'index.html');
     const built = (() => {
       try {
         return statSync(index).isFile();
@@ -147,7 +155,7 @@ async function main(): Promise<void> {
         return false;
       }
     })();
-    if (process.env.BENCH_NO_BUILD !== '1' || !built)
+    if ((process.env.BENCH_NO_BUILD !== '1' && !(target.name === 'app' && process.env.BENCH_APP_DIST)) || !built)
       execFileSync('npx', ['ng', 'build', target.project], {
         stdio: ['ignore', 'ignore', 'inherit'],
         cwd: root,
@@ -155,7 +163,7 @@ async function main(): Promise<void> {
       });
   }
   for (const target of targets) {
-    const dist = join(root, target.dist);
+    const dist = resolve(root, target.dist);
     const initial = initialFiles(dist);
     const js = initialFiles(dist, '.js');
     const lazy = readdirSync(dist).filter((f) => f.endsWith('.js') && !initial.files.includes(f));
@@ -166,7 +174,7 @@ async function main(): Promise<void> {
   }
 
   const servers = await Promise.all(
-    targets.map((target) => serveStatic({ root: join(root, target.dist), host: '127.0.0.1', port: 0 })),
+    targets.map((target) => serveStatic({ root: resolve(root, target.dist), host: '127.0.0.1', port: 0 })),
   );
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
@@ -191,7 +199,8 @@ async function main(): Promise<void> {
     tabBar: median(runs.map((m) => m.tabBar)),
     screen: median(runs.map((m) => m.screen)),
   }));
-  console.log(`\nstart-up, ${RUNS} cold loads each, medians (390x844, fresh context each):`);
+  const slowdown = CPU_SLOWDOWN > 1 ? `, CPU ${CPU_SLOWDOWN}x slower` : '';
+  console.log(`\nstart-up, ${RUNS} cold loads each, medians (390x844, fresh context each${slowdown}):`);
   console.log(`${''.padEnd(10)}${'tab bar visible'.padEnd(18)}screen ready for a tap`);
   targets.forEach((target, i) =>
     console.log(`${target.name.padEnd(10)}${s(medians[i].tabBar).padEnd(18)}${s(medians[i].screen)}`),
