@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -48,6 +48,8 @@ export class MyApp {
   private readonly dialogs = inject(DIALOGS);
 
   readonly rootPage = TabsPage;
+  /** The side menu's entries, drawn at ready so that they do not hold up the first screen. */
+  readonly menuDrawn = signal(false);
 
   constructor() {
     this.initializeApp();
@@ -59,6 +61,7 @@ export class MyApp {
       void this.device.setDefaultStatusBar();
       this.createTables();
       void this.device.hideSplash();
+      this.menuDrawn.set(true);
     });
   }
 
