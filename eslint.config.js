@@ -38,6 +38,24 @@ export default tseslint.config(
     },
   },
   {
+    // The barrel would put every Ionic component the app uses anywhere into the initial bundle.
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              message: 'Import from the per-component entry point instead (@ionic/angular/ion-button, …).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Playwright fixtures that use no other fixture are declared with an empty pattern.
     files: ['e2e/**/*.ts'],
     rules: { 'no-empty-pattern': 'off' },

@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { startBackoffice } from '../backoffice/server';
 import { CREATE_TABLES } from '../src/app/schema';
+import { BUILD_ENV } from '../scripts/build.mjs';
 import { serveStatic } from '../scripts/static-server.mjs';
 import { buildSqlitePage } from './sqlite-harness';
 
@@ -52,7 +53,7 @@ const cachedAnswer = performance.now() - t;
 
 // --- the app with the SQLite harness page beside it, one origin, so both see the same data.db
 if (!existsSync(join(root, 'dist/app/index.html')))
-  execFileSync('npx', ['ng', 'build'], { stdio: 'inherit', cwd: root });
+  execFileSync('npx', ['ng', 'build'], { stdio: 'inherit', cwd: root, env: { ...process.env, ...BUILD_ENV } });
 const site = join(work, 'site');
 cpSync(join(root, 'dist/app'), site, { recursive: true });
 await buildSqlitePage(join(site, 'bench'));

@@ -2,6 +2,10 @@ import { expect, openApp, test } from './fixtures';
 
 test("an alert's message keeps its line breaks, one line each", async ({ page }) => {
   await openApp(page);
+  // Ionic's alert comes with the app's first dialog: show one and close it.
+  await page.locator('page-edit-product ion-button', { hasText: 'Chọn' }).click();
+  await page.locator('ion-alert button', { hasText: 'Hủy' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
   const shown = await page.evaluate(async () => {
     // The same options the app's dialogs hand to Ionic.
     const show = async (message: string) => {

@@ -1,8 +1,8 @@
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startBackoffice } from '../backoffice/server';
+import { buildApp } from '../scripts/build.mjs';
 import { serveStatic } from '../scripts/static-server.mjs';
 import { APP_PORT, BACKOFFICE_PORT } from './ports';
 
@@ -13,7 +13,7 @@ import { APP_PORT, BACKOFFICE_PORT } from './ports';
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   if (!existsSync('dist/app/index.html') || process.env.E2E_BUILD === '1') {
-    execFileSync('npx', ['ng', 'build'], { stdio: 'inherit' });
+    if (!buildApp()) throw new Error('the build failed');
   }
   const work = mkdtempSync(join(tmpdir(), 'e2e-backoffice-'));
   const backoffice = await startBackoffice({

@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 
 const benches = [
+  'bench/startup.ts',
   'bench/sqlite-insert.ts',
   'bench/lay-hang-download.ts',
   'bench/backoffice-load.ts',

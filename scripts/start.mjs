@@ -1,6 +1,7 @@
 // `npm start`: installs what is missing, builds the app, starts the development
 // back-office server with its demo catalogue, and serves the app on localhost.
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { buildApp } from './build.mjs';
 import { ensurePackages } from './ensure-deps.mjs';
 import { serveStatic } from './static-server.mjs';
 
@@ -9,7 +10,7 @@ const BACKOFFICE_PORT = Number(process.env.BACKOFFICE_PORT ?? 8790);
 
 ensurePackages();
 console.log('Building the app…');
-execFileSync('node_modules/.bin/ng', ['build'], { stdio: 'inherit' });
+if (!buildApp()) process.exit(1);
 
 const backoffice = spawn('node_modules/.bin/tsx', ['backoffice/main.ts', '--port', String(BACKOFFICE_PORT)], {
   stdio: 'inherit',

@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { BUILD_ENV } from './build.mjs';
 import { ensureChromium, ensurePackages } from './ensure-deps.mjs';
 
 ensurePackages();
@@ -60,7 +61,7 @@ if (unit)
 else record('unit', 0, 1);
 
 // Production build: checks the templates and the bundle budgets.
-const buildOk = run(bin('ng'), ['build']);
+const buildOk = run(bin('ng'), ['build'], BUILD_ENV);
 record('build', buildOk ? 1 : 0, buildOk ? 0 : 1);
 
 // The Android project, as far as it can be checked without an SDK (needs the build).

@@ -41,12 +41,13 @@ function start(sqlite: SqlitePort, store = new MemoryStore()) {
 }
 
 describe('MyApp start-up', () => {
-  it('shows the splash at construction; at ready loads the configuration first, then the status bar, the tables and the splash', async () => {
+  it('shows the splash at construction; at ready loads the configuration first, then the status bar, the tables, the splash and the menu entries', async () => {
     const store = new MemoryStore();
     await store.set('conf', { url: 'http://h/api', token: 'tok-123', expiry: '', status: '' });
     const sqlite = new NodeSqlite(':memory:');
-    const { device, sink, rest } = start(sqlite, store);
+    const { app, device, sink, rest } = start(sqlite, store);
     expect(device.calls).toEqual(['showSplash']);
+    expect(app.menuDrawn()).toBe(false);
     expect(device.handlers).toHaveLength(2);
 
     // The client's load was registered first: running it alone reads the configuration and nothing else.
@@ -57,6 +58,7 @@ describe('MyApp start-up', () => {
 
     device.handlers[1]();
     expect(device.calls).toEqual(['showSplash', 'statusBar', 'hideSplash']);
+    expect(app.menuDrawn()).toBe(true);
     await settle(10);
     expect(sink.lines.filter((l) => l.startsWith('TABLE CREATED: '))).toHaveLength(2);
 

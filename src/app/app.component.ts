@@ -1,22 +1,17 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import {
-  IonApp,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonMenuToggle,
-  IonNav,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { EditProduct } from '../pages/editproduct/edit-product.page';
-import { LayHang } from '../pages/layhang/lay-hang.page';
-import { PrintProduct } from '../pages/print/print-product.page';
-import { Setting } from '../pages/settings/setting.page';
 import { DEVICE } from '../platform/device/device.port';
 import { DIALOGS } from '../platform/dialogs/dialogs.port';
 import { NAVIGATION } from '../platform/navigation/navigation.port';
@@ -53,6 +48,8 @@ export class MyApp {
   private readonly dialogs = inject(DIALOGS);
 
   readonly rootPage = TabsPage;
+  /** The side menu's entries, drawn at ready so that they do not hold up the first screen. */
+  readonly menuDrawn = signal(false);
 
   constructor() {
     this.initializeApp();
@@ -64,23 +61,28 @@ export class MyApp {
       void this.device.setDefaultStatusBar();
       this.createTables();
       void this.device.hideSplash();
+      this.menuDrawn.set(true);
     });
   }
 
-  openSettings(): Promise<void> {
-    return this.navigation.push(Setting);
+  // The screens of the other tabs are loaded when first pushed or shown; the first tab's is already there.
+  async openSettings(): Promise<void> {
+    const { Setting } = await import('../pages/settings/setting.page');
+    await this.navigation.push(Setting);
   }
 
   openEdit(): Promise<void> {
     return this.navigation.push(EditProduct);
   }
 
-  openPrint(): Promise<void> {
-    return this.navigation.push(PrintProduct);
+  async openPrint(): Promise<void> {
+    const { PrintProduct } = await import('../pages/print/print-product.page');
+    await this.navigation.push(PrintProduct);
   }
 
-  openLayHang(): Promise<void> {
-    return this.navigation.push(LayHang);
+  async openLayHang(): Promise<void> {
+    const { LayHang } = await import('../pages/layhang/lay-hang.page');
+    await this.navigation.push(LayHang);
   }
 
   /** Starts creating the tables; the shell waits for neither the open nor the creations. */

@@ -8,6 +8,7 @@ import { PreferencesStore } from '../platform/kv/preferences-store';
 import { SecureConfStore } from '../platform/kv/secure-conf-store';
 import { SCANNER } from '../platform/scanner/scanner.port';
 import { appProviders } from './app.providers';
+import { AfterFirstScreen, FirstScreen } from './first-screen';
 
 // The two scanner adapters stand in for the camera and ML Kit, which do not run in Node.
 vi.mock('../platform/scanner/web-scanner', () => ({
@@ -22,7 +23,8 @@ vi.mock('../platform/scanner/mlkit-scanner', () => ({
 }));
 
 function wiring(native: boolean): EnvironmentInjector {
-  return createEnvironmentInjector(appProviders(native), Injector.NULL as EnvironmentInjector);
+  // The app's own services are provided in root, which this bare injector is not.
+  return createEnvironmentInjector([...appProviders(native), FirstScreen], Injector.NULL as EnvironmentInjector);
 }
 
 describe('the wiring picks the adapters for where the app runs', () => {
@@ -31,7 +33,9 @@ describe('the wiring picks the adapters for where the app runs', () => {
     [false, WebDevice, PreferencesStore, 'web'],
   ])('native %s', async (native, device, store, scanner) => {
     const injector = wiring(native);
-    expect(injector.get(DEVICE)).toBeInstanceOf(device);
+    const wrapped = injector.get(DEVICE);
+    expect(wrapped).toBeInstanceOf(AfterFirstScreen);
+    expect((wrapped as AfterFirstScreen).inner).toBeInstanceOf(device);
     expect(injector.get(KEY_VALUE_STORE)).toBeInstanceOf(store);
     expect(await injector.get(SCANNER).scan()).toBe(scanner);
   });

@@ -1,14 +1,23 @@
-import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
-import { IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, ElementRef, afterNextRender, inject, signal } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonTab } from '@ionic/angular/ion-tab';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { IonTabs } from '@ionic/angular/ion-tabs';
 import { EditProduct } from '../pages/editproduct/edit-product.page';
 import { LayHang } from '../pages/layhang/lay-hang.page';
 import { PrintProduct } from '../pages/print/print-product.page';
 import { Setting } from '../pages/settings/setting.page';
+import { FirstScreen } from '../app/first-screen';
 import { IN_TAB } from '../ui/nav-button/in-tab';
 
 type TabName = 'tab1Root' | 'tab2Root' | 'tab3Root' | 'tab4Root';
 
-/** The four tabs. A tab's screen is made the first time the tab is shown, then kept for the run. */
+/**
+ * The four tabs. A tab's screen is made the first time the tab is shown, then kept for the run;
+ * the other tabs' screens are loaded then too, so only the first one weighs on start-up.
+ */
 @Component({
   selector: 'page-tabs',
   imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, EditProduct, PrintProduct, LayHang, Setting],
@@ -18,13 +27,21 @@ type TabName = 'tab1Root' | 'tab2Root' | 'tab3Root' | 'tab4Root';
   templateUrl: './tabs.page.html',
 })
 export class TabsPage {
-  readonly tab1Root = EditProduct;
-  readonly tab2Root = PrintProduct;
-  readonly tab3Root = LayHang;
-  readonly tab4Root = Setting;
-
   /** Tabs shown at least once; their screens exist from then on. */
   readonly opened = signal<ReadonlySet<TabName>>(new Set<TabName>(['tab1Root']));
+
+  constructor() {
+    const host: HTMLElement = inject(ElementRef).nativeElement;
+    const firstScreen = inject(FirstScreen);
+    // Once Ionic has drawn the bar and the first tab, after the frame that shows them.
+    afterNextRender(() => {
+      const drawn = ['ion-tab-bar', 'ion-tab[tab="tab1Root"]'].map((selector) => {
+        const element = host.querySelector<HTMLElement & { componentOnReady?(): Promise<unknown> }>(selector);
+        return element?.componentOnReady?.() ?? Promise.resolve();
+      });
+      void Promise.all(drawn).then(() => requestAnimationFrame(() => setTimeout(() => firstScreen.drawn())));
+    });
+  }
 
   tabChanged(event: { tab: string }): void {
     const tab = event.tab as TabName;

@@ -1,18 +1,16 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonNote,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AlertOptions, AlertValues, DIALOGS } from '../../platform/dialogs/dialogs.port';
 import { DebugLog } from '../../platform/log/debug-log';
 import { NAVIGATION } from '../../platform/navigation/navigation.port';
@@ -21,7 +19,6 @@ import { RestService } from '../../restservice/rest.service';
 import { ServerFailure } from '../../restservice/server-failure';
 import { connectionError } from '../../ui/alerts/connection-error';
 import { NavButton } from '../../ui/nav-button/nav-button.component';
-import { ModalAddPage } from '../addProduct/modal-add.page';
 import { amountText } from '../service/amount-text';
 import { Product } from '../service/product';
 
@@ -248,10 +245,13 @@ export class EditProduct {
     });
   }
 
+  /** The form is loaded with its first opening, not with this screen. */
   private openForm(params?: { barcode?: string }): void {
-    this.navigation.openModal(ModalAddPage, params).catch((error: unknown) => {
-      this.log.log('Could not open the new-product form', error);
-    });
+    import('../addProduct/modal-add.page')
+      .then(({ ModalAddPage }) => this.navigation.openModal(ModalAddPage, params))
+      .catch((error: unknown) => {
+        this.log.log('Could not open the new-product form', error);
+      });
   }
 
   private add(product: Product): void {

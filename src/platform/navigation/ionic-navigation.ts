@@ -1,5 +1,5 @@
 import { Injectable, Type, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { ModalHandle, ModalResult, NavigationPort } from './navigation.port';
 
 /** Pushes on the shell's root `ion-nav` (id "main") and opens Ionic modals. */

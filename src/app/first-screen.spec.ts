@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { FakeDevice, settle } from '../platform/testing/fakes';
+import { AfterFirstScreen, FirstScreen } from './first-screen';
+
+function held(limitMs = 3000) {
+  const inner = new FakeDevice();
+  const firstScreen = new FirstScreen();
+  const device = new AfterFirstScreen(inner, firstScreen.shown, limitMs);
+  const ran: string[] = [];
+  device.onReady(() => ran.push('conf'));
+  device.onReady(() => ran.push('shell'));
+  return { inner, firstScreen, device, ran };
+}
+
+describe('the device ready, held back for the first screen', () => {
+  it('runs the handlers, in registration order, once the device is ready and the first screen drawn', async () => {
+    const { inner, firstScreen, ran } = held();
+    inner.fireReady();
+    await settle();
+    expect(ran).toEqual([]);
+    firstScreen.drawn();
+    await settle();
+    expect(ran).toEqual(['conf', 'shell']);
+  });
+
+  it('a first screen drawn before the device is ready still waits for the device', async () => {
+    const { inner, firstScreen, ran } = held();
+    firstScreen.drawn();
+    await settle();
+    expect(ran).toEqual([]);
+    inner.fireReady();
+    await settle();
+    expect(ran).toEqual(['conf', 'shell']);
+  });
+
+  it('runs them after the time limit when the first screen never reports', async () => {
+    const { inner, ran } = held(20);
+    inner.fireReady();
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    expect(ran).toEqual(['conf', 'shell']);
+  });
+
+  it('passes splash, status bar and date straight through', async () => {
+    const { inner, device } = held();
+    await device.showSplash();
+    await device.setDefaultStatusBar();
+    await device.hideSplash();
+    expect(inner.calls).toEqual(['showSplash', 'statusBar', 'hideSplash']);
+    expect(device.todayShortDate()).toBe(inner.today);
+  });
+});
