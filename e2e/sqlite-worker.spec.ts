@@ -1,32 +1,9 @@
 // The browser SQLite adapter in real chromium: the app's worker bundled with
 // esbuild into a bare page (bench/sqlite-page) served on loopback by this file.
-import type { Page } from '@playwright/test';
-import { serveSqlitePage } from '../bench/sqlite-harness';
 import { expect, test } from './fixtures';
+import { useHarnessPage } from './support/harness-page';
 
-test.use({
-  launchOptions: [
-    async ({ launchOptions }, use) =>
-      use({
-        ...launchOptions,
-        executablePath: launchOptions.executablePath ?? (process.env.CHROMIUM_PATH || '/usr/bin/chromium'),
-      }),
-    { scope: 'worker' },
-  ],
-});
-
-let server: { origin: string; close(): Promise<void> };
-test.beforeAll(async () => {
-  server = await serveSqlitePage();
-});
-test.afterAll(async () => {
-  await server?.close();
-});
-
-async function openPage(page: Page): Promise<void> {
-  await page.goto(server.origin);
-  await page.waitForFunction(() => 'sqliteHarness' in window);
-}
+const openPage = useHarnessPage();
 
 test('a failing batch is rolled back whole and crossed in one message', async ({ page }) => {
   await openPage(page);
