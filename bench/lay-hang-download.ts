@@ -13,7 +13,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { startBackoffice } from '../backoffice/server';
-import { CREATE_TABLES } from '../src/app/schema';
+import { CREATE_TABLES } from '../src/catalogue/schema';
 import { BUILD_ENV } from '../scripts/build.mjs';
 import { serveStatic } from '../scripts/static-server.mjs';
 import { buildSqlitePage } from './sqlite-harness';

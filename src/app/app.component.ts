@@ -18,7 +18,7 @@ import { NAVIGATION } from '../platform/navigation/navigation.port';
 import { DatabaseInUseError } from '../platform/sqlite/database-in-use-error';
 import { RestService } from '../restservice/rest.service';
 import { TabsPage } from '../tabs/tabs.page';
-import { DataDbSchema } from './schema';
+import { DataDbSchema } from '../catalogue/schema';
 
 @Component({
   selector: 'app-root',

@@ -17,7 +17,7 @@ import { KEY_VALUE_STORE } from '../platform/kv/kv.port';
 import { PreferencesStore } from '../platform/kv/preferences-store';
 import { SecureConfStore } from '../platform/kv/secure-conf-store';
 import { DebugLog } from '../platform/log/debug-log';
-import { CONF_KEY } from '../pages/settings/connection-settings';
+import { CONF_KEY } from '../connection/connection-settings';
 import { NAVIGATION } from '../platform/navigation/navigation.port';
 import { SCANNER } from '../platform/scanner/scanner.port';
 import { createScanner } from '../platform/scanner/create-scanner';

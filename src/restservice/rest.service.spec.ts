@@ -17,9 +17,9 @@ import { DEVICE, DevicePort } from '../platform/device/device.port';
 import { KEY_VALUE_STORE } from '../platform/kv/kv.port';
 import { MemoryStore } from '../platform/kv/memory-store';
 import { LOG_SINK } from '../platform/log/debug-log';
-import { AppConfig } from '../pages/settings/app-config';
-import { ConnectionSettings } from '../pages/settings/connection-settings';
-import { Product } from '../pages/service/product';
+import { AppConfig } from '../records/app-config';
+import { ConnectionSettings } from '../connection/connection-settings';
+import { Product } from '../records/product';
 import { RestService } from './rest.service';
 import { ServerFailure } from './server-failure';
 

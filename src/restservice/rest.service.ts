@@ -8,8 +8,8 @@ import {
   HttpResponse,
 } from '@angular/common/http';
 import { firstValueFrom } from 'rxjs';
-import { ConnectionSettings } from '../pages/settings/connection-settings';
-import { Amount, Product } from '../pages/service/product';
+import { ConnectionSettings } from '../connection/connection-settings';
+import { Amount, Product } from '../records/product';
 import { Category } from './category';
 import { ServerFailure } from './server-failure';
 import { encodePathSegment } from './encode-path-segment';

@@ -19,7 +19,7 @@ import { SCANNER } from '../../platform/scanner/scanner.port';
 import { Category } from '../../restservice/category';
 import { RestService } from '../../restservice/rest.service';
 import { connectionError } from '../../ui/alerts/connection-error';
-import { Product } from '../service/product';
+import { Product } from '../../records/product';
 
 type FormField = 'barcode' | 'name' | 'category' | 'price' | 'purchasePrice';
 

@@ -9,7 +9,7 @@ import { CaptureSink, FakeDialogs, FakeNavigation, FakeScanner, settle } from '.
 import { testInjector } from '../../platform/testing/injector';
 import { RestService } from '../../restservice/rest.service';
 import { ModalAddPage } from '../addProduct/modal-add.page';
-import { Product } from '../service/product';
+import { Product } from '../../records/product';
 import { EditProduct } from './edit-product.page';
 
 const CONNECTION = {

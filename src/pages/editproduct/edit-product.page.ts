@@ -19,8 +19,8 @@ import { RestService } from '../../restservice/rest.service';
 import { ServerFailure } from '../../restservice/server-failure';
 import { connectionError } from '../../ui/alerts/connection-error';
 import { NavButton } from '../../ui/nav-button/nav-button.component';
-import { amountText } from '../service/amount-text';
-import { Product } from '../service/product';
+import { amountText } from '../../records/amount-text';
+import { Product } from '../../records/product';
 
 // The not-found texts differ from call to call, each as the user has always seen it.
 const LOOKUP_NOT_FOUND = 'Không tìm thấy SP này trong kho! ';

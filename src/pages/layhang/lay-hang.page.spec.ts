@@ -11,8 +11,8 @@ import { FakeRest } from '../../platform/testing/fake-rest';
 import { CaptureSink, FakeDevice, FakeDialogs, FakeScanner, settle } from '../../platform/testing/fakes';
 import { testInjector } from '../../platform/testing/injector';
 import { RestService } from '../../restservice/rest.service';
-import { Product } from '../service/product';
-import { ProductSQLService } from '../service/product-sql.service';
+import { Product } from '../../records/product';
+import { ProductSQLService } from '../../catalogue/product-sql.service';
 import { LayHang } from './lay-hang.page';
 
 const CONNECTION_ERROR = {

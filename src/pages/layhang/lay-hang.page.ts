@@ -34,10 +34,10 @@ import { RestService } from '../../restservice/rest.service';
 import { ServerFailure } from '../../restservice/server-failure';
 import { NavButton } from '../../ui/nav-button/nav-button.component';
 import { ProgressBarComponent } from '../../ui/progressbar/progress-bar.component';
-import { Product } from '../service/product';
-import { ProductSQLService } from '../service/product-sql.service';
+import { Product } from '../../records/product';
+import { ProductSQLService } from '../../catalogue/product-sql.service';
 import { PickEntry, PickList } from './pick-list.service';
-import { amountText } from '../service/amount-text';
+import { amountText } from '../../records/amount-text';
 import { connectionError } from '../../ui/alerts/connection-error';
 
 addIcons({

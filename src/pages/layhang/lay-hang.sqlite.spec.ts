@@ -1,6 +1,6 @@
 import { runInInjectionContext } from '@angular/core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DataDbSchema } from '../../app/schema';
+import { DataDbSchema } from '../../catalogue/schema';
 import { DEVICE } from '../../platform/device/device.port';
 import { DIALOGS } from '../../platform/dialogs/dialogs.port';
 import { KEY_VALUE_STORE } from '../../platform/kv/kv.port';
@@ -13,7 +13,7 @@ import { FakeRest } from '../../platform/testing/fake-rest';
 import { CaptureSink, FakeDevice, FakeDialogs, FakeScanner, settle } from '../../platform/testing/fakes';
 import { testInjector } from '../../platform/testing/injector';
 import { RestService } from '../../restservice/rest.service';
-import { Product } from '../service/product';
+import { Product } from '../../records/product';
 import { LayHang } from './lay-hang.page';
 
 const adapters: NodeSqlite[] = [];

@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { KEY_VALUE_STORE } from '../../platform/kv/kv.port';
 import { DebugLog } from '../../platform/log/debug-log';
-import type { Amount } from '../service/product';
+import type { Amount } from '../../records/product';
 
 export const PICK_LIST_KEY = 'layHang1';
 

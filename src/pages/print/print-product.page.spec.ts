@@ -6,7 +6,7 @@ import { SCANNER } from '../../platform/scanner/scanner.port';
 import { FakeRest } from '../../platform/testing/fake-rest';
 import { CaptureSink, FakeDialogs, FakeScanner, settle } from '../../platform/testing/fakes';
 import { RestService } from '../../restservice/rest.service';
-import { Product } from '../service/product';
+import { Product } from '../../records/product';
 import { PrintOption, PrintProduct } from './print-product.page';
 
 const NOT_FOUND = { title: 'Không tìm thấy', subtitle: 'Sản phẩm không có trong cơ sở dữ liệu', buttons: ['OK'] };

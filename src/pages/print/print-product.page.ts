@@ -19,7 +19,7 @@ import { SCANNER } from '../../platform/scanner/scanner.port';
 import { RestService } from '../../restservice/rest.service';
 import { ServerFailure } from '../../restservice/server-failure';
 import { NavButton } from '../../ui/nav-button/nav-button.component';
-import { Product } from '../service/product';
+import { Product } from '../../records/product';
 import { connectionError } from '../../ui/alerts/connection-error';
 
 /** "now": each product's label right after its lookup; "after": a scanning loop, then "In tất cả". */

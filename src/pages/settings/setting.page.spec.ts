@@ -8,8 +8,8 @@ import { MemoryStore } from '../../platform/kv/memory-store';
 import { LOG_SINK } from '../../platform/log/debug-log';
 import { SCANNER } from '../../platform/scanner/scanner.port';
 import { CaptureSink, FakeDevice, FakeDialogs, FakeScanner, settle } from '../../platform/testing/fakes';
-import { AppConfig } from './app-config';
-import { ConnectionSettings } from './connection-settings';
+import { AppConfig } from '../../records/app-config';
+import { ConnectionSettings } from '../../connection/connection-settings';
 import { Setting } from './setting.page';
 
 const PAIRED = {

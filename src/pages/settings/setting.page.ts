@@ -13,8 +13,8 @@ import { DIALOGS } from '../../platform/dialogs/dialogs.port';
 import { DebugLog } from '../../platform/log/debug-log';
 import { SCANNER } from '../../platform/scanner/scanner.port';
 import { NavButton } from '../../ui/nav-button/nav-button.component';
-import { AppConfig, parsePairingCode } from './app-config';
-import { ConnectionSettings } from './connection-settings';
+import { AppConfig, parsePairingCode } from '../../records/app-config';
+import { ConnectionSettings } from '../../connection/connection-settings';
 
 const SETUP_ERROR = 'Lỗi thiết lập cài đặt kết nối!';
 

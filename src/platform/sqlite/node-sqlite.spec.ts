@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CREATE_TABLES } from '../../app/schema';
+import { CREATE_TABLES } from '../../catalogue/schema';
 import { sqlitePortContract } from '../testing/contracts';
 import { NodeSqlite } from './node-sqlite';
 import { SqlResultSet, SqliteDatabase } from './sqlite.port';

@@ -1,5 +1,5 @@
-import type { Product } from '../../pages/service/product';
-import type { ProductSQLService } from '../../pages/service/product-sql.service';
+import type { Product } from '../../records/product';
+import type { ProductSQLService } from '../../catalogue/product-sql.service';
 import type { SqlResultSet, SqlRow } from '../sqlite/sqlite.port';
 import { toResultSet } from '../sqlite/statements';
 

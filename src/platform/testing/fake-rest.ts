@@ -1,6 +1,6 @@
 import type { HttpDownloadProgressEvent } from '@angular/common/http';
 import { HttpEventType } from '@angular/common/http';
-import type { Amount, Product } from '../../pages/service/product';
+import type { Amount, Product } from '../../records/product';
 import type { Category } from '../../restservice/category';
 import type { RestService } from '../../restservice/rest.service';
 import { ServerFailure } from '../../restservice/server-failure';

@@ -1,8 +1,8 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { DEVICE } from '../../platform/device/device.port';
-import { KEY_VALUE_STORE, KeyNotFoundError } from '../../platform/kv/kv.port';
-import { DebugLog } from '../../platform/log/debug-log';
-import { AppConfig } from './app-config';
+import { DEVICE } from '../platform/device/device.port';
+import { KEY_VALUE_STORE, KeyNotFoundError } from '../platform/kv/kv.port';
+import { DebugLog } from '../platform/log/debug-log';
+import { AppConfig } from '../records/app-config';
 
 /** The storage key of the connection record. */
 export const CONF_KEY = 'conf';

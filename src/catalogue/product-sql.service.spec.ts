@@ -1,11 +1,11 @@
 import { runInInjectionContext } from '@angular/core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DataDbSchema } from '../../app/schema';
-import { testInjector } from '../../platform/testing/injector';
-import { LOG_SINK } from '../../platform/log/debug-log';
-import { NodeSqlite } from '../../platform/sqlite/node-sqlite';
-import { SQLITE, SqlResultSet, SqliteDatabase, SqliteOpenOptions, SqlitePort } from '../../platform/sqlite/sqlite.port';
-import { Product } from './product';
+import { DataDbSchema } from './schema';
+import { testInjector } from '../platform/testing/injector';
+import { LOG_SINK } from '../platform/log/debug-log';
+import { NodeSqlite } from '../platform/sqlite/node-sqlite';
+import { SQLITE, SqlResultSet, SqliteDatabase, SqliteOpenOptions, SqlitePort } from '../platform/sqlite/sqlite.port';
+import { Product } from '../records/product';
 import { ProductSQLService } from './product-sql.service';
 
 const adapters: NodeSqlite[] = [];

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { DebugLog } from '../../platform/log/debug-log';
-import { SQLITE, SqlResultSet, SqlStatement, SqliteDatabase } from '../../platform/sqlite/sqlite.port';
-import { DataDbSchema } from '../../app/schema';
-import { Product } from './product';
+import { DebugLog } from '../platform/log/debug-log';
+import { SQLITE, SqlResultSet, SqlStatement, SqliteDatabase } from '../platform/sqlite/sqlite.port';
+import { DataDbSchema } from './schema';
+import { Product } from '../records/product';
 
 const INSERT_PRODUCT = 'INSERT INTO product (name, barcode, price, quantity, purchasePrice) VALUES (?, ?, ?, ?, ?)';
 const DELETE_ALL = 'DELETE FROM product';

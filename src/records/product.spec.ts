@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Category } from '../../restservice/category';
-import { AppConfig } from '../settings/app-config';
+import { Category } from '../restservice/category';
+import { AppConfig } from './app-config';
 import { Product } from './product';
 
 describe('records', () => {
