@@ -15,6 +15,7 @@ import {
   settle,
 } from '../../platform/testing/fakes';
 import { testInjector } from '../../platform/testing/injector';
+import { setInputs } from '../../platform/testing/inputs';
 import { Category } from '../../restservice/category';
 import { RestService } from '../../restservice/rest.service';
 import { ModalAddPage } from './modal-add.page';
@@ -48,7 +49,7 @@ describe('ModalAddPage', () => {
     sink = new CaptureSink();
   });
 
-  /** Opens the form as the modal controller does: parameters set on the instance, then its start. */
+  /** Opens the form as the modal controller does: parameters set as inputs, then its start. */
   function open(params: { barcode?: string } = {}, os: 'ios' | 'android' = 'android'): ModalAddPage {
     const injector = testInjector([
       { provide: RestService, useValue: rest },
@@ -59,7 +60,7 @@ describe('ModalAddPage', () => {
       { provide: Platform, useValue: new FakePlatform(os) },
     ]);
     const form = runInInjectionContext(injector, () => new ModalAddPage());
-    Object.assign(form, params);
+    setInputs(form, params);
     form.ngOnInit();
     return form;
   }
@@ -87,7 +88,7 @@ describe('ModalAddPage', () => {
     ])('%s', (_, params, barcode) => {
       const form = open(params);
       expect({ ...form.cProduct() }).toEqual(barcode ? { barcode, isChecked: false } : { isChecked: false });
-      expect(form.barcode).toBe(barcode);
+      expect(form.barcode()).toBe(barcode);
       expect(fields(form)).toEqual([barcode ?? '', '', '', '', '']);
       expect(rest.sent('getAllCat')).toEqual([[]]);
       expect(form.allCats()).toBeUndefined();
