@@ -22,6 +22,8 @@ import { ConnectionSettings } from '../connection/connection-settings';
 import { Product } from '../records/product';
 import { RestService } from './rest.service';
 import { ServerFailure } from './server-failure';
+import type { ServerBehaviour } from './rest.contract';
+import { restClientContract } from '../platform/testing/contracts';
 
 /** Every line any client under test wrote to its debug log. */
 const loggedLines: string[] = [];
@@ -375,19 +377,36 @@ describe('against the development back-office', () => {
     });
   });
 
+  type Rule = Parameters<Backoffice['misbehave']>[0];
+  const route = {
+    getAllProduct: 'products',
+    getAllCat: 'categories',
+    getProductByBarcode: 'product',
+    updateProductPriceByBarcode: 'updateSalePrice',
+    addProduct: 'addProduct',
+    updateProductQuantityByBarcode: 'updateQuantity',
+    printProductByBarcode: 'printProducts',
+  } as const;
+
+  /** The misbehaviour switch's rule for one answer of the server. */
+  function ruleFor(behaviour: ServerBehaviour): Omit<Rule, 'route'> {
+    if ('answers' in behaviour) return { body: JSON.stringify(behaviour.answers) };
+    if ('status' in behaviour) return { status: behaviour.status };
+    if ('unreadableBody' in behaviour) return { body: behaviour.unreadableBody };
+    return { dropAfterBytes: 0 };
+  }
+
+  restClientContract('RestService against the development back-office', () => {
+    backoffice.resetMisbehaviour();
+    return {
+      rest: client.rest,
+      serve: (operation, behaviour) => backoffice.misbehave({ route: route[operation], times: 1, ...ruleFor(behaviour) }),
+    };
+  });
+
   describe('misbehaving answers', () => {
-    type Rule = Parameters<Backoffice['misbehave']>[0];
     type Outcome = { result: unknown } | { fails: number | undefined };
     type Row = [operation: string, answer: string, rule: Omit<Rule, 'route'>, outcome: Outcome];
-    const route = {
-      getAllProduct: 'products',
-      getAllCat: 'categories',
-      getProductByBarcode: 'product',
-      updateProductPriceByBarcode: 'updateSalePrice',
-      addProduct: 'addProduct',
-      updateProductQuantityByBarcode: 'updateQuantity',
-      printProductByBarcode: 'printProducts',
-    } as const;
     const calls = Object.fromEntries(everyOperation) as Record<keyof typeof route, Operation[1]>;
 
     const reading: [keyof typeof route, string, string][] = [

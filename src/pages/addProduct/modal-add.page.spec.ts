@@ -188,7 +188,6 @@ describe('ModalAddPage', () => {
       ['an empty object', (c) => c.answer({}), notSaved(undefined)],
       ['a JSON null', (c) => c.answer(null), notSaved(undefined)],
       ['a bare text', (c) => c.answer('OK'), notSaved(undefined)],
-      ['a failure with status 200', (c) => c.fail(200), CONNECTION],
       ...[500, 401, 0, undefined].map((s): [string, (c: PendingCall) => void, object] => [
         `a failure with status ${s}`,
         (c) => c.fail(s),
@@ -223,7 +222,7 @@ describe('ModalAddPage', () => {
       void form.saveProduct();
       rest.next('addProduct').answer({ Code: 0, Status: 'ok' });
       void form.saveProduct();
-      rest.next('addProduct').fail(0, 'Không nhận được trả lời từ máy chủ');
+      rest.next('addProduct').fail(0);
       await settle();
       expect(sink.lines.slice(-2)).toEqual([
         'addProduct {"Code":0,"Status":"ok"}',

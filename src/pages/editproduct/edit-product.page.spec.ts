@@ -22,11 +22,6 @@ const NOT_FOUND = {
   subtitle: 'Sản phẩm không có trong cơ sở dữ liệu. Bạn có muốn tạo thêm SP này?',
   buttons: ['Hủy', 'Thêm'],
 };
-const askToCreate = (subtitle: string) => ({
-  title: 'Không tìm thấy SP này trong kho! Bạn có muốn tạo thêm SP này?',
-  subtitle,
-  buttons: ['Hủy', 'Thêm'],
-});
 const editDialog = (title: string, message: string) => ({
   title,
   subtitle: undefined,
@@ -162,19 +157,6 @@ describe('EditProduct', () => {
         alerts: [{ ...NOT_FOUND, message: undefined }],
         rows: [],
       },
-      {
-        name: 'a failure with status 200',
-        outcome: (c) => c.fail(200, 'Không đọc được sản phẩm'),
-        alerts: [{ ...askToCreate('Không đọc được sản phẩm'), message: undefined }],
-        rows: [],
-      },
-      {
-        name: 'a failure with status 200, offline barcodes on',
-        outcome: (c) => c.fail(200, 'Không đọc được sản phẩm'),
-        offline: true,
-        alerts: [{ ...askToCreate('Không đọc được sản phẩm'), message: undefined }],
-        rows: [],
-      },
       ...[500, 401, 0, undefined].flatMap((status) => [
         {
           name: `a failure with status ${status}`,
@@ -241,21 +223,6 @@ describe('EditProduct', () => {
         raise: async () => (await scan('111'))!.answer(undefined),
         barcode: '111',
       },
-      { name: 'lookup failing with 200', raise: async () => (await scan('222'))!.fail(200), barcode: '222' },
-      {
-        name: 'print failing with 200',
-        raise: async () => {
-          screen.printLabel.set(true);
-          await found(milk());
-          dialogs.tap('Lưu', { value: '33000' });
-          rest.next('updateProductPriceByBarcode').answer({ Code: 0 });
-          await settle();
-          // A later scan must not change whose form the print's alert opens.
-          await found(tea());
-          rest.next('printProductByBarcode').fail(200);
-        },
-        barcode: '8934567000017',
-      },
     ];
     it.each(offers)('$name: "Thêm" opens the form with the barcode, "Hủy" only logs', async ({ raise, barcode }) => {
       await raise();
@@ -281,35 +248,28 @@ describe('EditProduct', () => {
       {
         mode: 'price',
         op: 'updateProductPriceByBarcode',
-        notFound: 'Không tìm thấy SP này trong kho!',
         log: 'update price',
       },
       {
         mode: 'quantity',
         op: 'updateProductQuantityByBarcode',
-        notFound: 'Không tìm thấy SP này trong kho',
         log: 'update quantity',
       },
     ] as const;
-    const answers: { name: string; settle: (c: PendingCall) => void; alert?: (title: string) => object }[] = [
+    const answers: { name: string; settle: (c: PendingCall) => void; alert?: object }[] = [
       { name: 'an answer', settle: (c) => c.answer({ Code: 0, Status: 'Đã cập nhật' }) },
       { name: 'an answer reporting a refusal', settle: (c) => c.answer({ Code: 404, Status: 'Không có' }) },
-      {
-        name: 'a failure with status 200',
-        settle: (c) => c.fail(200, 'Trả lời lạ'),
-        alert: (title) => ({ title, subtitle: 'Trả lời lạ', buttons: ['OK'] }),
-      },
       ...[500, 401, 0, undefined].map((status) => ({
         name: `a failure with status ${status}`,
         settle: (c: PendingCall) => c.fail(status),
-        alert: () => CONNECTION,
+        alert: CONNECTION,
       })),
     ];
     const cases = modes.flatMap((m) => answers.map((a) => ({ ...m, ...a })));
 
     it.each(cases)(
       '$mode mode, $name: the typed value stays on the row',
-      async ({ mode, op, notFound, log, settle: answer, alert }) => {
+      async ({ mode, op, log, settle: answer, alert }) => {
         await chooseMode(mode);
         screen.printLabel.set(true);
         await found(milk());
@@ -320,7 +280,7 @@ describe('EditProduct', () => {
         ]);
         answer(rest.next(op));
         await settle();
-        expect(dialogs.shown().slice(2)).toEqual(alert ? [alert(notFound)] : []);
+        expect(dialogs.shown().slice(2)).toEqual(alert ? [alert] : []);
         expect(rows()).toEqual([
           ['Sữa tươi 1L', mode === 'price' ? '12,5' : '32000', mode === 'price' ? '14' : '12,5'],
         ]);
@@ -378,7 +338,6 @@ describe('EditProduct', () => {
         (c) => c.answer({ Code: 1 }),
         [{ title: 'Error!', subtitle: '{"Code":1}', buttons: ['OK'] }],
       ],
-      ['a failure with status 200', (c) => c.fail(200, 'Lạ'), [askToCreate('Lạ')]],
       ...[500, 0, undefined].map((s): [string, (c: PendingCall) => void, object[]] => [
         `a failure with status ${s}`,
         (c) => c.fail(s),
@@ -452,19 +411,19 @@ describe('EditProduct', () => {
     });
 
     it('alerts come in the order the answers arrive', async () => {
+      screen.printLabel.set(true);
       await found(milk());
       dialogs.tap('Lưu', { value: '1' });
       await found(tea());
       dialogs.tap('Lưu', { value: '2' });
       const [milkUpdate, teaUpdate] = rest.of('updateProductPriceByBarcode');
-      teaUpdate.fail(200, 'trà');
+      teaUpdate.answer({ Code: 0 });
       await settle();
       milkUpdate.fail(500);
       await settle();
-      expect(dialogs.shown().slice(2)).toEqual([
-        { title: 'Không tìm thấy SP này trong kho!', subtitle: 'trà', buttons: ['OK'] },
-        CONNECTION,
-      ]);
+      rest.next('printProductByBarcode').answer('Hết giấy');
+      await settle();
+      expect(dialogs.shown().slice(2)).toEqual([CONNECTION, { title: 'Error!', subtitle: 'Hết giấy', buttons: ['OK'] }]);
     });
 
     it('a row removed while its update is under way: the update and the label still complete', async () => {
@@ -504,7 +463,7 @@ describe('EditProduct', () => {
   it('log lines: the lookup, every failure as JSON, the answers; never the request address', async () => {
     await found(milk());
     dialogs.tap('Lưu', { value: '5' });
-    rest.next('updateProductPriceByBarcode').fail(500, 'Máy chủ trả lời lỗi 500');
+    rest.next('updateProductPriceByBarcode').fail(500);
     (await scan('999'))!.answer(undefined);
     await settle();
     expect(sink.lines).toEqual([

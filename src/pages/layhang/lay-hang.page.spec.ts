@@ -190,7 +190,7 @@ describe('LayHang', () => {
     it.each([
       {
         outcome: 'a failure',
-        release: (call: ReturnType<FakeRest['next']>) => call.fail(500, 'Máy chủ trả lời lỗi 500'),
+        release: (call: ReturnType<FakeRest['next']>) => call.fail(500),
       },
       { outcome: 'no product list', release: (call: ReturnType<FakeRest['next']>) => call.answer(undefined) },
     ])('$outcome: loading ends, nothing else changes, nothing is shown', async ({ release }) => {
@@ -211,7 +211,7 @@ describe('LayHang', () => {
     it('logs the failure as JSON and the count of products, never the list', async () => {
       const screen = await open();
       void screen.getAllData();
-      rest.next('getAllProduct').fail(401, 'Máy chủ trả lời lỗi 401');
+      rest.next('getAllProduct').fail(401);
       void screen.getAllData();
       rest.next('getAllProduct').answer([milk()]);
       await settle();
@@ -311,19 +311,12 @@ describe('LayHang', () => {
         alert: NOT_FOUND_ONLINE,
         log: 'Product looked up: null',
       },
-      {
-        mode: 'online',
-        outcome: 'a status-200 failure',
-        release: (r) => r.next('getProductByBarcode').fail(200, 'Trả lời của máy chủ không dùng được'),
-        alert: { title: 'Không tìm thấy SP', subtitle: 'Trả lời của máy chủ không dùng được', buttons: ['OK'] },
-        log: '{"status":200,"description":"Trả lời của máy chủ không dùng được"}',
-      },
       ...[0, 401, 500, undefined].map((status) => ({
         mode: 'online' as const,
         outcome: `a failure with status ${status}`,
-        release: ((r) => r.next('getProductByBarcode').fail(status, 'x')) as Release,
+        release: ((r) => r.next('getProductByBarcode').fail(status)) as Release,
         alert: CONNECTION_ERROR,
-        log: `{"status":${status ?? null},"description":"x"}`,
+        log: `{"status":${status ?? null},"description":"`,
       })),
       {
         mode: 'offline',

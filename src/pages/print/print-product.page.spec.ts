@@ -16,7 +16,6 @@ const CONNECTION_ERROR = {
   buttons: ['OK'],
 };
 const PRINT_HELD = { title: 'Không kết nối được', subtitle: 'Tạm thời lưu lại mã vạch để in sau.\n', buttons: ['OK'] };
-const printNotFound = (subtitle: string) => ({ title: 'Không tìm thấy SP', subtitle, buttons: ['OK'] });
 const printError = (subtitle: string) => ({ title: 'Error!', subtitle, buttons: ['OK'] });
 const TOAST = 'Không kết nối được, lưu trữ tạm barcode.';
 
@@ -25,11 +24,11 @@ const water = () => new Product('Nước suối 500ml', 'Đồ uống', WATER, 5
 const product = (barcode: string) => new Product(`SP ${barcode}`, 'Gia vị', barcode, 12000, 4, 0, 9000);
 
 /** How a call of the fake client is settled in a table row. */
-type Outcome = { answer: unknown } | { fail: number | undefined; description?: string };
+type Outcome = { answer: unknown } | { fail: number | undefined };
 
-function release(call: { answer(v?: unknown): void; fail(s: number | undefined, d?: string): void }, o: Outcome) {
+function release(call: { answer(v?: unknown): void; fail(s: number | undefined): void }, o: Outcome) {
   if ('answer' in o) call.answer(o.answer);
-  else call.fail(o.fail, o.description);
+  else call.fail(o.fail);
 }
 
 describe('PrintProduct', () => {
@@ -112,15 +111,6 @@ describe('PrintProduct', () => {
         rows: ['Nước suối 500ml'],
         prints: [[WATER]],
       },
-      {
-        name: 'found, print fails with status 200',
-        option: 'now',
-        lookup: found,
-        print: { fail: 200, description: 'Trả lời không dùng được' },
-        alerts: [printNotFound('Trả lời không dùng được')],
-        rows: ['Nước suối 500ml'],
-        prints: [[WATER]],
-      },
       ...[0, 401, 500, undefined].map((status): Row => ({
         name: `found, print fails with status ${status}`,
         option: 'now',
@@ -147,7 +137,7 @@ describe('PrintProduct', () => {
         prints: [],
       })),
       ...(['now', 'after'] as const).flatMap((option) =>
-        [0, 200, 401, 500, undefined].map((status): Row => ({
+        [0, 401, 500, undefined].map((status): Row => ({
           name: `lookup fails with status ${status} in "${option}"`,
           option,
           lookup: { fail: status },
@@ -344,10 +334,6 @@ describe('PrintProduct', () => {
         print: { answer: 'Không tìm thấy sản phẩm có mã vạch: 999' },
         alerts: [printError('Không tìm thấy sản phẩm có mã vạch: 999')],
       },
-      {
-        print: { fail: 200, description: 'Trả lời không dùng được' },
-        alerts: [printNotFound('Trả lời không dùng được')],
-      },
       { print: { fail: 0 }, alerts: [CONNECTION_ERROR] },
       { print: { fail: 401 }, alerts: [CONNECTION_ERROR] },
       { print: { fail: 500 }, alerts: [CONNECTION_ERROR] },
@@ -401,10 +387,10 @@ describe('PrintProduct', () => {
     await settle();
     rest.next('printProductByBarcode').answer('OK');
     await scanAll('222');
-    rest.next('getProductByBarcode').fail(0, 'Không nhận được trả lời từ máy chủ');
+    rest.next('getProductByBarcode').fail(0);
     await settle();
     void screen.printAll();
-    rest.next('printProductByBarcode').fail(500, 'Máy chủ trả lời lỗi 500');
+    rest.next('printProductByBarcode').fail(500);
     await settle();
     expect(sink.lines).toEqual([
       expect.stringMatching(/^GetProd \{.*"name":"SP 111",.*"barcode":"111"/),
