@@ -145,7 +145,7 @@ describe('LayHang', () => {
       expect(cache.next('replaceAllProducts').args).toEqual([products]);
       expect(cache.of('removeAllProduct')).toEqual([]);
 
-      cache.next('replaceAllProducts').answer();
+      cache.next('replaceAllProducts').release();
       await settle();
       expect(screen.loading()).toBe(false);
       expect(screen.dataDate()).toBe('23/12/2026');
@@ -169,7 +169,7 @@ describe('LayHang', () => {
       rest.next('getAllProduct').answer([]);
       await settle();
       expect(cache.next('replaceAllProducts').args).toEqual([[]]);
-      cache.next('replaceAllProducts').answer();
+      cache.next('replaceAllProducts').release();
       await settle();
       expect(screen.dataDate()).toBe('23/12/2026');
     });
@@ -238,7 +238,7 @@ describe('LayHang', () => {
 
         calls[answers[0]].answer(lists[answers[0]]);
         await settle();
-        cache.next('replaceAllProducts').answer();
+        cache.next('replaceAllProducts').release();
         await settle();
         expect(screen.loading()).toBe(true);
         expect(screen.dataDate()).toBe('23/12/2026');
@@ -247,7 +247,7 @@ describe('LayHang', () => {
         calls[answers[1]].answer(lists[answers[1]]);
         await settle();
         expect(screen.loading()).toBe(true);
-        cache.next('replaceAllProducts').answer();
+        cache.next('replaceAllProducts').release();
         await settle();
         expect(screen.loading()).toBe(false);
         expect(cache.of('replaceAllProducts').map((c) => c.args[0])).toEqual([lists[answers[0]], lists[answers[1]]]);
@@ -266,7 +266,7 @@ describe('LayHang', () => {
       rest.next('getAllProduct').answer([milk()]);
       await settle();
       expect(screen.loading()).toBe(true);
-      cache.next('replaceAllProducts').answer();
+      cache.next('replaceAllProducts').release();
       await settle();
       expect(screen.loading()).toBe(false);
     });
@@ -277,7 +277,7 @@ describe('LayHang', () => {
       void screen.getAllData();
       rest.next('getAllProduct').answer([milk()]);
       await settle();
-      cache.next('replaceAllProducts').answer();
+      cache.next('replaceAllProducts').release();
       await settle();
       expect(screen.dataDate()).toBe('23/12/2026');
       expect(sink.lines).toContain('error storing download date {"name":"Error","message":"disk full"}');
@@ -321,14 +321,18 @@ describe('LayHang', () => {
       {
         mode: 'offline',
         outcome: 'product found',
-        release: (_, c) => c.next('findProduct').answer([row, { ...row, id: 8, name: 'second' }]),
+        release: (_, c) => {
+          const tea = new Product(row.name, 'Đồ uống', '8930001', row.price, row.quantity);
+          c.seed([tea, Object.assign(new Product(), tea, { name: 'second' })]);
+          c.next('findProduct').release();
+        },
         entry: row,
-        log: 'Offline product looked up: {"id":7,"name":"Trà xanh"',
+        log: 'Offline product looked up: {"id":1,"name":"Trà xanh","barcode":"8930001","price":15000,"quantity":7,"purchasePrice":null}',
       },
       {
         mode: 'offline',
         outcome: 'nothing found',
-        release: (_, c) => c.next('findProduct').answer([]),
+        release: (_, c) => c.seed([new Product('Khác', '', '8930002')]).next('findProduct').release(),
         alert: NOT_FOUND_OFFLINE,
         log: 'Offline product looked up: null',
       },

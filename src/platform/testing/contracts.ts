@@ -5,6 +5,7 @@ import { sqliteCases } from '../sqlite/sqlite.contract';
 import type { SqlitePort } from '../sqlite/sqlite.port';
 import type { PortCase } from './port-case';
 import { RestSubject, restClientCases } from '../../restservice/rest.contract';
+import { ProductCache, productCacheCases } from '../../catalogue/cache.contract';
 
 
 /** Runs every case of a port against adapters made by `make`, one fresh adapter per case. */
@@ -26,4 +27,8 @@ export function keyValueStoreContract(adapter: string, make: () => KeyValueStore
 
 export function restClientContract(adapter: string, make: () => RestSubject | Promise<RestSubject>): void {
   portContract(`back-office client: ${adapter}`, restClientCases, make);
+}
+
+export function productCacheContract(adapter: string, make: () => ProductCache | Promise<ProductCache>): void {
+  portContract(`offline product cache: ${adapter}`, productCacheCases, make);
 }
