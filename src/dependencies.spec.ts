@@ -90,7 +90,11 @@ describe('imports under src', () => {
   it.each(SHARED)('nothing under src/%s imports from src/pages, src/app or src/tabs', (folder) => {
     const upward = files
       .filter((file) => topFolder(file) === folder)
-      .flatMap((file) => (graph.get(file) ?? []).filter((to) => ABOVE.includes(topFolder(to))).map((to) => `${name(file)} → ${name(to)}`));
+      .flatMap((file) =>
+        (graph.get(file) ?? [])
+          .filter((to) => ABOVE.includes(topFolder(to)))
+          .map((to) => `${name(file)} → ${name(to)}`),
+      );
     expect(upward).toEqual([]);
   });
 });

@@ -77,23 +77,35 @@ async function outcome(subject: RestSubject, operation: RestOperation, behaviour
 
 const failed = (status: number | null, description: string): Outcome => ({ fails: { status, description } });
 
-const wire = { Name: 'Trà xanh', CategoryName: 'Đồ uống', Barcode: '8930000000017', SalePrice: 9000, Quantity: 40, PurchasePrice: 7000 };
+const wire = {
+  Name: 'Trà xanh',
+  CategoryName: 'Đồ uống',
+  Barcode: '8930000000017',
+  SalePrice: 9000,
+  Quantity: 40,
+  PurchasePrice: 7000,
+};
 const record = () => new Product('Trà xanh', 'Đồ uống', '8930000000017', 9000, 40, 0, 7000);
 
 /** Answers the client turns into results, by operation. */
 const answers: [RestOperation, string, unknown, unknown][] = [
   ['getProductByBarcode', 'a product', { Product: wire }, record()],
   ['getProductByBarcode', 'an answer without a product', { Code: 404, Status: 'Không có' }, undefined],
-  ['getAllProduct', 'the catalogue', { Products: [wire, { ...wire, Barcode: '2' }] }, [record(), Object.assign(record(), { barcode: '2' })]],
+  [
+    'getAllProduct',
+    'the catalogue',
+    { Products: [wire, { ...wire, Barcode: '2' }] },
+    [record(), Object.assign(record(), { barcode: '2' })],
+  ],
   ['getAllProduct', 'an answer without a list', {}, undefined],
   ['getAllCat', 'the categories', { Categories: [{ Name: 'Rau', CategoryID: 3 }] }, [new Category('Rau', 3)]],
   ['getAllCat', 'an empty list', { Categories: [] }, []],
-  ...(['updateProductPriceByBarcode', 'addProduct', 'updateProductQuantityByBarcode', 'printProductByBarcode'] as const).flatMap(
-    (operation): [RestOperation, string, unknown, unknown][] => [
-      [operation, 'a text', 'OK', 'OK'],
-      [operation, 'a record', { Code: 1, Status: 'Không được' }, { Code: 1, Status: 'Không được' }],
-    ],
-  ),
+  ...(
+    ['updateProductPriceByBarcode', 'addProduct', 'updateProductQuantityByBarcode', 'printProductByBarcode'] as const
+  ).flatMap((operation): [RestOperation, string, unknown, unknown][] => [
+    [operation, 'a text', 'OK', 'OK'],
+    [operation, 'a record', { Code: 1, Status: 'Không được' }, { Code: 1, Status: 'Không được' }],
+  ]),
 ];
 
 /**

@@ -76,8 +76,12 @@ function createClient(store = new MemoryStore()): Client {
   };
 }
 
-/** Lets a started configuration read complete (the store answers within a few microtasks). */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** Settles once the client's first read of `conf` (started by the ready signal) has completed. */
+const confRead = (client: Client) =>
+  client.settings.read().then(
+    () => undefined,
+    () => undefined,
+  );
 
 async function storeConf(client: Client, url: string, token: string): Promise<void> {
   if (token) tokensUsed.add(token);
@@ -89,7 +93,7 @@ async function connectedClient(url: string, token: string, store?: MemoryStore):
   const client = createClient(store);
   await storeConf(client, url, token);
   client.ready();
-  await settle();
+  await confRead(client);
   return client;
 }
 
@@ -163,7 +167,7 @@ describe('without a held URL and token', () => {
     const record = conf(server.origin);
     if (record) await client.store.set('conf', record);
     client.ready();
-    await settle();
+    await confRead(client);
     for (const [name, call] of everyOperation) {
       await expectFailure(call(client.rest), 0).catch((error: Error) => {
         throw new Error(`${name}: ${error.message}`);
@@ -175,7 +179,7 @@ describe('without a held URL and token', () => {
   it('logs the missing conf entry', async () => {
     const client = createClient();
     client.ready();
-    await settle();
+    await confRead(client);
     expect(client.lines).toEqual([expect.stringContaining('No connection settings stored')]);
   });
 });
@@ -400,7 +404,8 @@ describe('against the development back-office', () => {
     backoffice.resetMisbehaviour();
     return {
       rest: client.rest,
-      serve: (operation, behaviour) => backoffice.misbehave({ route: route[operation], times: 1, ...ruleFor(behaviour) }),
+      serve: (operation, behaviour) =>
+        backoffice.misbehave({ route: route[operation], times: 1, ...ruleFor(behaviour) }),
     };
   });
 
@@ -533,7 +538,6 @@ describe('against the development back-office', () => {
 
     it('once a store has succeeded, the very next request goes to the new server, however slow the store', async () => {
       const paired = await connectedClient(backoffice.apiBase, backoffice.token, slowStore());
-      await new Promise((resolve) => setTimeout(resolve, 20));
       const lookups = counter('product');
       tokensUsed.add(other.token);
 
@@ -555,7 +559,7 @@ describe('against the development back-office', () => {
       client.ready();
       tokensUsed.add(other.token);
       await client.settings.save(new AppConfig(other.apiBase, other.token, '', ''));
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await confRead(client);
 
       const categories = counter('categories');
       await client.rest.getAllCat();
@@ -569,7 +573,6 @@ describe('against the development back-office', () => {
       ['no url and token at all', () => new AppConfig()],
     ])('a stored record with %s leaves the held server in use', async (_case, conf) => {
       const paired = await connectedClient(backoffice.apiBase, backoffice.token, slowStore());
-      await new Promise((resolve) => setTimeout(resolve, 20));
       await paired.settings.save(conf());
       const categories = counter('categories');
       await paired.rest.getAllCat();
@@ -588,8 +591,15 @@ describe('against the development back-office', () => {
     });
   });
 
-  it("no log line, ours or the server's, holds a token", () => {
-    expect(loggedLines.length).toBeGreaterThan(0);
+  it("no log line, ours or the server's, holds a token", async () => {
+    // Lines of its own: a client without a record, answers and failures on the server.
+    const unpaired = createClient();
+    unpaired.ready();
+    await confRead(unpaired);
+    await client.rest.getAllCat();
+    await client.rest.updateProductPriceByBarcode('0000000000000', 1).catch(() => undefined);
+    await (await connectedClient(backoffice.apiBase, 'not-a-token')).rest.getAllCat().catch(() => undefined);
+    expect(unpaired.lines.length).toBeGreaterThan(0);
     expect(backoffice.logLines.length).toBeGreaterThan(0);
     for (const line of [...loggedLines, ...backoffice.logLines]) {
       for (const token of tokensUsed) expect(line).not.toContain(token);

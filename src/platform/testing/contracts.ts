@@ -7,7 +7,6 @@ import type { PortCase } from './port-case';
 import { RestSubject, restClientCases } from '../../restservice/rest.contract';
 import { ProductCache, productCacheCases } from '../../catalogue/cache.contract';
 
-
 /** Runs every case of a port against adapters made by `make`, one fresh adapter per case. */
 export function portContract<Port>(title: string, cases: PortCase<Port>[], make: () => Port | Promise<Port>): void {
   describe(title, () => {
