@@ -44,6 +44,9 @@ export interface RestSubject {
 
 type Outcome = { result: unknown; progress?: boolean } | { fails: { status: number | null; description: string } };
 
+/** A barcode no other test uses: a dropped answer still lets the server act on the request. */
+const BARCODE = '8930000009901';
+
 function call(rest: RestClient, operation: RestOperation, heard: () => void): Promise<unknown> {
   switch (operation) {
     case 'getAllProduct':
@@ -51,15 +54,15 @@ function call(rest: RestClient, operation: RestOperation, heard: () => void): Pr
     case 'getAllCat':
       return rest.getAllCat();
     case 'getProductByBarcode':
-      return rest.getProductByBarcode('8930000000017');
+      return rest.getProductByBarcode(BARCODE);
     case 'updateProductPriceByBarcode':
-      return rest.updateProductPriceByBarcode('8930000000017', '15000' as Amount);
+      return rest.updateProductPriceByBarcode(BARCODE, '15000' as Amount);
     case 'addProduct':
-      return rest.addProduct(new Product('Trà', '1', '8930000000017', 15000));
+      return rest.addProduct(new Product('Trà', '1', BARCODE, 15000));
     case 'updateProductQuantityByBarcode':
-      return rest.updateProductQuantityByBarcode('8930000000017', 3);
+      return rest.updateProductQuantityByBarcode(BARCODE, 3);
     case 'printProductByBarcode':
-      return rest.printProductByBarcode(['8930000000017']);
+      return rest.printProductByBarcode([BARCODE]);
   }
 }
 
@@ -80,12 +83,12 @@ const failed = (status: number | null, description: string): Outcome => ({ fails
 const wire = {
   Name: 'Trà xanh',
   CategoryName: 'Đồ uống',
-  Barcode: '8930000000017',
+  Barcode: BARCODE,
   SalePrice: 9000,
   Quantity: 40,
   PurchasePrice: 7000,
 };
-const record = () => new Product('Trà xanh', 'Đồ uống', '8930000000017', 9000, 40, 0, 7000);
+const record = () => new Product('Trà xanh', 'Đồ uống', BARCODE, 9000, 40, 0, 7000);
 
 /** Answers the client turns into results, by operation. */
 const answers: [RestOperation, string, unknown, unknown][] = [

@@ -509,7 +509,12 @@ describe('against the development back-office', () => {
       expect(await rest.printProductByBarcode([barcode])).toBe('OK');
     });
     it('all of them in one print request, joined with ","', async () => {
-      expect(await client.rest.printProductByBarcode(barcodes)).toBe('OK');
+      // Products of their own, so the case needs none of the cases above.
+      const own = barcodes.map((barcode) => `in ${barcode}`);
+      for (const barcode of own) {
+        await client.rest.addProduct(new Product(`Thử ${barcode}`, String(categoryId), barcode, 1000));
+      }
+      expect(await client.rest.printProductByBarcode(own)).toBe('OK');
     });
   });
 
