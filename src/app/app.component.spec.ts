@@ -10,7 +10,9 @@ import { LOG_SINK } from '../platform/log/debug-log';
 import { NAVIGATION, NavigationPort } from '../platform/navigation/navigation.port';
 import { NodeSqlite } from '../platform/sqlite/node-sqlite';
 import { SQLITE, SqlitePort } from '../platform/sqlite/sqlite.port';
-import { CaptureSink, FakeDevice, FakeDialogs, settle } from '../platform/testing/fakes';
+import { CaptureSink, FakeDevice, FakeDialogs } from '../platform/testing/fakes';
+import { ConnectionSettings } from '../connection/connection-settings';
+import { DataDbSchema } from '../catalogue/schema';
 import { RestService } from '../restservice/rest.service';
 import { EditProduct } from '../pages/editproduct/edit-product.page';
 import { LayHang } from '../pages/layhang/lay-hang.page';
@@ -37,7 +39,22 @@ function start(sqlite: SqlitePort, store = new MemoryStore()) {
     { provide: LOG_SINK, useValue: sink },
   ]);
   const app = runInInjectionContext(injector, () => new MyApp());
-  return { app, device, sink, pushed, dialogs, rest: injector.get(RestService) };
+  return {
+    app,
+    device,
+    sink,
+    pushed,
+    dialogs,
+    rest: injector.get(RestService),
+    /** Settles once the connection record's first read has completed. */
+    confRead: () =>
+      injector
+        .get(ConnectionSettings)
+        .read()
+        .catch(() => {}),
+    /** Settles once both table creations have completed, or the open has failed. */
+    tablesMade: injector.get(DataDbSchema).created,
+  };
 }
 
 describe('MyApp start-up', () => {
@@ -45,21 +62,21 @@ describe('MyApp start-up', () => {
     const store = new MemoryStore();
     await store.set('conf', { url: 'http://h/api', token: 'tok-123', expiry: '', status: '' });
     const sqlite = new NodeSqlite(':memory:');
-    const { app, device, sink, rest } = start(sqlite, store);
+    const { app, device, sink, rest, confRead, tablesMade } = start(sqlite, store);
     expect(device.calls).toEqual(['showSplash']);
     expect(app.menuDrawn()).toBe(false);
     expect(device.handlers).toHaveLength(2);
 
     // The client's load was registered first: running it alone reads the configuration and nothing else.
     device.handlers[0]();
-    await settle();
+    await confRead();
     expect(rest.apiUrl).toBe('http://h/api');
     expect(device.calls).toEqual(['showSplash']);
 
     device.handlers[1]();
     expect(device.calls).toEqual(['showSplash', 'statusBar', 'hideSplash']);
     expect(app.menuDrawn()).toBe(true);
-    await settle(10);
+    await tablesMade;
     expect(sink.lines.filter((l) => l.startsWith('TABLE CREATED: '))).toHaveLength(2);
 
     const db = await sqlite.open({ name: 'data.db', location: 'default' });
@@ -89,25 +106,25 @@ describe('MyApp start-up', () => {
     const sqlite = new NodeSqlite(':memory:');
     const first = start(sqlite);
     first.device.fireReady();
-    await settle(10);
+    await first.tablesMade;
     const db = await sqlite.open({ name: 'data.db', location: 'default' });
     await db.executeSql('INSERT INTO product (name, barcode) VALUES (?, ?)', ['Sữa', '893']);
 
     const second = start(sqlite);
     second.device.fireReady();
-    await settle(10);
+    await second.tablesMade;
     expect(second.sink.lines.filter((l) => l.startsWith('TABLE CREATED: '))).toHaveLength(2);
     expect((await db.executeSql('SELECT * FROM product', [])).rows.length).toBe(1);
   });
 
   it('hides the splash without waiting for a slow or failing database, and logs the failure', async () => {
-    const failing: SqlitePort = {
-      open: () => new Promise((_, reject) => setTimeout(() => reject(new Error('disk I/O error')), 20)),
-    };
-    const { device, sink } = start(failing);
+    let fail!: (error: Error) => void;
+    const failing: SqlitePort = { open: () => new Promise((_, reject) => (fail = reject)) };
+    const { device, sink, tablesMade } = start(failing);
     device.fireReady();
     expect(device.calls).toContain('hideSplash');
-    await new Promise((resolve) => setTimeout(resolve, 40));
+    fail(new Error('disk I/O error'));
+    await tablesMade;
     expect(sink.lines).toEqual(
       expect.arrayContaining([expect.stringMatching(/^Unable to open database .*disk I\/O error/)]),
     );
@@ -116,8 +133,7 @@ describe('MyApp start-up', () => {
   it('tells the user plainly when another tab holds the database', async () => {
     const { device, dialogs } = start({ open: () => Promise.reject(new DatabaseInUseError()) });
     device.fireReady();
-    await settle();
-    expect(dialogs.shown().map((a) => a.title)).toEqual(['Ứng dụng đang mở ở thẻ khác']);
+    await expect.poll(() => dialogs.shown().map((a) => a.title)).toEqual(['Ứng dụng đang mở ở thẻ khác']);
   });
 
   it('a table that cannot be created is logged and the other one is still made', async () => {
@@ -134,9 +150,9 @@ describe('MyApp start-up', () => {
         };
       },
     };
-    const { device, sink } = start(firstFails);
+    const { device, sink, tablesMade } = start(firstFails);
     device.fireReady();
-    await settle(10);
+    await tablesMade;
     expect(sink.lines.filter((l) => l.startsWith('Unable to execute sql'))).toHaveLength(1);
     expect(sink.lines.filter((l) => l.startsWith('TABLE CREATED: '))).toHaveLength(1);
     const db = await real.open({ name: 'data.db', location: 'default' });

@@ -36,7 +36,7 @@ import { LazyDialogs, LazyNavigation } from './lazy-adapters';
 export function appProviders(native = Capacitor.isNativePlatform()): (Provider | EnvironmentProviders)[] {
   return [
     provideZonelessChangeDetection(),
-    provideIonic({ mode: 'md', swipeBackEnabled: false }),
+    provideIonic({ mode: 'md', swipeBackEnabled: false, useSetInputAPI: true }),
     provideHttpClient(withFetch()),
     {
       provide: DEVICE,

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { FakeDevice, settle } from '../platform/testing/fakes';
+import { describe, expect, it, vi } from 'vitest';
+import { useFakeClock } from '../platform/testing/clock';
+import { FakeDevice } from '../platform/testing/fakes';
 import { AfterFirstScreen, FirstScreen } from './first-screen';
 
 function held(limitMs = 3000) {
@@ -13,30 +14,34 @@ function held(limitMs = 3000) {
 }
 
 describe('the device ready, held back for the first screen', () => {
+  useFakeClock();
+
   it('runs the handlers, in registration order, once the device is ready and the first screen drawn', async () => {
     const { inner, firstScreen, ran } = held();
     inner.fireReady();
-    await settle();
+    await vi.advanceTimersByTimeAsync(2999);
     expect(ran).toEqual([]);
     firstScreen.drawn();
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     expect(ran).toEqual(['conf', 'shell']);
   });
 
   it('a first screen drawn before the device is ready still waits for the device', async () => {
     const { inner, firstScreen, ran } = held();
     firstScreen.drawn();
-    await settle();
+    await vi.advanceTimersByTimeAsync(5000);
     expect(ran).toEqual([]);
     inner.fireReady();
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     expect(ran).toEqual(['conf', 'shell']);
   });
 
   it('runs them after the time limit when the first screen never reports', async () => {
     const { inner, ran } = held(20);
     inner.fireReady();
-    await new Promise((resolve) => setTimeout(resolve, 40));
+    await vi.advanceTimersByTimeAsync(19);
+    expect(ran).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
     expect(ran).toEqual(['conf', 'shell']);
   });
 

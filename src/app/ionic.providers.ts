@@ -9,7 +9,10 @@ import { IonicConfig, initialize } from '@ionic/core/components';
  * initial bundle. Code that needs one runs in `overlayInjector` (overlays.ts),
  * which is loaded with it.
  */
-export function provideIonic(config: IonicConfig): EnvironmentProviders {
+/** `useSetInputAPI`: parameters of modals and pushed pages reach the page's `input()`s through `setInput`. */
+export type IonicAngularConfig = IonicConfig & { useSetInputAPI?: boolean };
+
+export function provideIonic(config: IonicAngularConfig): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
     provideAppInitializer(() => {

@@ -7,6 +7,7 @@ import { NodeSqlite } from '../platform/sqlite/node-sqlite';
 import { SQLITE, SqlResultSet, SqliteDatabase, SqliteOpenOptions, SqlitePort } from '../platform/sqlite/sqlite.port';
 import { Product } from '../records/product';
 import { ProductSQLService } from './product-sql.service';
+import { productCacheContract } from '../platform/testing/contracts';
 
 const adapters: NodeSqlite[] = [];
 afterEach(async () => {
@@ -43,6 +44,8 @@ async function table(shell: SqliteDatabase): Promise<unknown[][]> {
   const result = await shell.executeSql('SELECT name, barcode FROM product ORDER BY id');
   return rowsOf(result).map((row) => [row['name'], row['barcode']]);
 }
+
+productCacheContract('ProductSQLService on SQLite (NodeSqlite)', async () => (await setup()).service);
 
 const product = (name: string, barcode?: string) => new Product(name, 'Đồ uống', barcode, 10000, 5, 1, 8000);
 

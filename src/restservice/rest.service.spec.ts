@@ -22,6 +22,8 @@ import { ConnectionSettings } from '../connection/connection-settings';
 import { Product } from '../records/product';
 import { RestService } from './rest.service';
 import { ServerFailure } from './server-failure';
+import type { ServerBehaviour } from './rest.contract';
+import { restClientContract } from '../platform/testing/contracts';
 
 /** Every line any client under test wrote to its debug log. */
 const loggedLines: string[] = [];
@@ -74,8 +76,12 @@ function createClient(store = new MemoryStore()): Client {
   };
 }
 
-/** Lets a started configuration read complete (the store answers within a few microtasks). */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** Settles once the client's first read of `conf` (started by the ready signal) has completed. */
+const confRead = (client: Client) =>
+  client.settings.read().then(
+    () => undefined,
+    () => undefined,
+  );
 
 async function storeConf(client: Client, url: string, token: string): Promise<void> {
   if (token) tokensUsed.add(token);
@@ -87,7 +93,7 @@ async function connectedClient(url: string, token: string, store?: MemoryStore):
   const client = createClient(store);
   await storeConf(client, url, token);
   client.ready();
-  await settle();
+  await confRead(client);
   return client;
 }
 
@@ -161,7 +167,7 @@ describe('without a held URL and token', () => {
     const record = conf(server.origin);
     if (record) await client.store.set('conf', record);
     client.ready();
-    await settle();
+    await confRead(client);
     for (const [name, call] of everyOperation) {
       await expectFailure(call(client.rest), 0).catch((error: Error) => {
         throw new Error(`${name}: ${error.message}`);
@@ -173,7 +179,7 @@ describe('without a held URL and token', () => {
   it('logs the missing conf entry', async () => {
     const client = createClient();
     client.ready();
-    await settle();
+    await confRead(client);
     expect(client.lines).toEqual([expect.stringContaining('No connection settings stored')]);
   });
 });
@@ -375,19 +381,37 @@ describe('against the development back-office', () => {
     });
   });
 
+  type Rule = Parameters<Backoffice['misbehave']>[0];
+  const route = {
+    getAllProduct: 'products',
+    getAllCat: 'categories',
+    getProductByBarcode: 'product',
+    updateProductPriceByBarcode: 'updateSalePrice',
+    addProduct: 'addProduct',
+    updateProductQuantityByBarcode: 'updateQuantity',
+    printProductByBarcode: 'printProducts',
+  } as const;
+
+  /** The misbehaviour switch's rule for one answer of the server. */
+  function ruleFor(behaviour: ServerBehaviour): Omit<Rule, 'route'> {
+    if ('answers' in behaviour) return { body: JSON.stringify(behaviour.answers) };
+    if ('status' in behaviour) return { status: behaviour.status };
+    if ('unreadableBody' in behaviour) return { body: behaviour.unreadableBody };
+    return { dropAfterBytes: 0 };
+  }
+
+  restClientContract('RestService against the development back-office', () => {
+    backoffice.resetMisbehaviour();
+    return {
+      rest: client.rest,
+      serve: (operation, behaviour) =>
+        backoffice.misbehave({ route: route[operation], times: 1, ...ruleFor(behaviour) }),
+    };
+  });
+
   describe('misbehaving answers', () => {
-    type Rule = Parameters<Backoffice['misbehave']>[0];
     type Outcome = { result: unknown } | { fails: number | undefined };
     type Row = [operation: string, answer: string, rule: Omit<Rule, 'route'>, outcome: Outcome];
-    const route = {
-      getAllProduct: 'products',
-      getAllCat: 'categories',
-      getProductByBarcode: 'product',
-      updateProductPriceByBarcode: 'updateSalePrice',
-      addProduct: 'addProduct',
-      updateProductQuantityByBarcode: 'updateQuantity',
-      printProductByBarcode: 'printProducts',
-    } as const;
     const calls = Object.fromEntries(everyOperation) as Record<keyof typeof route, Operation[1]>;
 
     const reading: [keyof typeof route, string, string][] = [
@@ -485,7 +509,12 @@ describe('against the development back-office', () => {
       expect(await rest.printProductByBarcode([barcode])).toBe('OK');
     });
     it('all of them in one print request, joined with ","', async () => {
-      expect(await client.rest.printProductByBarcode(barcodes)).toBe('OK');
+      // Products of their own, so the case needs none of the cases above.
+      const own = barcodes.map((barcode) => `in ${barcode}`);
+      for (const barcode of own) {
+        await client.rest.addProduct(new Product(`Thử ${barcode}`, String(categoryId), barcode, 1000));
+      }
+      expect(await client.rest.printProductByBarcode(own)).toBe('OK');
     });
   });
 
@@ -514,7 +543,6 @@ describe('against the development back-office', () => {
 
     it('once a store has succeeded, the very next request goes to the new server, however slow the store', async () => {
       const paired = await connectedClient(backoffice.apiBase, backoffice.token, slowStore());
-      await new Promise((resolve) => setTimeout(resolve, 20));
       const lookups = counter('product');
       tokensUsed.add(other.token);
 
@@ -536,7 +564,7 @@ describe('against the development back-office', () => {
       client.ready();
       tokensUsed.add(other.token);
       await client.settings.save(new AppConfig(other.apiBase, other.token, '', ''));
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await confRead(client);
 
       const categories = counter('categories');
       await client.rest.getAllCat();
@@ -550,7 +578,6 @@ describe('against the development back-office', () => {
       ['no url and token at all', () => new AppConfig()],
     ])('a stored record with %s leaves the held server in use', async (_case, conf) => {
       const paired = await connectedClient(backoffice.apiBase, backoffice.token, slowStore());
-      await new Promise((resolve) => setTimeout(resolve, 20));
       await paired.settings.save(conf());
       const categories = counter('categories');
       await paired.rest.getAllCat();
@@ -569,8 +596,15 @@ describe('against the development back-office', () => {
     });
   });
 
-  it("no log line, ours or the server's, holds a token", () => {
-    expect(loggedLines.length).toBeGreaterThan(0);
+  it("no log line, ours or the server's, holds a token", async () => {
+    // Lines of its own: a client without a record, answers and failures on the server.
+    const unpaired = createClient();
+    unpaired.ready();
+    await confRead(unpaired);
+    await client.rest.getAllCat();
+    await client.rest.updateProductPriceByBarcode('0000000000000', 1).catch(() => undefined);
+    await (await connectedClient(backoffice.apiBase, 'not-a-token')).rest.getAllCat().catch(() => undefined);
+    expect(unpaired.lines.length).toBeGreaterThan(0);
     expect(backoffice.logLines.length).toBeGreaterThan(0);
     for (const line of [...loggedLines, ...backoffice.logLines]) {
       for (const token of tokensUsed) expect(line).not.toContain(token);

@@ -11,7 +11,7 @@ import { firstValueFrom } from 'rxjs';
 import { ConnectionSettings } from '../connection/connection-settings';
 import { Amount, Product } from '../records/product';
 import { Category } from './category';
-import { ServerFailure } from './server-failure';
+import { ServerFailure, errorStatus, noAnswer, notConfigured, unreadable } from './server-failure';
 import { encodePathSegment } from './encode-path-segment';
 
 const JSON_HEADERS = new HttpHeaders({ 'Content-Type': 'application/json' });
@@ -34,7 +34,7 @@ export class RestService {
   /** The whole catalogue; `onProgress` hears each part of the answer as it arrives. */
   getAllProduct(onProgress: (event: HttpDownloadProgressEvent) => void): Promise<Product[] | undefined> {
     const url = this.url('products');
-    if (url === undefined) return notConfigured();
+    if (url === undefined) return Promise.reject(notConfigured());
     return new Promise((resolve, reject) => {
       // The body comes as bytes, decoded once here: as text, Angular would also decode every chunk for progress.
       let answer: HttpResponse<ArrayBuffer> | undefined;
@@ -98,7 +98,7 @@ export class RestService {
   }
 
   private async send(method: 'GET' | 'POST', url: string | undefined, body?: object): Promise<HttpResponse<string>> {
-    if (url === undefined) return notConfigured();
+    if (url === undefined) return Promise.reject(notConfigured());
     const request = this.http.request(method, url, {
       body,
       headers: body === undefined ? undefined : JSON_HEADERS,
@@ -193,22 +193,7 @@ function isRecord(value: unknown): value is WireRecord {
 function toFailure(error: unknown): ServerFailure {
   if (error instanceof ServerFailure) return error;
   if (error instanceof HttpErrorResponse && error.status > 0) {
-    if (error.status < 200 || error.status > 299) {
-      return new ServerFailure(error.status, `Máy chủ trả lời lỗi ${error.status}`);
-    }
-    return unreadable();
+    return error.status < 200 || error.status > 299 ? errorStatus(error.status) : unreadable();
   }
   return noAnswer();
-}
-
-function noAnswer(): ServerFailure {
-  return new ServerFailure(0, 'Không nhận được trả lời từ máy chủ');
-}
-
-function unreadable(): ServerFailure {
-  return new ServerFailure(undefined, 'Trả lời của máy chủ không đọc được');
-}
-
-function notConfigured<T>(): Promise<T> {
-  return Promise.reject(new ServerFailure(0, 'Chưa có thông số kết nối máy chủ'));
 }

@@ -6,15 +6,10 @@ import { LOG_SINK } from '../../platform/log/debug-log';
 import { NAVIGATION } from '../../platform/navigation/navigation.port';
 import { SCANNER } from '../../platform/scanner/scanner.port';
 import { FakeRest, PendingCall } from '../../platform/testing/fake-rest';
-import {
-  CaptureSink,
-  FakeDialogs,
-  FakeNavigation,
-  FakePlatform,
-  FakeScanner,
-  settle,
-} from '../../platform/testing/fakes';
+import { CaptureSink, FakeDialogs, FakeNavigation, FakePlatform, FakeScanner } from '../../platform/testing/fakes';
+import { idle, useFakeClock } from '../../platform/testing/clock';
 import { testInjector } from '../../platform/testing/injector';
+import { setInputs } from '../../platform/testing/inputs';
 import { Category } from '../../restservice/category';
 import { RestService } from '../../restservice/rest.service';
 import { ModalAddPage } from './modal-add.page';
@@ -34,6 +29,8 @@ const notSaved = (subtitle?: string) => ({ title: 'Không lưu được sản ph
 const CATEGORIES = [new Category('Đồ uống', 1), new Category('Bánh kẹo', 2), new Category('Gia vị', '07')];
 
 describe('ModalAddPage', () => {
+  useFakeClock();
+
   let rest: FakeRest;
   let scanner: FakeScanner;
   let dialogs: FakeDialogs;
@@ -48,7 +45,7 @@ describe('ModalAddPage', () => {
     sink = new CaptureSink();
   });
 
-  /** Opens the form as the modal controller does: parameters set on the instance, then its start. */
+  /** Opens the form as the modal controller does: parameters set as inputs, then its start. */
   function open(params: { barcode?: string } = {}, os: 'ios' | 'android' = 'android'): ModalAddPage {
     const injector = testInjector([
       { provide: RestService, useValue: rest },
@@ -59,7 +56,7 @@ describe('ModalAddPage', () => {
       { provide: Platform, useValue: new FakePlatform(os) },
     ]);
     const form = runInInjectionContext(injector, () => new ModalAddPage());
-    Object.assign(form, params);
+    setInputs(form, params);
     form.ngOnInit();
     return form;
   }
@@ -68,7 +65,7 @@ describe('ModalAddPage', () => {
   async function filled(): Promise<ModalAddPage> {
     const form = open({ barcode: '8930001112223' });
     rest.next('getAllCat').answer(CATEGORIES);
-    await settle();
+    await idle();
     form.setField('name', 'Bánh mì que');
     form.setField('category', form.categoryValue(CATEGORIES[1]));
     form.setField('price', '15000');
@@ -87,7 +84,7 @@ describe('ModalAddPage', () => {
     ])('%s', (_, params, barcode) => {
       const form = open(params);
       expect({ ...form.cProduct() }).toEqual(barcode ? { barcode, isChecked: false } : { isChecked: false });
-      expect(form.barcode).toBe(barcode);
+      expect(form.barcode()).toBe(barcode);
       expect(fields(form)).toEqual([barcode ?? '', '', '', '', '']);
       expect(rest.sent('getAllCat')).toEqual([[]]);
       expect(form.allCats()).toBeUndefined();
@@ -101,7 +98,7 @@ describe('ModalAddPage', () => {
     ])('the category load: %s', async (_, answer, cats, logged) => {
       const form = open();
       answer(rest.next('getAllCat'));
-      await settle();
+      await idle();
       expect(form.allCats()).toEqual(cats);
       expect(dialogs.alerts).toEqual([]);
       if (logged) expect(sink.lines.some((l) => l.startsWith(logged))).toBe(true);
@@ -121,7 +118,7 @@ describe('ModalAddPage', () => {
 
     it('the cancel control closes the form and hands nothing back', async () => {
       open().dismiss();
-      await settle();
+      await idle();
       expect(navigation.dismissed).toEqual([undefined]);
     });
   });
@@ -158,7 +155,7 @@ describe('ModalAddPage', () => {
     it('without categories every save ends in the missing-information alert', async () => {
       const form = open({ barcode: '8930001112223' });
       rest.next('getAllCat').fail(0);
-      await settle();
+      await idle();
       form.setField('name', 'Bánh');
       await form.saveProduct();
       await form.saveProduct();
@@ -187,7 +184,6 @@ describe('ModalAddPage', () => {
       ['an empty object', (c) => c.answer({}), notSaved(undefined)],
       ['a JSON null', (c) => c.answer(null), notSaved(undefined)],
       ['a bare text', (c) => c.answer('OK'), notSaved(undefined)],
-      ['a failure with status 200', (c) => c.fail(200), CONNECTION],
       ...[500, 401, 0, undefined].map((s): [string, (c: PendingCall) => void, object] => [
         `a failure with status ${s}`,
         (c) => c.fail(s),
@@ -198,7 +194,7 @@ describe('ModalAddPage', () => {
       const before = fields(form);
       void form.saveProduct();
       answer(rest.next('addProduct'));
-      await settle();
+      await idle();
       expect(dialogs.shown()).toEqual([alert]);
       expect(fields(form)).toEqual(before);
       expect(navigation.dismissed).toEqual([]);
@@ -210,9 +206,9 @@ describe('ModalAddPage', () => {
       void form.saveProduct();
       const [first, second] = rest.of('addProduct');
       second.answer({ Code: 1, Status: 'Mã vạch này đã có trong danh mục' });
-      await settle();
+      await idle();
       first.answer({ Code: 0, Status: 'Đã thêm sản phẩm mới' });
-      await settle();
+      await idle();
       expect(dialogs.shown()).toEqual([notSaved('Mã vạch này đã có trong danh mục'), saved('Đã thêm sản phẩm mới')]);
       expect(fields(form)).toEqual(['8930001112223', 'Bánh mì que', '2', '15000', '11000']);
     });
@@ -222,8 +218,8 @@ describe('ModalAddPage', () => {
       void form.saveProduct();
       rest.next('addProduct').answer({ Code: 0, Status: 'ok' });
       void form.saveProduct();
-      rest.next('addProduct').fail(0, 'Không nhận được trả lời từ máy chủ');
-      await settle();
+      rest.next('addProduct').fail(0);
+      await idle();
       expect(sink.lines.slice(-2)).toEqual([
         'addProduct {"Code":0,"Status":"ok"}',
         '{"status":0,"description":"Không nhận được trả lời từ máy chủ"}',

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -59,16 +59,18 @@ export class ModalAddPage implements OnInit {
   readonly ios = inject(Platform).is('ios');
 
   /** The opener's parameter; kept only when it is a non-empty text. */
-  @Input() barcode?: string;
+  readonly barcode = input<string | undefined, string | undefined>(undefined, {
+    transform: (value) => (value ? value : undefined),
+  });
 
-  /** The product being made, edited in place by the fields (so its signal never compares equal). */
-  readonly cProduct = signal(new Product(), { equal: () => false });
+  /** The product being made; each edit of a field makes a new record. */
+  readonly cProduct = signal(new Product());
   /** The server's categories in its order; absent until the load gives a list. */
   readonly allCats = signal<Category[] | undefined>(undefined);
 
   ngOnInit(): void {
-    if (this.barcode) this.setField('barcode', this.barcode);
-    else this.barcode = undefined;
+    const barcode = this.barcode();
+    if (barcode) this.setField('barcode', barcode);
     void this.loadCategories();
   }
 
@@ -115,7 +117,7 @@ export class ModalAddPage implements OnInit {
 
   /** Typed and chosen values go on the record as texts; a category as its identifier's text. */
   setField(name: FormField, value: string | null | undefined): void {
-    const product = this.cProduct();
+    const product: Product = Object.assign(new Product(), this.cProduct());
     if (value === null || value === undefined) delete product[name];
     else product[name] = value;
     this.cProduct.set(product);

@@ -5,7 +5,8 @@ import { LOG_SINK } from '../../platform/log/debug-log';
 import { NAVIGATION } from '../../platform/navigation/navigation.port';
 import { SCANNER } from '../../platform/scanner/scanner.port';
 import { FakeRest, PendingCall } from '../../platform/testing/fake-rest';
-import { CaptureSink, FakeDialogs, FakeNavigation, FakeScanner, settle } from '../../platform/testing/fakes';
+import { CaptureSink, FakeDialogs, FakeNavigation, FakeScanner } from '../../platform/testing/fakes';
+import { idle, useFakeClock } from '../../platform/testing/clock';
 import { testInjector } from '../../platform/testing/injector';
 import { RestService } from '../../restservice/rest.service';
 import { ModalAddPage } from '../addProduct/modal-add.page';
@@ -22,11 +23,6 @@ const NOT_FOUND = {
   subtitle: 'Sản phẩm không có trong cơ sở dữ liệu. Bạn có muốn tạo thêm SP này?',
   buttons: ['Hủy', 'Thêm'],
 };
-const askToCreate = (subtitle: string) => ({
-  title: 'Không tìm thấy SP này trong kho! Bạn có muốn tạo thêm SP này?',
-  subtitle,
-  buttons: ['Hủy', 'Thêm'],
-});
 const editDialog = (title: string, message: string) => ({
   title,
   subtitle: undefined,
@@ -39,6 +35,8 @@ const milk = () => new Product('Sữa tươi 1L', 'Đồ uống', '8934567000017
 const tea = () => new Product('Trà xanh', 'Đồ uống', '8934567000024', 9000, 40, 0, 7000);
 
 describe('EditProduct', () => {
+  useFakeClock();
+
   let rest: FakeRest;
   let scanner: FakeScanner;
   let dialogs: FakeDialogs;
@@ -66,21 +64,21 @@ describe('EditProduct', () => {
   async function scan(text: string | Error): Promise<PendingCall | undefined> {
     scanner.answer(text);
     void screen.scan();
-    await settle();
+    await idle();
     return rest.of('getProductByBarcode').at(-1);
   }
 
   /** Scans `text`, answers the lookup with `product` and returns the edit dialog shown for it. */
   async function found(product: Product) {
     (await scan(product.barcode!))!.answer(product);
-    await settle();
+    await idle();
     return dialogs.alerts.at(-1)!;
   }
 
   async function chooseMode(value: string | undefined) {
     screen.showCheckbox();
     dialogs.tap('Chọn', value);
-    await settle();
+    await idle();
   }
 
   const rows = () => screen.products().map((p) => [p.name, screen.amountText(p.price), screen.amountText(p.quantity)]);
@@ -162,19 +160,6 @@ describe('EditProduct', () => {
         alerts: [{ ...NOT_FOUND, message: undefined }],
         rows: [],
       },
-      {
-        name: 'a failure with status 200',
-        outcome: (c) => c.fail(200, 'Không đọc được sản phẩm'),
-        alerts: [{ ...askToCreate('Không đọc được sản phẩm'), message: undefined }],
-        rows: [],
-      },
-      {
-        name: 'a failure with status 200, offline barcodes on',
-        outcome: (c) => c.fail(200, 'Không đọc được sản phẩm'),
-        offline: true,
-        alerts: [{ ...askToCreate('Không đọc được sản phẩm'), message: undefined }],
-        rows: [],
-      },
       ...[500, 401, 0, undefined].flatMap((status) => [
         {
           name: `a failure with status ${status}`,
@@ -198,7 +183,7 @@ describe('EditProduct', () => {
       expect(rest.sent('getProductByBarcode')).toEqual([['12/34 x']]);
       expect(scanner.calls[0].prompt).toBe('Quét mã vạch');
       outcome(lookup!);
-      await settle();
+      await idle();
       expect(shownWithMessages()).toEqual(alerts);
       expect(dialogs.toasts).toEqual(toasts ?? []);
       expect(rows()).toEqual(expected);
@@ -216,7 +201,7 @@ describe('EditProduct', () => {
     it('the placeholder holds the scanned text as name and barcode, an empty category and nothing else', async () => {
       screen.offlineBarcode.set(true);
       (await scan('893 000'))!.fail(0);
-      await settle();
+      await idle();
       expect({ ...screen.products()[0] }).toEqual({
         name: '893 000',
         category: '',
@@ -241,37 +226,22 @@ describe('EditProduct', () => {
         raise: async () => (await scan('111'))!.answer(undefined),
         barcode: '111',
       },
-      { name: 'lookup failing with 200', raise: async () => (await scan('222'))!.fail(200), barcode: '222' },
-      {
-        name: 'print failing with 200',
-        raise: async () => {
-          screen.printLabel.set(true);
-          await found(milk());
-          dialogs.tap('Lưu', { value: '33000' });
-          rest.next('updateProductPriceByBarcode').answer({ Code: 0 });
-          await settle();
-          // A later scan must not change whose form the print's alert opens.
-          await found(tea());
-          rest.next('printProductByBarcode').fail(200);
-        },
-        barcode: '8934567000017',
-      },
     ];
     it.each(offers)('$name: "Thêm" opens the form with the barcode, "Hủy" only logs', async ({ raise, barcode }) => {
       await raise();
-      await settle();
+      await idle();
       const offer = dialogs.alerts.find((a) => a.buttons.some((b) => b.text === 'Thêm'))!;
       dialogs.tap('Hủy', undefined, offer);
       expect(sink.lines.at(-1)).toBe('Cancel clicked');
       expect(navigation.modals).toEqual([]);
       dialogs.tap('Thêm', undefined, offer);
-      await settle();
+      await idle();
       expect(navigation.modals.map((m) => [m.page, m.params])).toEqual([[ModalAddPage, { barcode }]]);
     });
 
     it('"Tạo SP mới" opens the form without parameters', async () => {
       screen.addProductModal();
-      await settle();
+      await idle();
       expect(navigation.modals.map((m) => [m.page, m.params])).toEqual([[ModalAddPage, undefined]]);
     });
   });
@@ -281,35 +251,28 @@ describe('EditProduct', () => {
       {
         mode: 'price',
         op: 'updateProductPriceByBarcode',
-        notFound: 'Không tìm thấy SP này trong kho!',
         log: 'update price',
       },
       {
         mode: 'quantity',
         op: 'updateProductQuantityByBarcode',
-        notFound: 'Không tìm thấy SP này trong kho',
         log: 'update quantity',
       },
     ] as const;
-    const answers: { name: string; settle: (c: PendingCall) => void; alert?: (title: string) => object }[] = [
+    const answers: { name: string; settle: (c: PendingCall) => void; alert?: object }[] = [
       { name: 'an answer', settle: (c) => c.answer({ Code: 0, Status: 'Đã cập nhật' }) },
       { name: 'an answer reporting a refusal', settle: (c) => c.answer({ Code: 404, Status: 'Không có' }) },
-      {
-        name: 'a failure with status 200',
-        settle: (c) => c.fail(200, 'Trả lời lạ'),
-        alert: (title) => ({ title, subtitle: 'Trả lời lạ', buttons: ['OK'] }),
-      },
       ...[500, 401, 0, undefined].map((status) => ({
         name: `a failure with status ${status}`,
         settle: (c: PendingCall) => c.fail(status),
-        alert: () => CONNECTION,
+        alert: CONNECTION,
       })),
     ];
     const cases = modes.flatMap((m) => answers.map((a) => ({ ...m, ...a })));
 
     it.each(cases)(
       '$mode mode, $name: the typed value stays on the row',
-      async ({ mode, op, notFound, log, settle: answer, alert }) => {
+      async ({ mode, op, log, settle: answer, alert }) => {
         await chooseMode(mode);
         screen.printLabel.set(true);
         await found(milk());
@@ -319,8 +282,8 @@ describe('EditProduct', () => {
           ['Sữa tươi 1L', mode === 'price' ? '12,5' : '32000', mode === 'price' ? '14' : '12,5'],
         ]);
         answer(rest.next(op));
-        await settle();
-        expect(dialogs.shown().slice(2)).toEqual(alert ? [alert(notFound)] : []);
+        await idle();
+        expect(dialogs.shown().slice(2)).toEqual(alert ? [alert] : []);
         expect(rows()).toEqual([
           ['Sữa tươi 1L', mode === 'price' ? '12,5' : '32000', mode === 'price' ? '14' : '12,5'],
         ]);
@@ -356,12 +319,12 @@ describe('EditProduct', () => {
       dialogs.tap('Lưu', { value: '1' });
       screen.printLabel.set(true);
       rest.next('updateProductPriceByBarcode').answer(null);
-      await settle();
+      await idle();
       await found(tea());
       dialogs.tap('Lưu', { value: '2' });
       screen.printLabel.set(false);
       rest.next('updateProductPriceByBarcode').answer(null);
-      await settle();
+      await idle();
       expect(rest.sent('printProductByBarcode')).toEqual([[['8934567000017']]]);
     });
 
@@ -378,7 +341,6 @@ describe('EditProduct', () => {
         (c) => c.answer({ Code: 1 }),
         [{ title: 'Error!', subtitle: '{"Code":1}', buttons: ['OK'] }],
       ],
-      ['a failure with status 200', (c) => c.fail(200, 'Lạ'), [askToCreate('Lạ')]],
       ...[500, 0, undefined].map((s): [string, (c: PendingCall) => void, object[]] => [
         `a failure with status ${s}`,
         (c) => c.fail(s),
@@ -389,9 +351,9 @@ describe('EditProduct', () => {
       await found(milk());
       dialogs.tap('Lưu', { value: '33000' });
       rest.next('updateProductPriceByBarcode').answer({ Code: 0 });
-      await settle();
+      await idle();
       answer(rest.next('printProductByBarcode'));
-      await settle();
+      await idle();
       expect(dialogs.shown().slice(1)).toEqual(alerts);
       expect(rows()).toEqual([['Sữa tươi 1L', '33000', '14']]);
       expect(sink.lines).toContain('printing label 8934567000017');
@@ -404,9 +366,9 @@ describe('EditProduct', () => {
       const first = (await scan('8934567000017'))!;
       const second = (await scan('8934567000024'))!;
       second.answer(tea());
-      await settle();
+      await idle();
       first.answer(milk());
-      await settle();
+      await idle();
       expect(dialogs.alerts.map((a) => a.title)).toEqual(['Trà xanh', 'Sữa tươi 1L']);
       expect(rows().map((r) => r[0])).toEqual(['Trà xanh', 'Sữa tươi 1L']);
 
@@ -423,10 +385,10 @@ describe('EditProduct', () => {
       ]);
       // The tea's update answers first, then a third scan comes between: labels still follow their updates.
       rest.of('updateProductPriceByBarcode')[1].answer(null);
-      await settle();
+      await idle();
       await found(new Product('Muối', '', '8930000000001', 5000, 3));
       rest.of('updateProductPriceByBarcode')[0].answer(null);
-      await settle();
+      await idle();
       expect(rest.sent('printProductByBarcode')).toEqual([[['8934567000024']], [['8934567000017']]]);
     });
 
@@ -452,18 +414,21 @@ describe('EditProduct', () => {
     });
 
     it('alerts come in the order the answers arrive', async () => {
+      screen.printLabel.set(true);
       await found(milk());
       dialogs.tap('Lưu', { value: '1' });
       await found(tea());
       dialogs.tap('Lưu', { value: '2' });
       const [milkUpdate, teaUpdate] = rest.of('updateProductPriceByBarcode');
-      teaUpdate.fail(200, 'trà');
-      await settle();
+      teaUpdate.answer({ Code: 0 });
+      await idle();
       milkUpdate.fail(500);
-      await settle();
+      await idle();
+      rest.next('printProductByBarcode').answer('Hết giấy');
+      await idle();
       expect(dialogs.shown().slice(2)).toEqual([
-        { title: 'Không tìm thấy SP này trong kho!', subtitle: 'trà', buttons: ['OK'] },
         CONNECTION,
+        { title: 'Error!', subtitle: 'Hết giấy', buttons: ['OK'] },
       ]);
     });
 
@@ -474,10 +439,10 @@ describe('EditProduct', () => {
       screen.itemTapped(screen.products()[0]);
       expect(screen.products()).toEqual([]);
       rest.next('updateProductPriceByBarcode').answer({ Code: 0 });
-      await settle();
+      await idle();
       expect(screen.products()).toEqual([]);
       rest.next('printProductByBarcode').answer('Hết giấy');
-      await settle();
+      await idle();
       expect(dialogs.shown().at(-1)).toEqual({ title: 'Error!', subtitle: 'Hết giấy', buttons: ['OK'] });
     });
   });
@@ -504,9 +469,9 @@ describe('EditProduct', () => {
   it('log lines: the lookup, every failure as JSON, the answers; never the request address', async () => {
     await found(milk());
     dialogs.tap('Lưu', { value: '5' });
-    rest.next('updateProductPriceByBarcode').fail(500, 'Máy chủ trả lời lỗi 500');
+    rest.next('updateProductPriceByBarcode').fail(500);
     (await scan('999'))!.answer(undefined);
-    await settle();
+    await idle();
     expect(sink.lines).toEqual([
       expect.stringMatching(/^GetProd \{.*"name":"Sữa tươi 1L",.*"barcode":"8934567000017".*\}$/),
       'Saved clicked {"value":"5"}',

@@ -16,9 +16,10 @@ import { DebugLog } from '../../platform/log/debug-log';
 import { NAVIGATION } from '../../platform/navigation/navigation.port';
 import { SCANNER } from '../../platform/scanner/scanner.port';
 import { RestService } from '../../restservice/rest.service';
-import { ServerFailure } from '../../restservice/server-failure';
+import { printProblem, readFailure } from '../../restservice/answers';
 import { connectionError } from '../../ui/alerts/connection-error';
 import { NavButton } from '../../ui/nav-button/nav-button.component';
+import { ProductRow } from '../../ui/product-row/product-row.component';
 import { amountText } from '../../records/amount-text';
 import { Product } from '../../records/product';
 
@@ -51,6 +52,7 @@ const FIELD = 'value';
     IonNote,
     IonToggle,
     NavButton,
+    ProductRow,
   ],
   host: { class: 'ion-page' },
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -97,11 +99,16 @@ export class EditProduct {
   }
 
   addProductModal(): void {
-    this.openForm();
+    this.openModal();
   }
 
-  openModal(params: { barcode?: string }): void {
-    this.openForm(params);
+  /** The form is loaded with its first opening, not with this screen. */
+  openModal(params?: { barcode?: string }): void {
+    import('../addProduct/modal-add.page')
+      .then(({ ModalAddPage }) => this.navigation.openModal(ModalAddPage, params))
+      .catch((error: unknown) => {
+        this.log.log('Could not open the new-product form', error);
+      });
   }
 
   async scan(): Promise<void> {
@@ -165,9 +172,9 @@ export class EditProduct {
   }
 
   private lookupFailed(text: string, failure: unknown): void {
-    const status = statusOf(failure);
-    if (status === 200) {
-      this.offerToCreate(text, ASK_TO_CREATE, descriptionOf(failure));
+    const { kind, description } = readFailure(failure);
+    if (kind === 'unusable') {
+      this.offerToCreate(text, ASK_TO_CREATE, description);
     } else if (!this.offlineBarcode()) {
       this.alert(connectionError());
     } else {
@@ -215,26 +222,29 @@ export class EditProduct {
       answer = await this.rest.printProductByBarcode([barcode]);
     } catch (failure) {
       this.log.log(failure);
-      if (statusOf(failure) === 200) {
-        this.offerToCreate(barcode, ASK_TO_CREATE, descriptionOf(failure));
+      const { kind, description } = readFailure(failure);
+      if (kind === 'unusable') {
+        this.offerToCreate(barcode, ASK_TO_CREATE, description);
       } else {
         this.alert(connectionError());
       }
       return;
     }
     this.log.log(answer);
-    if (answer !== 'OK') this.alert({ title: 'Error!', subtitle: answerText(answer), buttons: [{ text: 'OK' }] });
+    const problem = printProblem(answer);
+    if (problem !== undefined) this.alert({ title: 'Error!', subtitle: problem, buttons: [{ text: 'OK' }] });
   }
 
   private updateFailed(failure: unknown, notFoundTitle: string): void {
-    if (statusOf(failure) === 200) {
-      this.alert({ title: notFoundTitle, subtitle: descriptionOf(failure), buttons: [{ text: 'OK' }] });
+    const { kind, description } = readFailure(failure);
+    if (kind === 'unusable') {
+      this.alert({ title: notFoundTitle, subtitle: description, buttons: [{ text: 'OK' }] });
     } else {
       this.alert(connectionError());
     }
   }
 
-  private offerToCreate(barcode: string, title: string, subtitle: string | undefined): void {
+  private offerToCreate(barcode: string, title: string, subtitle: string): void {
     this.alert({
       title,
       subtitle,
@@ -245,20 +255,15 @@ export class EditProduct {
     });
   }
 
-  /** The form is loaded with its first opening, not with this screen. */
-  private openForm(params?: { barcode?: string }): void {
-    import('../addProduct/modal-add.page')
-      .then(({ ModalAddPage }) => this.navigation.openModal(ModalAddPage, params))
-      .catch((error: unknown) => {
-        this.log.log('Could not open the new-product form', error);
-      });
-  }
-
   private add(product: Product): void {
     this.products.set([...this.products(), product]);
   }
 
-  /** The records were changed in place: a new list makes their rows draw again. */
+  /**
+   * The dialog sets the value on the record itself (the row stands for that very
+   * record, and another row of the same barcode is another record): a new list
+   * makes the rows read their values again.
+   */
   private redraw(): void {
     this.products.set([...this.products()]);
   }
@@ -272,18 +277,4 @@ export class EditProduct {
 function fieldValue(values: AlertValues): string {
   if (values && typeof values === 'object') return values[FIELD] ?? '';
   return '';
-}
-
-function statusOf(failure: unknown): number | undefined {
-  return failure instanceof ServerFailure ? failure.status : undefined;
-}
-
-function descriptionOf(failure: unknown): string | undefined {
-  return failure instanceof ServerFailure ? failure.description : undefined;
-}
-
-/** The print's answer as the alert shows it: a text as it is, anything else as JSON. */
-function answerText(answer: unknown): string {
-  if (typeof answer === 'string') return answer;
-  return JSON.stringify(answer) ?? String(answer);
 }

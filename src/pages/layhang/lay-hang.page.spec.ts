@@ -8,7 +8,8 @@ import { LOG_SINK } from '../../platform/log/debug-log';
 import { SCANNER } from '../../platform/scanner/scanner.port';
 import { FakeCache } from '../../platform/testing/fake-cache';
 import { FakeRest } from '../../platform/testing/fake-rest';
-import { CaptureSink, FakeDevice, FakeDialogs, FakeScanner, settle } from '../../platform/testing/fakes';
+import { CaptureSink, FakeDevice, FakeDialogs, FakeScanner } from '../../platform/testing/fakes';
+import { afterIdle, idle, useFakeClock } from '../../platform/testing/clock';
 import { testInjector } from '../../platform/testing/injector';
 import { RestService } from '../../restservice/rest.service';
 import { Product } from '../../records/product';
@@ -42,6 +43,8 @@ class FailingWrites extends MemoryStore {
 }
 
 describe('LayHang', () => {
+  useFakeClock();
+
   let rest: FakeRest;
   let cache: FakeCache;
   let store: MemoryStore;
@@ -75,11 +78,11 @@ describe('LayHang', () => {
   async function open(): Promise<LayHang> {
     const screen = runInInjectionContext(injector, () => new LayHang());
     screen.ngOnInit();
-    await settle();
+    await idle();
     return screen;
   }
 
-  const stored = (key: string) => store.get(key).catch(() => 'nothing');
+  const stored = (key: string) => afterIdle(store.get(key).catch(() => 'nothing'));
   const names = (screen: LayHang) => screen.products().map((entry) => entry.name);
 
   describe('start', () => {
@@ -138,15 +141,15 @@ describe('LayHang', () => {
 
       const products = [milk(), new Product('Bánh', 'Bánh kẹo', '8930003', 5000, 2, 0)];
       download.answer(products);
-      await settle();
+      await idle();
       expect(screen.loadProgress()).toBe(100);
       expect(screen.loading()).toBe(true);
       expect(screen.dataDate()).toBe('Chưa có');
       expect(cache.next('replaceAllProducts').args).toEqual([products]);
       expect(cache.of('removeAllProduct')).toEqual([]);
 
-      cache.next('replaceAllProducts').answer();
-      await settle();
+      cache.next('replaceAllProducts').release();
+      await idle();
       expect(screen.loading()).toBe(false);
       expect(screen.dataDate()).toBe('23/12/2026');
       expect(await stored('data_read_time')).toBe('23/12/2026');
@@ -159,7 +162,7 @@ describe('LayHang', () => {
     it('without any notice the bar stays at 15 until the answer', async () => {
       const screen = await open();
       void screen.getAllData();
-      await settle();
+      await idle();
       expect(screen.loadProgress()).toBe(15);
     });
 
@@ -167,10 +170,10 @@ describe('LayHang', () => {
       const screen = await open();
       void screen.getAllData();
       rest.next('getAllProduct').answer([]);
-      await settle();
+      await idle();
       expect(cache.next('replaceAllProducts').args).toEqual([[]]);
-      cache.next('replaceAllProducts').answer();
-      await settle();
+      cache.next('replaceAllProducts').release();
+      await idle();
       expect(screen.dataDate()).toBe('23/12/2026');
     });
 
@@ -179,9 +182,9 @@ describe('LayHang', () => {
       const screen = await open();
       void screen.getAllData();
       rest.next('getAllProduct').answer([milk()]);
-      await settle();
+      await idle();
       cache.next('replaceAllProducts').fail(new Error('disk I/O error'));
-      await settle();
+      await idle();
       expect([screen.loading(), screen.dataDate(), screen.allProducts]).toEqual([false, '20/12/2026', []]);
       expect(await stored('data_read_time')).toBe('20/12/2026');
       expect(sink.lines).toContain('error saving products {"name":"Error","message":"disk I/O error"}');
@@ -190,7 +193,7 @@ describe('LayHang', () => {
     it.each([
       {
         outcome: 'a failure',
-        release: (call: ReturnType<FakeRest['next']>) => call.fail(500, 'Máy chủ trả lời lỗi 500'),
+        release: (call: ReturnType<FakeRest['next']>) => call.fail(500),
       },
       { outcome: 'no product list', release: (call: ReturnType<FakeRest['next']>) => call.answer(undefined) },
     ])('$outcome: loading ends, nothing else changes, nothing is shown', async ({ release }) => {
@@ -199,7 +202,7 @@ describe('LayHang', () => {
       void screen.getAllData();
       rest.next('getAllProduct').progress(2);
       release(rest.next('getAllProduct'));
-      await settle();
+      await idle();
       expect([screen.loading(), screen.loadProgress(), screen.dataDate()]).toEqual([false, 25, '20/12/2026']);
       expect(cache.calls).toEqual([]);
       expect(dialogs.alerts).toEqual([]);
@@ -211,10 +214,10 @@ describe('LayHang', () => {
     it('logs the failure as JSON and the count of products, never the list', async () => {
       const screen = await open();
       void screen.getAllData();
-      rest.next('getAllProduct').fail(401, 'Máy chủ trả lời lỗi 401');
+      rest.next('getAllProduct').fail(401);
       void screen.getAllData();
       rest.next('getAllProduct').answer([milk()]);
-      await settle();
+      await idle();
       expect(sink.lines).toContain('error getting all Products {"status":401,"description":"Máy chủ trả lời lỗi 401"}');
       expect(sink.lines.join('\n')).not.toContain('Sữa tươi');
     });
@@ -237,18 +240,18 @@ describe('LayHang', () => {
         expect(screen.loadProgress()).toBe(25);
 
         calls[answers[0]].answer(lists[answers[0]]);
-        await settle();
-        cache.next('replaceAllProducts').answer();
-        await settle();
+        await idle();
+        cache.next('replaceAllProducts').release();
+        await idle();
         expect(screen.loading()).toBe(true);
         expect(screen.dataDate()).toBe('23/12/2026');
 
         device.today = '24/12/2026';
         calls[answers[1]].answer(lists[answers[1]]);
-        await settle();
+        await idle();
         expect(screen.loading()).toBe(true);
-        cache.next('replaceAllProducts').answer();
-        await settle();
+        cache.next('replaceAllProducts').release();
+        await idle();
         expect(screen.loading()).toBe(false);
         expect(cache.of('replaceAllProducts').map((c) => c.args[0])).toEqual([lists[answers[0]], lists[answers[1]]]);
         expect(screen.allProducts).toBe(lists[answers[1]]);
@@ -261,13 +264,13 @@ describe('LayHang', () => {
       void screen.getAllData();
       void screen.getAllData();
       rest.next('getAllProduct').fail(0);
-      await settle();
+      await idle();
       expect(screen.loading()).toBe(true);
       rest.next('getAllProduct').answer([milk()]);
-      await settle();
+      await idle();
       expect(screen.loading()).toBe(true);
-      cache.next('replaceAllProducts').answer();
-      await settle();
+      cache.next('replaceAllProducts').release();
+      await idle();
       expect(screen.loading()).toBe(false);
     });
 
@@ -276,9 +279,9 @@ describe('LayHang', () => {
       const screen = await open();
       void screen.getAllData();
       rest.next('getAllProduct').answer([milk()]);
-      await settle();
-      cache.next('replaceAllProducts').answer();
-      await settle();
+      await idle();
+      cache.next('replaceAllProducts').release();
+      await idle();
       expect(screen.dataDate()).toBe('23/12/2026');
       expect(sink.lines).toContain('error storing download date {"name":"Error","message":"disk full"}');
       expect(dialogs.alerts).toEqual([]);
@@ -311,31 +314,32 @@ describe('LayHang', () => {
         alert: NOT_FOUND_ONLINE,
         log: 'Product looked up: null',
       },
-      {
-        mode: 'online',
-        outcome: 'a status-200 failure',
-        release: (r) => r.next('getProductByBarcode').fail(200, 'Trả lời của máy chủ không dùng được'),
-        alert: { title: 'Không tìm thấy SP', subtitle: 'Trả lời của máy chủ không dùng được', buttons: ['OK'] },
-        log: '{"status":200,"description":"Trả lời của máy chủ không dùng được"}',
-      },
       ...[0, 401, 500, undefined].map((status) => ({
         mode: 'online' as const,
         outcome: `a failure with status ${status}`,
-        release: ((r) => r.next('getProductByBarcode').fail(status, 'x')) as Release,
+        release: ((r) => r.next('getProductByBarcode').fail(status)) as Release,
         alert: CONNECTION_ERROR,
-        log: `{"status":${status ?? null},"description":"x"}`,
+        log: `{"status":${status ?? null},"description":"`,
       })),
       {
         mode: 'offline',
         outcome: 'product found',
-        release: (_, c) => c.next('findProduct').answer([row, { ...row, id: 8, name: 'second' }]),
+        release: (_, c) => {
+          const tea = new Product(row.name, 'Đồ uống', '8930001', row.price, row.quantity);
+          c.seed([tea, Object.assign(new Product(), tea, { name: 'second' })]);
+          c.next('findProduct').release();
+        },
         entry: row,
-        log: 'Offline product looked up: {"id":7,"name":"Trà xanh"',
+        log: 'Offline product looked up: {"id":1,"name":"Trà xanh","barcode":"8930001","price":15000,"quantity":7,"purchasePrice":null}',
       },
       {
         mode: 'offline',
         outcome: 'nothing found',
-        release: (_, c) => c.next('findProduct').answer([]),
+        release: (_, c) =>
+          c
+            .seed([new Product('Khác', '', '8930002')])
+            .next('findProduct')
+            .release(),
         alert: NOT_FOUND_OFFLINE,
         log: 'Offline product looked up: null',
       },
@@ -353,14 +357,14 @@ describe('LayHang', () => {
         screen.offlineData.set(mode === 'offline');
         scanner.answer('8930001');
         const done = screen[action]();
-        await settle();
+        await idle();
         expect(scanner.calls).toEqual([{ prompt: 'Quét mã vạch', options: undefined }]);
         expect(
           mode === 'online' ? rest.sent('getProductByBarcode') : cache.of('findProduct').map((c) => c.args),
         ).toEqual([['8930001']]);
         release(rest, cache);
         await done;
-        await settle();
+        await idle();
 
         const next = entry
           ? action === 'scan'
@@ -378,7 +382,7 @@ describe('LayHang', () => {
         scanner.answer('', new Error('camera refused'));
         await screen[action]();
         await screen[action]();
-        await settle();
+        await idle();
         expect(dialogs.alerts).toEqual([]);
         expect([rest.calls, cache.calls]).toEqual([[], []]);
       });
@@ -389,16 +393,16 @@ describe('LayHang', () => {
       scanner.answer('1', '2');
       void screen.scanStatus();
       void screen.scanStatus();
-      await settle();
+      await idle();
       const [first, second] = rest.of('getProductByBarcode');
       second.answer(new Product('Second', '', '2', 1, 1, 0, 1));
-      await settle();
+      await idle();
       first.answer(new Product('First', '', '1', 1, 1, 0, 1));
-      await settle();
+      await idle();
       expect(dialogs.shown().map((d) => d.title)).toEqual(['Second', 'First']);
       dialogs.tap('Thêm', undefined, dialogs.alerts[0]);
       dialogs.tap('Lưu', { quantity: '4' });
-      await settle();
+      await idle();
       expect(screen.products().map((e) => [e.name, e.quantityToBuy])).toEqual([['Second', '4']]);
     });
   });
@@ -432,7 +436,7 @@ describe('LayHang', () => {
     ])('"Lưu" ($what) appends the entry and saves the list', async ({ product, typed, quantity }) => {
       const screen = await prompted(product);
       dialogs.tap('Lưu', { quantity: typed });
-      await settle();
+      await idle();
       expect(screen.products()).toHaveLength(1);
       expect(screen.products()[0].quantityToBuy).toBe(quantity);
       expect(screen.products()[0].name).toBe(product.name);
@@ -445,14 +449,14 @@ describe('LayHang', () => {
     it('"Hủy" adds nothing', async () => {
       const screen = await prompted(milk());
       dialogs.tap('Hủy');
-      await settle();
+      await idle();
       expect(screen.products()).toEqual([]);
       expect(store.entries.has('layHang1')).toBe(false);
     });
 
     it('with "Nhập số lượng" off the product is added at once, as it is', async () => {
       const screen = await prompted(teaRow(), false);
-      await settle();
+      await idle();
       expect(dialogs.alerts).toEqual([]);
       expect(screen.products()).toEqual([teaRow()]);
       expect(await stored('layHang1')).toEqual([
@@ -466,9 +470,9 @@ describe('LayHang', () => {
       const product = milk();
       screen.showPrompt(product);
       screen.showPrompt(product);
-      await settle();
+      await idle();
       screen.toogleChecked(screen.products()[1]);
-      await settle();
+      await idle();
       expect(screen.products().map((e) => e.isChecked)).toEqual([false, true]);
     });
   });
@@ -494,7 +498,7 @@ describe('LayHang', () => {
       const screen = await open();
       screen.showProductConfirm(milk());
       dialogs.tap('Hủy');
-      await settle();
+      await idle();
       expect([dialogs.alerts.length, screen.products().length]).toEqual([1, 0]);
     });
 
@@ -522,13 +526,13 @@ describe('LayHang', () => {
       });
       expect(dialogs.shown()[0].buttons).toEqual(['Hủy', 'Chắc chắn']);
       dialogs.tap('Hủy');
-      await settle();
+      await idle();
       expect(names(screen)).toEqual(['Sữa tươi']);
       expect(dialogs.toasts).toEqual([]);
 
       screen.clearShopingList();
       dialogs.tap('Chắc chắn');
-      await settle();
+      await idle();
       expect(screen.products()).toEqual([]);
       expect(await stored('layHang1')).toEqual([]);
       expect(dialogs.toasts).toEqual(['Danh sách lấy hàng đã được xóa!']);
@@ -538,7 +542,7 @@ describe('LayHang', () => {
       const screen = await open();
       screen.clearShopingList();
       dialogs.tap('Chắc chắn');
-      await settle();
+      await idle();
       expect([await stored('layHang1'), dialogs.toasts]).toEqual([[], ['Danh sách lấy hàng đã được xóa!']]);
     });
 
@@ -548,7 +552,7 @@ describe('LayHang', () => {
       screen.showPrompt(milk());
       screen.showPrompt(teaRow());
       screen.showPrompt(Product.placeholder('x/1'));
-      await settle();
+      await idle();
       const saved = await stored('layHang1');
       expect(saved).toEqual([
         {
@@ -574,11 +578,11 @@ describe('LayHang', () => {
       await store.set('layHang1', [teaRow(), milk()]);
       const screen = await open();
       screen.toogleChecked(screen.products()[0]);
-      await settle();
+      await idle();
       expect(((await stored('layHang1')) as { isChecked?: boolean }[]).map((e) => e.isChecked)).toEqual([true, false]);
       screen.toogleChecked(screen.products()[0]);
       screen.toogleChecked(screen.products()[1]);
-      await settle();
+      await idle();
       expect(((await stored('layHang1')) as { isChecked?: boolean }[]).map((e) => e.isChecked)).toEqual([false, true]);
       expect(screen.products().map((e) => e.isChecked)).toEqual([false, true]);
     });
@@ -590,9 +594,9 @@ describe('LayHang', () => {
       tab.editQuantityToBuy.set(false);
       pushed.editQuantityToBuy.set(false);
       tab.showPrompt(teaRow());
-      await settle();
+      await idle();
       pushed.showPrompt(Product.placeholder('893'));
-      await settle();
+      await idle();
       expect(names(tab)).toEqual(['Sữa tươi', 'Trà xanh', '893']);
       expect(names(pushed)).toEqual(names(tab));
       expect(((await stored('layHang1')) as { name: string }[]).map((e) => e.name)).toEqual(names(tab));
@@ -601,13 +605,13 @@ describe('LayHang', () => {
 
     it('an addition made while the stored list is still being read keeps the stored entries', async () => {
       const slow = new MemoryStore({ readMs: 20, writeMs: 20 });
-      await slow.set('layHang1', [milk()]);
+      await afterIdle(slow.set('layHang1', [milk()]));
       setup(slow);
       const screen = runInInjectionContext(injector, () => new LayHang());
       screen.ngOnInit();
       screen.editQuantityToBuy.set(false);
       screen.showPrompt(teaRow());
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await idle();
       expect(names(screen)).toEqual(['Sữa tươi', 'Trà xanh']);
       expect(((await stored('layHang1')) as { name: string }[]).map((e) => e.name)).toEqual(['Sữa tươi', 'Trà xanh']);
     });
@@ -617,7 +621,7 @@ describe('LayHang', () => {
       const screen = await open();
       screen.editQuantityToBuy.set(false);
       screen.showPrompt(milk());
-      await settle();
+      await idle();
       expect(names(screen)).toEqual(['Sữa tươi']);
       expect(sink.lines).toContain('error saving pick list {"name":"Error","message":"disk full"}');
       expect(dialogs.alerts).toEqual([]);

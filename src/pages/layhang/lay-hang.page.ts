@@ -12,26 +12,13 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import {
-  barcode,
-  brush,
-  checkmark,
-  checkmarkCircle,
-  colorWand,
-  person,
-  planet,
-  refresh,
-  statsChart,
-  trash,
-} from 'ionicons/icons';
 import { DEVICE } from '../../platform/device/device.port';
 import { AlertValues, DIALOGS } from '../../platform/dialogs/dialogs.port';
 import { KEY_VALUE_STORE } from '../../platform/kv/kv.port';
 import { DebugLog } from '../../platform/log/debug-log';
 import { SCANNER } from '../../platform/scanner/scanner.port';
 import { RestService } from '../../restservice/rest.service';
-import { ServerFailure } from '../../restservice/server-failure';
+import { readFailure } from '../../restservice/answers';
 import { NavButton } from '../../ui/nav-button/nav-button.component';
 import { ProgressBarComponent } from '../../ui/progressbar/progress-bar.component';
 import { Product } from '../../records/product';
@@ -39,19 +26,6 @@ import { ProductSQLService } from '../../catalogue/product-sql.service';
 import { PickEntry, PickList } from './pick-list.service';
 import { amountText } from '../../records/amount-text';
 import { connectionError } from '../../ui/alerts/connection-error';
-
-addIcons({
-  planet,
-  refresh,
-  person,
-  'stats-chart': statsChart,
-  trash,
-  'color-wand': colorWand,
-  barcode,
-  brush,
-  checkmark,
-  'checkmark-circle': checkmarkCircle,
-});
 
 const SCAN_PROMPT = 'Quét mã vạch';
 
@@ -282,8 +256,9 @@ export class LayHang implements OnInit {
       product = await this.rest.getProductByBarcode(barcode);
     } catch (failure) {
       this.log.log(failure);
-      if (failure instanceof ServerFailure && failure.status === 200) {
-        this.alert('Không tìm thấy SP', failure.description);
+      const { kind, description } = readFailure(failure);
+      if (kind === 'unusable') {
+        this.alert('Không tìm thấy SP', description);
       } else {
         void this.dialogs.alert(connectionError());
       }

@@ -1,5 +1,7 @@
 import { runInInjectionContext } from '@angular/core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ProductSQLService } from '../../catalogue/product-sql.service';
+import { PickList } from './pick-list.service';
 import { DataDbSchema } from '../../catalogue/schema';
 import { DEVICE } from '../../platform/device/device.port';
 import { DIALOGS } from '../../platform/dialogs/dialogs.port';
@@ -10,7 +12,7 @@ import { SCANNER } from '../../platform/scanner/scanner.port';
 import { NodeSqlite } from '../../platform/sqlite/node-sqlite';
 import { SQLITE } from '../../platform/sqlite/sqlite.port';
 import { FakeRest } from '../../platform/testing/fake-rest';
-import { CaptureSink, FakeDevice, FakeDialogs, FakeScanner, settle } from '../../platform/testing/fakes';
+import { CaptureSink, FakeDevice, FakeDialogs, FakeScanner } from '../../platform/testing/fakes';
 import { testInjector } from '../../platform/testing/injector';
 import { RestService } from '../../restservice/rest.service';
 import { Product } from '../../records/product';
@@ -43,7 +45,10 @@ async function setup() {
   const shell = await sqlite.open({ name: 'data.db', location: 'default' });
   const screen = runInInjectionContext(injector, () => new LayHang());
   screen.ngOnInit();
-  await settle();
+  // The screen's start-up reads, done: the pick list, then the download date.
+  await injector.get(PickList).load();
+  await store.get('data_read_time').catch(() => undefined);
+  const replacements = vi.spyOn(injector.get(ProductSQLService), 'replaceAllProducts');
   const rows = async () => {
     const result = await shell.executeSql('SELECT name FROM product ORDER BY id');
     return Array.from({ length: result.rows.length }, (_, i) => result.rows.item(i)['name']);
@@ -54,7 +59,7 @@ async function setup() {
     rest.next('getAllProduct').answer(products);
     await done;
   };
-  return { screen, rest, store, device, sink, shell, rows, download };
+  return { screen, rest, store, device, sink, shell, rows, download, replacements };
 }
 
 const products = (...names: string[]) => names.map((name, i) => new Product(name, '', `89300${i}`, 1000, 1, 0, 800));
@@ -87,12 +92,13 @@ describe('LayHang download on real SQLite', () => {
   });
 
   it('two downloads answered in reverse order leave the catalogue of the answer that came last', async () => {
-    const { screen, rest, rows } = await setup();
+    const { screen, rest, rows, replacements } = await setup();
     const first = screen.getAllData();
     const second = screen.getAllData();
     const [a, b] = rest.of('getAllProduct');
     b.answer(products('b 1', 'b 2', 'b 3'));
-    await settle(1);
+    // The first answer's save is under way before the second answer comes.
+    await expect.poll(() => replacements.mock.calls.length).toBe(1);
     a.answer(products('a 1'));
     await Promise.all([first, second]);
     expect(await rows()).toEqual(['a 1']);

@@ -4,7 +4,8 @@ import { DIALOGS } from '../../platform/dialogs/dialogs.port';
 import { DebugLog, LOG_SINK } from '../../platform/log/debug-log';
 import { SCANNER } from '../../platform/scanner/scanner.port';
 import { FakeRest } from '../../platform/testing/fake-rest';
-import { CaptureSink, FakeDialogs, FakeScanner, settle } from '../../platform/testing/fakes';
+import { idle, useFakeClock } from '../../platform/testing/clock';
+import { CaptureSink, FakeDialogs, FakeScanner } from '../../platform/testing/fakes';
 import { RestService } from '../../restservice/rest.service';
 import { Product } from '../../records/product';
 import { PrintOption, PrintProduct } from './print-product.page';
@@ -16,7 +17,6 @@ const CONNECTION_ERROR = {
   buttons: ['OK'],
 };
 const PRINT_HELD = { title: 'Không kết nối được', subtitle: 'Tạm thời lưu lại mã vạch để in sau.\n', buttons: ['OK'] };
-const printNotFound = (subtitle: string) => ({ title: 'Không tìm thấy SP', subtitle, buttons: ['OK'] });
 const printError = (subtitle: string) => ({ title: 'Error!', subtitle, buttons: ['OK'] });
 const TOAST = 'Không kết nối được, lưu trữ tạm barcode.';
 
@@ -25,14 +25,16 @@ const water = () => new Product('Nước suối 500ml', 'Đồ uống', WATER, 5
 const product = (barcode: string) => new Product(`SP ${barcode}`, 'Gia vị', barcode, 12000, 4, 0, 9000);
 
 /** How a call of the fake client is settled in a table row. */
-type Outcome = { answer: unknown } | { fail: number | undefined; description?: string };
+type Outcome = { answer: unknown } | { fail: number | undefined };
 
-function release(call: { answer(v?: unknown): void; fail(s: number | undefined, d?: string): void }, o: Outcome) {
+function release(call: { answer(v?: unknown): void; fail(s: number | undefined): void }, o: Outcome) {
   if ('answer' in o) call.answer(o.answer);
-  else call.fail(o.fail, o.description);
+  else call.fail(o.fail);
 }
 
 describe('PrintProduct', () => {
+  useFakeClock();
+
   let rest: FakeRest;
   let scanner: FakeScanner;
   let dialogs: FakeDialogs;
@@ -63,7 +65,7 @@ describe('PrintProduct', () => {
   async function scanAll(...texts: (string | Error)[]): Promise<void> {
     scanner.answer(...texts);
     await screen.scan();
-    await settle();
+    await idle();
   }
 
   it('starts in "now" with an empty list and no current product', () => {
@@ -112,15 +114,6 @@ describe('PrintProduct', () => {
         rows: ['Nước suối 500ml'],
         prints: [[WATER]],
       },
-      {
-        name: 'found, print fails with status 200',
-        option: 'now',
-        lookup: found,
-        print: { fail: 200, description: 'Trả lời không dùng được' },
-        alerts: [printNotFound('Trả lời không dùng được')],
-        rows: ['Nước suối 500ml'],
-        prints: [[WATER]],
-      },
       ...[0, 401, 500, undefined].map((status): Row => ({
         name: `found, print fails with status ${status}`,
         option: 'now',
@@ -147,7 +140,7 @@ describe('PrintProduct', () => {
         prints: [],
       })),
       ...(['now', 'after'] as const).flatMap((option) =>
-        [0, 200, 401, 500, undefined].map((status): Row => ({
+        [0, 401, 500, undefined].map((status): Row => ({
           name: `lookup fails with status ${status} in "${option}"`,
           option,
           lookup: { fail: status },
@@ -164,9 +157,9 @@ describe('PrintProduct', () => {
       await scanAll(...(option === 'after' ? [WATER, ''] : [WATER]));
       expect(rest.sent('getProductByBarcode')).toEqual([[WATER]]);
       release(rest.next('getProductByBarcode'), lookup);
-      await settle();
+      await idle();
       if (print) release(rest.next('printProductByBarcode'), print);
-      await settle();
+      await idle();
       expect(dialogs.shown()).toEqual(alerts);
       expect(dialogs.toasts).toEqual(toasts);
       expect(names()).toEqual(rows);
@@ -176,7 +169,7 @@ describe('PrintProduct', () => {
     it('a placeholder holds the scanned text as name and barcode, empty category, no price', async () => {
       await scanAll('A/B 1');
       rest.next('getProductByBarcode').fail(0);
-      await settle();
+      await idle();
       const [entry] = screen.products();
       expect({ ...entry }).toEqual({ name: 'A/B 1', category: '', barcode: 'A/B 1', isChecked: false });
       expect(screen.currentProduct).toBeUndefined();
@@ -185,7 +178,7 @@ describe('PrintProduct', () => {
     it('the immediate print sends the barcode as the lookup returned it', async () => {
       await scanAll('0893456700001');
       rest.next('getProductByBarcode').answer(product('893456700001'));
-      await settle();
+      await idle();
       expect(printed()).toEqual([['893456700001']]);
       expect(screen.currentProduct?.barcode).toBe('893456700001');
     });
@@ -224,11 +217,11 @@ describe('PrintProduct', () => {
       scanner.holdWhenEmpty = true;
       const loop = screen.scan();
       scanner.release('111');
-      await settle();
+      await idle();
       expect(rest.sent('getProductByBarcode')).toEqual([['111']]);
       expect(scanner.open).toBe(1);
       scanner.release('222');
-      await settle();
+      await idle();
       expect(rest.sent('getProductByBarcode')).toEqual([['111'], ['222']]);
       scanner.release('');
       await loop;
@@ -244,7 +237,7 @@ describe('PrintProduct', () => {
       await loop;
       expect(scanner.calls).toHaveLength(1);
       rest.next('getProductByBarcode').answer(product('111'));
-      await settle();
+      await idle();
       expect(printed()).toEqual([['111']]);
     });
   });
@@ -255,13 +248,13 @@ describe('PrintProduct', () => {
       await scanAll('111', '222', '333', '444', '');
       const [one, two, three, four] = rest.of('getProductByBarcode');
       three.answer(product('333'));
-      await settle();
+      await idle();
       one.fail(0);
-      await settle();
+      await idle();
       four.answer(undefined);
-      await settle();
+      await idle();
       two.answer(product('222'));
-      await settle();
+      await idle();
       expect(screen.products().map((p) => p.barcode)).toEqual(['333', '111', '222']);
       expect(screen.currentProduct?.barcode).toBe('222');
       expect(dialogs.shown()).toEqual([CONNECTION_ERROR, NOT_FOUND]);
@@ -272,12 +265,12 @@ describe('PrintProduct', () => {
       screen.printOption.set('after');
       await scanAll('111', '222', '');
       rest.next('getProductByBarcode').answer(product('111'));
-      await settle();
+      await idle();
       screen.printOption.set('now');
-      await settle();
+      await idle();
       expect(printed()).toEqual([]);
       rest.next('getProductByBarcode').answer(product('222'));
-      await settle();
+      await idle();
       expect(printed()).toEqual([['222']]);
       expect(names()).toEqual(['SP 111', 'SP 222']);
     });
@@ -286,7 +279,7 @@ describe('PrintProduct', () => {
       await scanAll('111');
       screen.printOption.set('after');
       rest.next('getProductByBarcode').answer(product('111'));
-      await settle();
+      await idle();
       expect(printed()).toEqual([]);
       expect(names()).toEqual(['SP 111']);
     });
@@ -296,11 +289,11 @@ describe('PrintProduct', () => {
       await scanAll('222');
       rest.next('getProductByBarcode').answer(product('111'));
       rest.next('getProductByBarcode').answer(product('222'));
-      await settle();
+      await idle();
       const [first, second] = rest.of('printProductByBarcode');
       second.answer('Không tìm thấy sản phẩm có mã vạch: 222');
       first.fail(0);
-      await settle();
+      await idle();
       expect(dialogs.shown()).toEqual([printError('Không tìm thấy sản phẩm có mã vạch: 222'), PRINT_HELD]);
       expect(names()).toEqual(['SP 111', 'SP 222']);
     });
@@ -316,7 +309,7 @@ describe('PrintProduct', () => {
       b.fail(500);
       c.answer(product('111'));
       d.answer(product('222'));
-      await settle();
+      await idle();
       dialogs.alerts.length = 0;
       dialogs.toasts.length = 0;
     }
@@ -332,7 +325,7 @@ describe('PrintProduct', () => {
       ]);
       rest.next('printProductByBarcode').answer('OK');
       rest.next('printProductByBarcode').answer('OK');
-      await settle();
+      await idle();
       expect(screen.products()).toEqual(before);
       expect(dialogs.alerts).toEqual([]);
       expect(sink.lines.filter((l) => l === 'Print all')).toHaveLength(2);
@@ -344,10 +337,6 @@ describe('PrintProduct', () => {
         print: { answer: 'Không tìm thấy sản phẩm có mã vạch: 999' },
         alerts: [printError('Không tìm thấy sản phẩm có mã vạch: 999')],
       },
-      {
-        print: { fail: 200, description: 'Trả lời không dùng được' },
-        alerts: [printNotFound('Trả lời không dùng được')],
-      },
       { print: { fail: 0 }, alerts: [CONNECTION_ERROR] },
       { print: { fail: 401 }, alerts: [CONNECTION_ERROR] },
       { print: { fail: 500 }, alerts: [CONNECTION_ERROR] },
@@ -357,7 +346,7 @@ describe('PrintProduct', () => {
       const before = screen.products();
       void screen.printAll();
       release(rest.next('printProductByBarcode'), print);
-      await settle();
+      await idle();
       expect(dialogs.shown()).toEqual(alerts);
       expect(dialogs.toasts).toEqual([]);
       expect(screen.products()).toEqual(before);
@@ -369,7 +358,7 @@ describe('PrintProduct', () => {
       screen.printOption.set('after');
       await scanAll('111', '111', '222', '');
       for (const call of rest.of('getProductByBarcode')) call.answer(product(call.args[0] as string));
-      await settle();
+      await idle();
       const [first, second, third] = screen.products();
       screen.itemTapped(new Event('click'), second);
       expect(screen.products()).toEqual([first, third]);
@@ -389,7 +378,7 @@ describe('PrintProduct', () => {
     it('a placeholder row goes like any other', async () => {
       await scanAll('999');
       rest.next('getProductByBarcode').fail(0);
-      await settle();
+      await idle();
       screen.itemTapped(undefined, screen.products()[0]);
       expect(screen.products()).toEqual([]);
     });
@@ -398,14 +387,14 @@ describe('PrintProduct', () => {
   it('logs lookups, prints, failures as JSON and "Print all"', async () => {
     await scanAll('111');
     rest.next('getProductByBarcode').answer(product('111'));
-    await settle();
+    await idle();
     rest.next('printProductByBarcode').answer('OK');
     await scanAll('222');
-    rest.next('getProductByBarcode').fail(0, 'Không nhận được trả lời từ máy chủ');
-    await settle();
+    rest.next('getProductByBarcode').fail(0);
+    await idle();
     void screen.printAll();
-    rest.next('printProductByBarcode').fail(500, 'Máy chủ trả lời lỗi 500');
-    await settle();
+    rest.next('printProductByBarcode').fail(500);
+    await idle();
     expect(sink.lines).toEqual([
       expect.stringMatching(/^GetProd \{.*"name":"SP 111",.*"barcode":"111"/),
       'Print OK',

@@ -8,7 +8,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonNote } from '@ionic/angular/ion-note';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -17,8 +16,9 @@ import { DIALOGS } from '../../platform/dialogs/dialogs.port';
 import { DebugLog } from '../../platform/log/debug-log';
 import { SCANNER } from '../../platform/scanner/scanner.port';
 import { RestService } from '../../restservice/rest.service';
-import { ServerFailure } from '../../restservice/server-failure';
+import { printProblem, readFailure } from '../../restservice/answers';
 import { NavButton } from '../../ui/nav-button/nav-button.component';
+import { ProductRow } from '../../ui/product-row/product-row.component';
 import { Product } from '../../records/product';
 import { connectionError } from '../../ui/alerts/connection-error';
 
@@ -50,12 +50,12 @@ const LOOKUP_FAILED_TOAST = 'Không kết nối được, lưu trữ tạm barco
     IonListHeader,
     IonItem,
     IonLabel,
-    IonNote,
     IonRadioGroup,
     IonRadio,
     IonButton,
     IonIcon,
     NavButton,
+    ProductRow,
   ],
   host: { class: 'ion-page' },
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -100,7 +100,8 @@ export class PrintProduct {
       answer = await this.rest.printProductByBarcode(barcodes);
     } catch (failure) {
       this.log.log('Print', failure);
-      if (statusOf(failure) === 200) this.alert(PRINT_NOT_FOUND_TITLE, descriptionOf(failure));
+      const { kind, description } = readFailure(failure);
+      if (kind === 'unusable') this.alert(PRINT_NOT_FOUND_TITLE, description);
       else void this.dialogs.alert(connectionError());
       return;
     }
@@ -146,7 +147,8 @@ export class PrintProduct {
       answer = await this.rest.printProductByBarcode([barcodeOf(this.currentProduct)]);
     } catch (failure) {
       this.log.log('Print', failure);
-      if (statusOf(failure) === 200) this.alert(PRINT_NOT_FOUND_TITLE, descriptionOf(failure));
+      const { kind, description } = readFailure(failure);
+      if (kind === 'unusable') this.alert(PRINT_NOT_FOUND_TITLE, description);
       else this.alert(PRINT_HELD.title, PRINT_HELD.subtitle);
       return;
     }
@@ -155,8 +157,8 @@ export class PrintProduct {
 
   private showPrintAnswer(answer: unknown): void {
     this.log.log('Print', answer);
-    if (answer === 'OK') return;
-    this.alert(PRINT_ERROR_TITLE, typeof answer === 'string' ? answer : JSON.stringify(answer));
+    const problem = printProblem(answer);
+    if (problem !== undefined) this.alert(PRINT_ERROR_TITLE, problem);
   }
 
   private append(product: Product): void {
@@ -172,13 +174,4 @@ export class PrintProduct {
 function barcodeOf(product: Product | undefined): string {
   const barcode: unknown = product?.barcode;
   return barcode === undefined || barcode === null ? '' : String(barcode);
-}
-
-function statusOf(failure: unknown): number | undefined {
-  return failure instanceof ServerFailure ? failure.status : undefined;
-}
-
-function descriptionOf(failure: unknown): string {
-  if (failure instanceof ServerFailure) return failure.description;
-  return failure instanceof Error ? failure.message : String(failure);
 }

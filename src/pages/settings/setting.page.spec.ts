@@ -1,5 +1,6 @@
 import { Injector, runInInjectionContext } from '@angular/core';
 import { DEVICE } from '../../platform/device/device.port';
+import { afterIdle, idle, useFakeClock } from '../../platform/testing/clock';
 import { testInjector } from '../../platform/testing/injector';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DIALOGS } from '../../platform/dialogs/dialogs.port';
@@ -7,7 +8,7 @@ import { KEY_VALUE_STORE, KeyValueStore } from '../../platform/kv/kv.port';
 import { MemoryStore } from '../../platform/kv/memory-store';
 import { LOG_SINK } from '../../platform/log/debug-log';
 import { SCANNER } from '../../platform/scanner/scanner.port';
-import { CaptureSink, FakeDevice, FakeDialogs, FakeScanner, settle } from '../../platform/testing/fakes';
+import { CaptureSink, FakeDevice, FakeDialogs, FakeScanner } from '../../platform/testing/fakes';
 import { AppConfig } from '../../records/app-config';
 import { ConnectionSettings } from '../../connection/connection-settings';
 import { Setting } from './setting.page';
@@ -44,6 +45,8 @@ class FailingWrites extends MemoryStore {
 }
 
 describe('Setting', () => {
+  useFakeClock();
+
   let store: MemoryStore;
   let scanner: FakeScanner;
   let dialogs: FakeDialogs;
@@ -76,7 +79,7 @@ describe('Setting', () => {
       device.fireReady();
     }
     const screen = runInInjectionContext(app.injector, () => new Setting());
-    await screen.ngOnInit();
+    await afterIdle(screen.ngOnInit());
     return screen;
   }
 
@@ -134,7 +137,7 @@ describe('Setting', () => {
       const screen = await open();
       scanner.answer(text);
       await screen.scan();
-      await settle();
+      await idle();
       expect(dialogs.shown()).toEqual([dialog]);
       expect(await stored()).toEqual(conf);
       expect(screen.baseUrl()).toBe(url);
@@ -149,7 +152,7 @@ describe('Setting', () => {
       scanner.answer('', new Error('camera broke'));
       await screen.scan();
       await screen.scan();
-      await settle();
+      await idle();
       expect(dialogs.alerts).toEqual([]);
       expect(await stored()).toEqual({ url: 'http://old/api', token: TOKEN, expiry: '', status: '' });
       expect(held()).toEqual({ url: 'http://old/api', token: TOKEN, expiry: '', status: '' });
@@ -171,7 +174,7 @@ describe('Setting', () => {
       const screen = await open(failing);
       scanner.answer(`http://h:1/api;${TOKEN}`);
       await screen.scan();
-      await settle();
+      await idle();
       expect(dialogs.shown()).toEqual([STORE_FAILED]);
       expect(screen.isConfigured()).toBe(false);
       expect(held()).toBeUndefined();
@@ -243,7 +246,7 @@ describe('Setting', () => {
     await screen.scan();
     await screen.scan();
     await screen.saveUrl();
-    await settle();
+    await idle();
     expect(sink.lines.length).toBeGreaterThan(0);
     for (const line of sink.lines) {
       expect(line).not.toContain(TOKEN);

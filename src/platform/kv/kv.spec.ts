@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { afterIdle, useFakeClock } from '../testing/clock';
 import { keyValueStoreContract } from '../testing/contracts';
 import { MemoryStore } from './memory-store';
 import { OrderedWrites } from './ordered-writes';
@@ -8,6 +9,8 @@ keyValueStoreContract('MemoryStore', () => new MemoryStore());
 keyValueStoreContract('MemoryStore, slow', () => new MemoryStore({ readMs: 3, writeMs: 2 }));
 
 describe('OrderedWrites', () => {
+  useFakeClock();
+
   it('writes to one key land in the order made, even when a slower write was issued first', async () => {
     const writes = new OrderedWrites();
     const landed: string[] = [];
@@ -15,7 +18,7 @@ describe('OrderedWrites', () => {
     const done = delays.map((ms, i) =>
       writes.run('conf', () => new Promise<void>((resolve) => setTimeout(() => (landed.push(`w${i}`), resolve()), ms))),
     );
-    await Promise.all(done);
+    await afterIdle(Promise.all(done));
     expect(landed).toEqual(['w0', 'w1', 'w2']);
   });
 

@@ -3,16 +3,9 @@ import { keyValueStoreCases } from '../kv/kv.contract';
 import type { KeyValueStore } from '../kv/kv.port';
 import { sqliteCases } from '../sqlite/sqlite.contract';
 import type { SqlitePort } from '../sqlite/sqlite.port';
-
-/**
- * One behaviour that every adapter of a port must have. `run` drives a fresh
- * adapter and returns plain data, so a case runs in Node and in a browser page alike.
- */
-export interface PortCase<Port> {
-  name: string;
-  run(port: Port): Promise<unknown>;
-  expected: unknown;
-}
+import type { PortCase } from './port-case';
+import { RestSubject, restClientCases } from '../../restservice/rest.contract';
+import { ProductCache, productCacheCases } from '../../catalogue/cache.contract';
 
 /** Runs every case of a port against adapters made by `make`, one fresh adapter per case. */
 export function portContract<Port>(title: string, cases: PortCase<Port>[], make: () => Port | Promise<Port>): void {
@@ -29,4 +22,12 @@ export function sqlitePortContract(adapter: string, make: () => SqlitePort | Pro
 
 export function keyValueStoreContract(adapter: string, make: () => KeyValueStore | Promise<KeyValueStore>): void {
   portContract(`key-value store port: ${adapter}`, keyValueStoreCases, make);
+}
+
+export function restClientContract(adapter: string, make: () => RestSubject | Promise<RestSubject>): void {
+  portContract(`back-office client: ${adapter}`, restClientCases, make);
+}
+
+export function productCacheContract(adapter: string, make: () => ProductCache | Promise<ProductCache>): void {
+  portContract(`offline product cache: ${adapter}`, productCacheCases, make);
 }

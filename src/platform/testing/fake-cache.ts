@@ -1,39 +1,68 @@
+import type { CacheOperation, ProductCache } from '../../catalogue/cache.contract';
 import type { Product } from '../../records/product';
-import type { ProductSQLService } from '../../catalogue/product-sql.service';
 import type { SqlResultSet, SqlRow } from '../sqlite/sqlite.port';
 import { toResultSet } from '../sqlite/statements';
 
-export type CacheOperation = 'findProduct' | 'removeAllProduct' | 'saveBatchProduct' | 'replaceAllProducts';
+export type { CacheOperation };
 
-/** One call to the fake cache, held open until the test answers or fails it. */
+/**
+ * One call to the fake cache, held open until the test releases or fails it.
+ * Released, it completes with what its table holds at that moment, as the
+ * real cache would; calls complete in the order they were made.
+ */
 export class PendingCacheCall {
   answered = false;
   private settle!: { resolve: (value: unknown) => void; reject: (error: unknown) => void };
   readonly promise = new Promise<unknown>((resolve, reject) => (this.settle = { resolve, reject }));
 
   constructor(
+    private readonly cache: FakeCache,
     readonly operation: CacheOperation,
     readonly args: unknown[],
   ) {}
 
-  /** Completes the call; `findProduct` takes the rows of its result set. */
-  answer(rows: SqlRow[] = []): void {
-    this.answered = true;
-    this.settle.resolve(this.operation === 'findProduct' ? toResultSet(rows, 0) : undefined);
+  /** Runs the call on the fake's table and completes it. */
+  release(): void {
+    this.complete();
+    this.settle.resolve(this.cache.run(this.operation, this.args));
   }
 
+  /** Fails the call, as a failing statement does; the table does not change. */
   fail(error: unknown = new Error('no such table: product')): void {
-    this.answered = true;
+    this.complete();
     this.settle.reject(error);
+  }
+
+  private complete(): void {
+    if (this.answered) throw new Error(`${this.operation} was already completed`);
+    const earlier = this.cache.calls.find((call) => !call.answered);
+    if (earlier !== this) throw new Error(`the cache completes ${earlier?.operation} before this ${this.operation}`);
+    this.answered = true;
   }
 }
 
+const NUMBER_COLUMNS = new Set(['price', 'quantity', 'purchasePrice']);
+const COLUMNS = ['name', 'barcode', 'price', 'quantity', 'purchasePrice'] as const;
+/** Text that SQLite's numeric affinity stores as a number. */
+const NUMERIC_TEXT = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;
+
 /**
- * Stands in for `ProductSQLService` in screen tests: every call is recorded and
- * stays pending until the test answers it, so completions can come in any order.
+ * Stands in for `ProductSQLService` in screen tests: an in-memory `product`
+ * table whose rows look as the real table's do (the six columns, null for a
+ * missing value, ids never reused). Every call is recorded and stays pending
+ * until the test releases it; with `autoRelease` each completes at once.
  */
-export class FakeCache implements Pick<ProductSQLService, CacheOperation> {
+export class FakeCache implements ProductCache {
   readonly calls: PendingCacheCall[] = [];
+  autoRelease = false;
+  private table: SqlRow[] = [];
+  private lastId = 0;
+
+  /** Rows as an earlier download would have left them. */
+  seed(products: Product[]): this {
+    this.insert(products);
+    return this;
+  }
 
   findProduct(barcode: string): Promise<SqlResultSet> {
     return this.call('findProduct', [barcode]) as Promise<SqlResultSet>;
@@ -55,16 +84,55 @@ export class FakeCache implements Pick<ProductSQLService, CacheOperation> {
     return this.calls.filter((call) => call.operation === operation);
   }
 
-  /** The oldest call of `operation` not yet answered; fails the test when there is none. */
+  /** The oldest call of `operation` not yet completed; fails the test when there is none. */
   next(operation: CacheOperation): PendingCacheCall {
     const call = this.of(operation).find((c) => !c.answered);
     if (!call) throw new Error(`no unanswered ${operation} call`);
     return call;
   }
 
+  /** What a released call does to the table, and what it completes with. */
+  run(operation: CacheOperation, args: unknown[]): SqlResultSet | undefined {
+    switch (operation) {
+      case 'findProduct': {
+        const rows = this.table.filter((row) => row['barcode'] === args[0]).map((row) => ({ ...row }));
+        return toResultSet(rows, 0);
+      }
+      case 'removeAllProduct':
+        this.table = [];
+        return undefined;
+      case 'saveBatchProduct':
+        this.insert(args[0] as Product[]);
+        return undefined;
+      case 'replaceAllProducts':
+        this.table = [];
+        this.insert(args[0] as Product[]);
+        return undefined;
+    }
+  }
+
+  private insert(products: Product[]): void {
+    for (const product of products) {
+      const row: SqlRow = { id: ++this.lastId };
+      for (const column of COLUMNS) row[column] = stored(column, product[column]);
+      this.table.push(row);
+    }
+  }
+
   private call(operation: CacheOperation, args: unknown[]): Promise<unknown> {
-    const call = new PendingCacheCall(operation, args);
+    const call = new PendingCacheCall(this, operation, args);
     this.calls.push(call);
+    if (this.autoRelease) call.release();
     return call.promise;
   }
+}
+
+/** A value as the column's type keeps it: TEXT makes a number text, NUMBER makes numeric text a number. */
+function stored(column: string, value: unknown): string | number | null {
+  if (value === undefined || value === null) return null;
+  if (NUMBER_COLUMNS.has(column)) {
+    if (typeof value === 'string' && NUMERIC_TEXT.test(value)) return Number(value);
+    return value as string | number;
+  }
+  return typeof value === 'number' ? String(value) : (value as string);
 }

@@ -1,20 +1,19 @@
 import type { HttpDownloadProgressEvent } from '@angular/common/http';
 import { HttpEventType } from '@angular/common/http';
-import type { Amount, Product } from '../../records/product';
-import type { Category } from '../../restservice/category';
+import { Amount, Product } from '../../records/product';
+import { Category } from '../../restservice/category';
 import type { RestService } from '../../restservice/rest.service';
-import { ServerFailure } from '../../restservice/server-failure';
+import type { RestOperation } from '../../restservice/rest.contract';
+import { errorStatus, noAnswer, unreadable } from '../../restservice/server-failure';
 
-export type RestOperation =
-  | 'getAllProduct'
-  | 'getAllCat'
-  | 'getProductByBarcode'
-  | 'updateProductPriceByBarcode'
-  | 'addProduct'
-  | 'updateProductQuantityByBarcode'
-  | 'printProductByBarcode';
+export type { RestOperation };
 
-/** One call to the fake client, held open until the test answers or fails it. */
+/**
+ * One call to the fake client, held open until the test answers or fails it.
+ * It completes only in ways the real client can (the shared cases in
+ * `rest.contract.ts` hold the two together): with a result of the operation's
+ * kind, or with one of the client's own failures.
+ */
 export class PendingCall {
   answered = false;
   private settle!: { resolve: (value: unknown) => void; reject: (error: unknown) => void };
@@ -27,15 +26,28 @@ export class PendingCall {
     readonly onProgress?: (event: HttpDownloadProgressEvent) => void,
   ) {}
 
+  /**
+   * Completes with a result as the real client yields it: a `Product` or
+   * nothing for a lookup, a list of `Product` or `Category` or nothing for the
+   * lists, any JSON value for the operations that pass the answer through.
+   */
   answer(value?: unknown): void {
-    this.answered = true;
-    this.settle.resolve(value);
+    const problem = resultProblem(this.operation, value);
+    if (problem) throw new Error(`${this.operation} cannot yield ${problem}`);
+    this.complete(() => this.settle.resolve(value));
   }
 
-  /** Fails with a server failure of this status (0: no answer; undefined: an unreadable answer). */
-  fail(status: number | undefined, description = 'Máy chủ trả lời lỗi'): void {
-    this.answered = true;
-    this.settle.reject(new ServerFailure(status, description));
+  /**
+   * Fails as the real client does for a server that gives no answer (0), that
+   * answers with this error status (300 to 599), or whose 2xx answer cannot be
+   * read (undefined: the failure carries no status).
+   */
+  fail(status: number | undefined): void {
+    if (status === 0) this.complete(() => this.settle.reject(noAnswer()));
+    else if (status === undefined) this.complete(() => this.settle.reject(unreadable()));
+    else if (Number.isInteger(status) && status >= 300 && status <= 599) {
+      this.complete(() => this.settle.reject(errorStatus(status)));
+    } else throw new Error(`the client never fails with status ${status}`);
   }
 
   /** Sends `count` download-progress notices to `getAllProduct`'s listener. */
@@ -44,6 +56,38 @@ export class PendingCall {
       this.onProgress?.({ type: HttpEventType.DownloadProgress, loaded: (i + 1) * 1000 });
     }
   }
+
+  private complete(settle: () => void): void {
+    if (this.answered) throw new Error(`${this.operation} was already answered`);
+    this.answered = true;
+    settle();
+  }
+}
+
+/** Why the real client could not complete `operation` with `value`; undefined when it could. */
+function resultProblem(operation: RestOperation, value: unknown): string | undefined {
+  const listOf = (type: new () => object) =>
+    value === undefined || (Array.isArray(value) && value.every((item) => item instanceof type));
+  switch (operation) {
+    case 'getProductByBarcode':
+      return value === undefined || value instanceof Product ? undefined : 'anything but a Product or nothing';
+    case 'getAllProduct':
+      return listOf(Product) ? undefined : 'anything but a list of Product or nothing';
+    case 'getAllCat':
+      return listOf(Category) ? undefined : 'anything but a list of Category or nothing';
+    default:
+      return isJson(value) ? undefined : 'a value that is not JSON';
+  }
+}
+
+function isJson(value: unknown): boolean {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return true;
+  if (typeof value === 'number') return Number.isFinite(value);
+  if (Array.isArray(value)) return value.every(isJson);
+  if (typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
+    return Object.values(value as object).every(isJson);
+  }
+  return false;
 }
 
 /**
@@ -52,6 +96,8 @@ export class PendingCall {
  */
 export class FakeRest implements Pick<RestService, RestOperation> {
   readonly calls: PendingCall[] = [];
+  /** Hears every call as it is made. */
+  onCall?: (call: PendingCall) => void;
 
   getAllProduct(onProgress: (event: HttpDownloadProgressEvent) => void): Promise<Product[] | undefined> {
     return this.call('getAllProduct', [], onProgress) as Promise<Product[] | undefined>;
@@ -105,6 +151,7 @@ export class FakeRest implements Pick<RestService, RestOperation> {
   ): Promise<unknown> {
     const call = new PendingCall(operation, args, onProgress);
     this.calls.push(call);
+    this.onCall?.(call);
     return call.promise;
   }
 }

@@ -135,11 +135,6 @@ export class CaptureSink implements LogSink {
   }
 }
 
-/** Lets pending promise callbacks run. */
-export async function settle(rounds = 5): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 /** Stands in for Ionic's `Platform`: `is(name)` is true only for the platform given. */
 export class FakePlatform {
   constructor(private readonly name: 'ios' | 'android' | 'desktop' = 'android') {}

@@ -1,0 +1,32 @@
+import { ServerFailure } from './server-failure';
+
+/**
+ * How a screen tells a failed server call apart: `unusable` when an answer
+ * came with status 200 but could not be used, `other` for every other failure
+ * (no answer, an error status, an unreadable answer without a status).
+ */
+export type FailureKind = 'unusable' | 'other';
+
+export interface FailureReading {
+  kind: FailureKind;
+  /** Our own text for the failure, shown as some alerts' subtitle; never the request's URL. */
+  description: string;
+}
+
+export function readFailure(failure: unknown): FailureReading {
+  if (failure instanceof ServerFailure) {
+    return { kind: failure.status === 200 ? 'unusable' : 'other', description: failure.description };
+  }
+  return { kind: 'other', description: failure instanceof Error ? failure.message : String(failure) };
+}
+
+/**
+ * A print request's answer: undefined when it is exactly the text "OK" (the
+ * labels were printed), otherwise the text to show: a text as it is, anything
+ * else as JSON.
+ */
+export function printProblem(answer: unknown): string | undefined {
+  if (answer === 'OK') return undefined;
+  if (typeof answer === 'string') return answer;
+  return JSON.stringify(answer) ?? String(answer);
+}

@@ -1,0 +1,75 @@
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonNote } from '@ionic/angular/ion-note';
+import { amountText } from '../../records/amount-text';
+
+/**
+ * One listed product: a trash-can button at the left, the name, and "Giá: "
+ * with the price, under the name or at the right edge as the screen says.
+ * Whatever the screen puts inside (an `ion-note slot="end"`, say) goes to the
+ * row's right edge. Only the trash can reacts to a tap.
+ */
+@Component({
+  selector: 'app-product-row',
+  imports: [IonItem, IonButton, IonIcon, IonLabel, IonNote],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-item>
+      <ion-button
+        slot="start"
+        fill="clear"
+        color="danger"
+        class="remove"
+        [attr.aria-label]="removeLabel()"
+        (click)="remove.emit($event)"
+      >
+        <ion-icon slot="icon-only" name="trash" aria-hidden="true" />
+      </ion-button>
+      <ion-label>
+        <h3 class="name">{{ name() }}</h3>
+        @if (priceAt() === 'below') {
+          <p class="price">Giá: {{ amountText(price()) }}</p>
+        }
+      </ion-label>
+      @if (priceAt() === 'end') {
+        <ion-note slot="end" class="price">Giá: {{ amountText(price()) }}</ion-note>
+      }
+      <ng-content />
+    </ion-item>
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+    ion-item {
+      --padding-start: 0;
+    }
+    .remove {
+      margin: 0 4px 0 0;
+    }
+    .name {
+      white-space: normal;
+    }
+    ion-note.price {
+      font-size: 0.95rem;
+      color: var(--ion-color-dark);
+    }
+  `,
+})
+export class ProductRow {
+  // The shown values, not the record: a record changed in place still redraws its row.
+  readonly name = input<string | undefined>();
+  /** The price as the record holds it; written in plain decimal form, nothing when absent. */
+  readonly price = input<unknown>();
+  /** Where "Giá: " and the price go: under the name, or at the right edge. */
+  readonly priceAt = input<'below' | 'end'>('below');
+  /** The trash can's accessible name. */
+  readonly removeLabel = input.required<string>();
+  /** The trash can was tapped; carries the tap event. */
+  readonly remove = output<Event>();
+
+  protected readonly amountText = amountText;
+}
