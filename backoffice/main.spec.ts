@@ -22,12 +22,12 @@ it('the command line prints its start in order, serves the API and closes cleanl
   try {
     const pairing = await new Promise<string>((resolve, reject) => {
       child.stdout.on('data', () => {
-        const match = /Pairing text: +(\S+)/.exec(out);
+        // The log line of the new database is held back until the start-up lines are out.
+        const match = /Pairing text: +(\S+)[\s\S]*new database/.exec(out);
         if (match) resolve(match[1]);
       });
       void exited.then(() => reject(new Error(`exited early:\n${out}`)));
     });
-    await new Promise((resolve) => setTimeout(resolve, 200)); // the rest of the start-up lines
     const [base, token] = pairing.split(';');
     const order = [
       'App:                 http://localhost:8100/',

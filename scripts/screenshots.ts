@@ -64,6 +64,13 @@ async function main(): Promise<void> {
   const app = await serveStatic({ root: 'dist/app', port: APP_PORT });
   const browser = await chromium.launch({ executablePath, args: ['--no-first-run', '--disable-sync'] });
   try {
+    // The pairing page's demo labels as a fresh catalogue has them (the sheet alone, without the pairing code).
+    const desk = await browser.newPage({ viewport: { width: 1100, height: 900 } });
+    await desk.goto(`${backoffice.origin}/`);
+    await desk.locator('#demo-labels').screenshot({ path: join(OUT, 'demo-labels.png') });
+    console.log(`  ${OUT}/demo-labels.png`);
+    await desk.close();
+
     const context = await browser.newContext({ ...devices['Pixel 7'], deviceScaleFactor: 1.5, locale: 'vi-VN' });
     const page = await context.newPage();
     page.setDefaultTimeout(20_000);
@@ -126,12 +133,6 @@ async function main(): Promise<void> {
 
     await openTab(page, 'Cài đặt');
     await shoot(page, 'cai-dat');
-
-    // The pairing page's demo labels (the sheet alone: the page's pairing code is left out).
-    const desk = await browser.newPage({ viewport: { width: 1100, height: 900 } });
-    await desk.goto(`${backoffice.origin}/`);
-    await desk.locator('#demo-labels').screenshot({ path: join(OUT, 'demo-labels.png') });
-    console.log(`  ${OUT}/demo-labels.png`);
   } finally {
     await browser.close();
     await app.close();
