@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_CATEGORIES, demoProducts } from './catalogue';
 import { labelFileName } from './labels';
-import { TOKEN_LIFETIME_MS } from './tokens';
+import { expiryText } from './pairing';
+import { DAY_MS, TOKEN_LIFETIME_MS } from './tokens';
 import { encodeSegment as enc, TRICKY_BARCODES } from './spec-helpers';
 import { startTestBackoffice, type TestBackoffice } from './testing';
 
@@ -289,7 +290,7 @@ describe('the token', () => {
     await expectRefusedUnchanged(token);
   });
 
-  it('expires 24 hours after issue; a fresh token works while older ones last', async () => {
+  it('expires 30 days after issue by default; a fresh token works while older ones last', async () => {
     const old = bo.token;
     clock += TOKEN_LIFETIME_MS - 1;
     expect((await api(`/categories/${old}`)).status).toBe(200);
@@ -300,6 +301,31 @@ describe('the token', () => {
     clock += 1;
     await expectRefusedUnchanged(old);
     expect((await api(`/categories/${fresh}`)).status).toBe(200);
+  });
+});
+
+describe('the token lifetime', () => {
+  it.each([1, 7, 90])('of %d days: a token works until then and is refused with 401 a day later', async (days) => {
+    await bo.close();
+    const start = clock;
+    bo = await startTestBackoffice({ now: () => clock, tokenDays: days });
+    const token = bo.token;
+    expect(bo.tokenDays).toBe(days);
+    expect(bo.tokenExpiry).toBe(start + days * DAY_MS);
+    clock = start + days * DAY_MS - 1;
+    expect((await api(`/categories/${token}`)).status).toBe(200);
+    clock = start + (days + 1) * DAY_MS;
+    const refused = await api(`/product/${token}/${first.Barcode}`);
+    expect(refused.status).toBe(401);
+    expect(await refused.json()).toMatchObject({ Status: 'Mã truy cập không hợp lệ hoặc đã hết hạn' });
+  });
+
+  it('is stated on the pairing page, with the expiry of the token shown', async () => {
+    await bo.close();
+    bo = await startTestBackoffice({ now: () => clock, tokenDays: 45 });
+    const html = await (await fetch(`${bo.origin}/`)).text();
+    expect(html).toContain('Mỗi mã truy cập dùng được 45 ngày;');
+    expect(html).toContain(`hết hạn lúc <span id="token-expiry">${expiryText(clock + 45 * DAY_MS)}</span>`);
   });
 });
 

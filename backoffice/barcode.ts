@@ -125,3 +125,23 @@ export function barcodeModules(code: string): { symbology: Symbology; modules: s
     ? { symbology: 'EAN-13', modules: ean13Modules(code) }
     : { symbology: 'Code 128', modules: code128Modules(code) };
 }
+
+/**
+ * A barcode as a standalone SVG picture (bars only, with the quiet zones the symbology asks
+ * for), one unit of the viewBox a module, so it stays sharp at any size on screen or paper.
+ * `width` is the picture's width in modules.
+ */
+export function barcodeSvg(code: string, heightModules = 60): { svg: string; width: number } {
+  const { symbology, modules } = barcodeModules(code);
+  const [quietLeft, quietRight] = symbology === 'EAN-13' ? [11, 7] : [10, 10];
+  const width = quietLeft + modules.length + quietRight;
+  let bars = '';
+  for (const run of modules.matchAll(/1+/g)) {
+    bars += `M${quietLeft + run.index} 0h${run[0].length}v${heightModules}h-${run[0].length}z`;
+  }
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${width} ${heightModules}" ` +
+    `preserveAspectRatio="none" shape-rendering="crispEdges" data-symbology="${symbology}">` +
+    `<rect width="${width}" height="${heightModules}" fill="#fff"/><path fill="#000" d="${bars}"/></svg>`;
+  return { svg, width };
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { gtinCheckDigit, isValidEan13 } from './barcode';
-import { DEMO_CATEGORIES, demoProducts } from './catalogue';
+import { DEMO_CATEGORIES, demoProducts, SHOP_CODE } from './catalogue';
 
 describe('the demo catalogue', () => {
   const products = demoProducts();
@@ -10,9 +10,11 @@ describe('the demo catalogue', () => {
     expect(demoProducts(20_000).slice(0, products.length)).toStrictEqual(products);
   });
 
-  it('has valid GS1 barcodes: EAN-13 from 893 (and a few UPC-A), none twice even at 100,000 products', () => {
+  it('has valid GS1 barcodes: EAN-13 from 893 (and a few UPC-A) but for one shop code, none twice even at 100,000 products', () => {
     expect(products).toHaveLength(300);
+    expect(products.filter((p) => p.Barcode === SHOP_CODE)).toHaveLength(1);
     for (const { Barcode } of products) {
+      if (Barcode === SHOP_CODE) continue;
       if (Barcode.length === 13) {
         expect(Barcode.startsWith('893'), Barcode).toBe(true);
         expect(isValidEan13(Barcode), Barcode).toBe(true);

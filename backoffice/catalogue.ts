@@ -181,8 +181,16 @@ function digitsFor(i: number, multiplier: number, offset: number, length: number
   return ((BigInt(i) * BigInt(multiplier) + BigInt(offset)) % modulus).toString().padStart(length, '0');
 }
 
-/** Barcode of the i-th demo product: EAN-13 from the 893 range, every 40th a UPC-A. */
+/** The one demo product that carries the shop's own code (letters and a "/", drawn in Code 128). */
+export const SHOP_CODE_INDEX = 11;
+export const SHOP_CODE = 'BX/SP-012';
+
+/**
+ * Barcode of the i-th demo product: EAN-13 from the 893 range, every 40th a UPC-A, and one
+ * shop's own code (`SHOP_CODE`).
+ */
 export function demoBarcode(i: number): string {
+  if (i === SHOP_CODE_INDEX) return SHOP_CODE;
   const body =
     i % 40 === 17 ? '0' + digitsFor(i, 7919, 3_141_592_653, 10) : '893' + digitsFor(i, 48_271, 271_828_182, 9);
   return body + gtinCheckDigit(body);

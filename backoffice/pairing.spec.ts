@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { pairingAllowed } from './pairing';
+import { expiryText, pairingAllowed } from './pairing';
 import { startTestBackoffice, type TestBackoffice } from './testing';
 
 describe('who may see the pairing page', () => {
@@ -49,9 +49,10 @@ describe('the pairing page', () => {
   it('issues a fresh token on request; the old one keeps working', async () => {
     const old = bo.token;
     const res = await fetch(`${bo.origin}/pairing/token`, { method: 'POST', headers: { origin: bo.origin } });
-    const { pairingText, qrSvg } = await res.json();
+    const { pairingText, qrSvg, expiresAt } = await res.json();
     expect(bo.token).not.toBe(old);
     expect(pairingText).toBe(bo.pairingText);
+    expect(expiresAt).toBe(expiryText(bo.tokenExpiry));
     expect(qrSvg).toMatch(/^<svg/);
     for (const token of [old, bo.token]) expect((await fetch(`${bo.apiBase}/categories/${token}`)).status).toBe(200);
   });

@@ -6,13 +6,14 @@ import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { Api, resolveRoute, TEXT } from './api';
 import { acceptsGzip, CatalogueAnswer } from './catalogue-answer';
+import { demoLabels, type DemoLabel } from './demo-labels';
 import { corsHeaders, failure, json, maskPath, readBody, send, splitUrl, type Answer } from './http';
 import { LabelPrinter } from './labels';
 import { checkRule, Misbehaviour, ROUTE_NAMES, type MisbehaviourRule, type RouteName } from './misbehaviour';
-import { pairingAllowed, pairingPage, pairingQrSvg } from './pairing';
+import { expiryText, pairingAllowed, pairingPage, pairingQrSvg } from './pairing';
 import { Slices } from './slices';
 import { Store } from './store';
-import { Tokens } from './tokens';
+import { DAY_MS, DEFAULT_TOKEN_DAYS, Tokens } from './tokens';
 
 export type { MisbehaviourRule } from './misbehaviour';
 
@@ -24,6 +25,8 @@ export interface BackofficeOptions {
   labelsDir?: string;
   testMode?: boolean;
   publicUrl?: string;
+  /** How long an access token lasts, in days (default 30). */
+  tokenDays?: number;
   log?: (line: string) => void;
   now?: () => number;
 }
@@ -33,6 +36,12 @@ export interface Backoffice {
   readonly apiBase: string;
   readonly token: string;
   readonly pairingText: string;
+  /** How long an access token lasts, in days. */
+  readonly tokenDays: number;
+  /** When the newest token runs out (milliseconds since the epoch). */
+  readonly tokenExpiry: number;
+  /** The demo labels as the catalogue stands now (the sheet of the pairing page). */
+  demoLabels(): DemoLabel[];
   issueToken(): string;
   misbehave(rule: MisbehaviourRule): void;
   resetMisbehaviour(): void;
@@ -58,7 +67,9 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
   const store = new Store(options.dbPath ?? DEFAULT_DB_PATH, options.products);
   let server;
   try {
-    const tokens = new Tokens(store, now);
+    const tokenDays = options.tokenDays ?? DEFAULT_TOKEN_DAYS;
+    if (!(tokenDays > 0)) throw new Error('the token lifetime must be more than 0 days');
+    const tokens = new Tokens(store, now, tokenDays * DAY_MS);
     const slices = new Slices();
     const printer = new LabelPrinter(options.labelsDir ?? DEFAULT_LABELS_DIR, slices);
     const api = new Api(store, tokens, printer, new CatalogueAnswer(store, slices), slices, log);
@@ -114,6 +125,18 @@ class BackofficeServer implements Backoffice {
 
   get pairingText(): string {
     return `${this.base};${this.tokens.newest}`;
+  }
+
+  get tokenDays(): number {
+    return this.tokens.lifetimeMs / DAY_MS;
+  }
+
+  get tokenExpiry(): number {
+    return this.tokens.newestExpiry();
+  }
+
+  demoLabels(): DemoLabel[] {
+    return demoLabels(this.store);
   }
 
   issueToken(): string {
@@ -212,11 +235,21 @@ class BackofficeServer implements Backoffice {
       if (method !== 'POST') return { ...failure(405, TEXT.badMethod), headers: { allow: 'POST' } };
       this.tokens.issue();
       const qrSvg = await pairingQrSvg(this.pairingText);
-      return json(200, { pairingText: this.pairingText, qrSvg }, { 'cache-control': 'no-store' });
+      return json(
+        200,
+        { pairingText: this.pairingText, qrSvg, expiresAt: expiryText(this.tokenExpiry) },
+        { 'cache-control': 'no-store' },
+      );
     }
     if (method !== 'GET') return { ...failure(405, TEXT.badMethod), headers: { allow: 'GET' } };
     if (this.tokens.newestExpired()) this.tokens.issue();
-    const page = await pairingPage(this.pairingText, this.base);
+    const page = await pairingPage({
+      pairingText: this.pairingText,
+      apiBase: this.base,
+      tokenDays: this.tokenDays,
+      expiresAt: this.tokenExpiry,
+      labels: this.demoLabels(),
+    });
     return { status: 200, body: page.html, contentType: 'text/html; charset=utf-8', headers: page.headers };
   }
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { demoProducts } from './catalogue';
+import { encodeSegment } from './spec-helpers';
 import { startTestBackoffice, type TestBackoffice } from './testing';
 
 let bo: TestBackoffice | undefined;
@@ -18,7 +19,7 @@ describe('long work beside other requests', () => {
     bo = await startTestBackoffice({ products: 1000 });
     const codes = demoProducts(1000).map((p) => p.Barcode);
     const finished: string[] = [];
-    const print = fetch(`${bo.apiBase}/printProducts/${bo.token}/${codes.join(',')}`)
+    const print = fetch(`${bo.apiBase}/printProducts/${bo.token}/${codes.map(encodeSegment).join(',')}`)
       .then((res) => res.json())
       .then((answer) => finished.push(`print ${answer}`));
     await started('printProducts');

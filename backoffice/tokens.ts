@@ -1,10 +1,14 @@
-// Access tokens: 32 random bytes, base64url, valid for 24 hours after issue. Issuing a new one
-// leaves the older ones valid until their own expiry. They are kept in the database, so a
-// restart keeps the phones that are paired already working.
+// Access tokens: 32 random bytes, base64url, valid for a set number of days after issue (30
+// unless the server is started with another lifetime). Issuing a new one leaves the older ones
+// valid until their own expiry. They are kept in the database, so a restart keeps the phones
+// that are paired already working.
 import { randomBytes } from 'node:crypto';
 import type { Store } from './store';
 
-export const TOKEN_LIFETIME_MS = 24 * 60 * 60 * 1000;
+export const DAY_MS = 24 * 60 * 60 * 1000;
+export const DEFAULT_TOKEN_DAYS = 30;
+/** The lifetime of a token when none is set. */
+export const TOKEN_LIFETIME_MS = DEFAULT_TOKEN_DAYS * DAY_MS;
 
 export class Tokens {
   private readonly issued = new Map<string, number>();
@@ -13,8 +17,9 @@ export class Tokens {
   constructor(
     private readonly store: Store,
     private readonly now: () => number,
+    readonly lifetimeMs = TOKEN_LIFETIME_MS,
   ) {
-    store.dropTokensIssuedBy(now() - TOKEN_LIFETIME_MS);
+    store.dropTokensIssuedBy(now() - lifetimeMs);
     for (const { token, issuedAt } of store.tokens()) {
       this.issued.set(token, issuedAt);
       this.latest = token;
@@ -29,7 +34,7 @@ export class Tokens {
   issue(): string {
     const token = randomBytes(32).toString('base64url');
     const issuedAt = this.now();
-    this.store.dropTokensIssuedBy(issuedAt - TOKEN_LIFETIME_MS);
+    this.store.dropTokensIssuedBy(issuedAt - this.lifetimeMs);
     this.store.addToken({ token, issuedAt });
     this.issued.set(token, issuedAt);
     this.latest = token;
@@ -38,7 +43,12 @@ export class Tokens {
 
   isValid(token: string): boolean {
     const issuedAt = this.issued.get(token);
-    return issuedAt !== undefined && this.now() < issuedAt + TOKEN_LIFETIME_MS;
+    return issuedAt !== undefined && this.now() < issuedAt + this.lifetimeMs;
+  }
+
+  /** When the newest token runs out (milliseconds since the epoch). */
+  newestExpiry(): number {
+    return this.issued.get(this.latest)! + this.lifetimeMs;
   }
 
   /** Whether the newest token has run out, so the pairing page should show a fresh one. */

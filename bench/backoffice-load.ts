@@ -102,7 +102,8 @@ async function loop(until: number, step: () => Promise<number>): Promise<number[
   return times;
 }
 
-const randomBarcode = () => demoBarcode(Math.floor(Math.random() * PRODUCTS));
+/** A barcode of the catalogue as a path segment (one demo code holds a "/"). */
+const randomBarcode = () => encodeURIComponent(demoBarcode(Math.floor(Math.random() * PRODUCTS)));
 
 /** The loading clients, run in a child process: prints and "update a price, list all" until `until`. */
 async function load(base: string, token: string, seconds: number): Promise<{ prints: number[]; rebuilds: number[] }> {

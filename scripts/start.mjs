@@ -1,5 +1,7 @@
-// `npm start`: installs what is missing, builds the app, starts the development
-// back-office server with its demo catalogue, and serves the app on localhost.
+// `npm start`: installs what is missing, builds the app, serves it on localhost and starts the
+// development back-office server with its demo catalogue. The server prints the start-up
+// lines in order: the app's address, its own, the pairing code, the demo labels, what to do next.
+// Flags after `--` go to the server (`npm start -- --token-days 90`; see `npm run backoffice -- --help`).
 import { spawn } from 'node:child_process';
 import { buildApp } from './build.mjs';
 import { ensurePackages } from './ensure-deps.mjs';
@@ -12,26 +14,30 @@ ensurePackages();
 console.log('Building the app…');
 if (!buildApp()) process.exit(1);
 
-const backoffice = spawn('node_modules/.bin/tsx', ['backoffice/main.ts', '--port', String(BACKOFFICE_PORT)], {
-  stdio: 'inherit',
-});
+const app = await serveStatic({ root: 'dist/app', host: '127.0.0.1', port: APP_PORT });
+const backoffice = spawn(
+  'node_modules/.bin/tsx',
+  [
+    'backoffice/main.ts',
+    '--port',
+    String(BACKOFFICE_PORT),
+    '--app-url',
+    `http://localhost:${APP_PORT}/`,
+    ...process.argv.slice(2),
+  ],
+  { stdio: 'inherit' },
+);
 backoffice.on('exit', (code) => {
   console.error(`The back-office server stopped (exit code ${code}).`);
-  process.exit(code ?? 1);
+  void app.close().then(() => process.exit(code ?? 1));
 });
 
-const app = await serveStatic({ root: 'dist/app', host: '127.0.0.1', port: APP_PORT });
-console.log(`
-  App:                 http://localhost:${APP_PORT}/
-  Pairing code:        http://127.0.0.1:${BACKOFFICE_PORT}/  (the QR code and its text; also printed above)
-  To pair in the app:  tab "Cài đặt" → "Bắt đầu quét" → "Nhập mã", paste the pairing text, "Xong".
-  Stop with Ctrl-C.
-`);
-
-function stop() {
+// Ctrl-C reaches the server too (one process group); a signal sent to this process alone is
+// passed on after a moment, so the server closes its database once, not twice.
+function stop(signal) {
   backoffice.removeAllListeners('exit');
-  backoffice.kill('SIGINT');
-  void app.close().then(() => process.exit(0));
+  backoffice.once('exit', () => void app.close().then(() => process.exit(0)));
+  setTimeout(() => backoffice.exitCode === null && backoffice.kill(signal), 1000).unref();
 }
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
