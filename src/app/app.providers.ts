@@ -51,7 +51,13 @@ export function appProviders(native = Capacitor.isNativePlatform()): (Provider |
     { provide: DIALOGS, useClass: LazyDialogs },
     LazyNavigation,
     { provide: NAVIGATION, useExisting: LazyNavigation },
-    { provide: SCANNER, useFactory: () => createScanner(native) },
+    {
+      provide: SCANNER,
+      useFactory: () => {
+        const log = inject(DebugLog);
+        return createScanner(native, (...parts) => log.log(...parts));
+      },
+    },
     ...(native ? [provideAppInitializer(loadHardwareBack)] : []),
   ];
 }
