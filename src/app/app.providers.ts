@@ -45,7 +45,8 @@ export function appProviders(native = Capacitor.isNativePlatform()): (Provider |
     },
     {
       provide: KEY_VALUE_STORE,
-      useFactory: () => (native ? new SecureConfStore(new PreferencesStore(), [CONF_KEY]) : new PreferencesStore()),
+      useFactory: () =>
+        native ? new SecureConfStore(new PreferencesStore(), [CONF_KEY], inject(DebugLog)) : new PreferencesStore(),
     },
     { provide: SQLITE, useFactory: () => new WasmSqlite() },
     { provide: DIALOGS, useClass: LazyDialogs },
