@@ -125,6 +125,16 @@ check('the WebView error page is in the APK, self-contained and plain ES5', () =
   return html.includes('Android System WebView') ? '' : 'does not name "Android System WebView"';
 });
 
+check('the app page sends a WebView too old for its code to the error page, in plain ES5', () => {
+  const html = readFileSync(join(MAIN, 'assets/public/index.html'), 'utf8');
+  const probe = [...html.matchAll(/<script>([\s\S]*?)<\/script>/gi)]
+    .map((m) => m[1])
+    .find((code) => code.includes(`location.replace('${capConfig().server?.errorPath}')`));
+  if (!probe) return 'no probe sending to the error page';
+  parseScript(probe, { ecmaVersion: 5 });
+  return '';
+});
+
 check('the status bar beside the WebView, in the toolbar colour, light icons', () => {
   const bar = capConfig().plugins?.StatusBar ?? {};
   if (bar.overlaysWebView !== false) return 'the status bar overlays the WebView';
