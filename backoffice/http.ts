@@ -24,8 +24,15 @@ export function failure(status: number, text: string, code = status): Answer {
   return json(status, { Code: code, Status: text });
 }
 
-/** Writes an answer; with `dropAfterBytes`, only that much of the body goes out before the socket is destroyed. */
-export async function send(res: ServerResponse, answer: Answer, dropAfterBytes?: number): Promise<void> {
+/** Where an answer is cut: after `afterBytes` of its body the socket is destroyed (`drop`) or left open with nothing more sent (`stall`). */
+export interface Cut {
+  afterBytes: number;
+  then: 'drop' | 'stall';
+}
+
+/** Writes an answer; with `cut`, only that much of the body goes out. */
+export async function send(res: ServerResponse, answer: Answer, cut?: Cut): Promise<void> {
+  const dropAfterBytes = cut?.afterBytes;
   const bodyless = answer.status === 204 || answer.status === 304;
   const headers: Record<string, string | number> = { ...answer.headers };
   if (typeof answer.body !== 'string' && !Buffer.isBuffer(answer.body)) {
@@ -52,8 +59,11 @@ export async function send(res: ServerResponse, answer: Answer, dropAfterBytes?:
     res.end(body);
     return;
   }
+  const partial = body.subarray(0, Math.min(dropAfterBytes, body.length));
+  // A stalled answer keeps the connection open and sends nothing more, until the client gives up or the server closes.
+  if (cut?.then === 'stall') res.write(partial);
   // Headers go out with the first write; destroy only once the partial body has been handed to the socket.
-  res.write(body.subarray(0, Math.min(dropAfterBytes, body.length)), () => res.socket?.destroy());
+  else res.write(partial, () => res.socket?.destroy());
 }
 
 /** Path and whether a query followed it; the query itself is ignored. */

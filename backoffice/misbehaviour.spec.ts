@@ -3,6 +3,12 @@ import { demoProducts } from './catalogue';
 import { startTestBackoffice, type TestBackoffice } from './testing';
 
 const first = demoProducts()[0];
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Waits for something the server does on its own time (its log line once the client has gone). */
+async function until(test: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !test(); i++) await sleep(20);
+  expect(test()).toBe(true);
+}
 let bo: TestBackoffice;
 
 beforeEach(async () => {
@@ -68,6 +74,29 @@ describe('misbehaviour rules', () => {
     expect(await salePrice()).toBe(4000);
   });
 
+  it('stall after part of the body, the connection held open, or never answer at all', async () => {
+    bo.misbehave({ route: 'products', stallAfterBytes: 100, times: 1 });
+    const aborter = new AbortController();
+    const res = await fetch(`${bo.apiBase}/products/${bo.token}`, { signal: aborter.signal });
+    expect(res.status).toBe(200);
+    const reader = res.body!.getReader();
+    let received = 0;
+    while (received < 100) received += (await reader.read()).value!.length;
+    expect(received).toBe(100);
+    const more = reader.read();
+    const quiet = await Promise.race([more.then(() => 'more'), sleep(300).then(() => 'quiet')]);
+    expect(quiet).toBe('quiet');
+    aborter.abort();
+    await expect(more).rejects.toThrow();
+
+    bo.misbehave({ route: 'updateSalePrice', neverAnswer: true, times: 1 });
+    const silent = fetch(priceUrl(5000), { signal: AbortSignal.timeout(300) });
+    await expect(silent).rejects.toThrow();
+    // Nothing was done for the request that got no answer; the next one is served.
+    expect(await salePrice()).toBe(first.SalePrice);
+    await until(() => bo.logLines.some((l) => l.startsWith('GET /api/products/*** 200 stalled')));
+  });
+
   it('count the requests of each route, misbehaving or refused ones included', async () => {
     bo.misbehave({ route: 'product', status: 500, times: 1 });
     await fetch(productUrl());
@@ -88,6 +117,9 @@ describe('misbehaviour rules', () => {
       { route: 'product', status: 99 },
       { route: 'product', times: 0 },
       { route: 'product', delayMs: -1 },
+      { route: 'product', stallAfterBytes: -1 },
+      { route: 'product', stallAfterBytes: 1, dropAfterBytes: 1 },
+      { route: 'product', neverAnswer: 'yes' },
     ]) {
       expect(() => bo.misbehave(rule as never), JSON.stringify(rule)).toThrow(TypeError);
     }

@@ -1,5 +1,5 @@
 // The test switch: rules that make API routes answer badly (an error status, a raw body,
-// a delay, a connection dropped halfway through the body).
+// a delay, a connection dropped or stalled halfway through the body, no answer at all).
 
 export type RouteName =
   'products' | 'categories' | 'product' | 'updateSalePrice' | 'addProduct' | 'updateQuantity' | 'printProducts';
@@ -16,8 +16,10 @@ export const ROUTE_NAMES: readonly RouteName[] = [
 
 /**
  * With `status` or `body` the route does nothing and answers with them (status default 200;
- * body default: `{"Code":status,"Status":…}`). `delayMs` and `dropAfterBytes` apply to whichever
- * answer goes out, the real one included.
+ * body default: `{"Code":status,"Status":…}`). `delayMs`, `dropAfterBytes` and `stallAfterBytes`
+ * apply to whichever answer goes out, the real one included: `stallAfterBytes` sends the headers
+ * and that much of the body, then nothing more, with the connection left open. With `neverAnswer`
+ * the route does nothing and sends nothing: the connection is accepted and held open.
  */
 export interface MisbehaviourRule {
   route: RouteName | '*';
@@ -25,6 +27,8 @@ export interface MisbehaviourRule {
   body?: string;
   delayMs?: number;
   dropAfterBytes?: number;
+  stallAfterBytes?: number;
+  neverAnswer?: boolean;
   times?: number;
 }
 
@@ -42,10 +46,16 @@ export function checkRule(value: unknown): MisbehaviourRule {
   if (rule.body !== undefined && typeof rule.body !== 'string') problems.push('body (text)');
   if (rule.delayMs !== undefined && !isInt(rule.delayMs, 0, 600_000)) problems.push('delayMs');
   if (rule.dropAfterBytes !== undefined && !isInt(rule.dropAfterBytes, 0)) problems.push('dropAfterBytes');
+  if (rule.stallAfterBytes !== undefined && !isInt(rule.stallAfterBytes, 0)) problems.push('stallAfterBytes');
+  if (rule.dropAfterBytes !== undefined && rule.stallAfterBytes !== undefined)
+    problems.push('dropAfterBytes with stallAfterBytes');
+  if (rule.neverAnswer !== undefined && typeof rule.neverAnswer !== 'boolean')
+    problems.push('neverAnswer (true or false)');
   if (rule.times !== undefined && !isInt(rule.times, 1)) problems.push('times');
   if (problems.length) throw new TypeError(`bad misbehaviour rule: ${problems.join(', ')}`);
-  const { route, status, body, delayMs, dropAfterBytes, times } = rule as unknown as MisbehaviourRule;
-  return { route, status, body, delayMs, dropAfterBytes, times };
+  const { route, status, body, delayMs, dropAfterBytes, stallAfterBytes, neverAnswer, times } =
+    rule as unknown as MisbehaviourRule;
+  return { route, status, body, delayMs, dropAfterBytes, stallAfterBytes, neverAnswer, times };
 }
 
 export class Misbehaviour {

@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { Api, resolveRoute, TEXT } from './api';
 import { acceptsGzip, CatalogueAnswer } from './catalogue-answer';
 import { demoLabels, type DemoLabel } from './demo-labels';
-import { corsHeaders, failure, json, maskPath, readBody, send, splitUrl, type Answer } from './http';
+import { corsHeaders, failure, json, maskPath, readBody, send, splitUrl, type Answer, type Cut } from './http';
 import { LabelPrinter } from './labels';
 import { checkRule, Misbehaviour, ROUTE_NAMES, type MisbehaviourRule, type RouteName } from './misbehaviour';
 import { expiryText, pairingAllowed, pairingPage, pairingQrSvg } from './pairing';
@@ -170,19 +170,24 @@ class BackofficeServer implements Backoffice {
   private onRequest(req: IncomingMessage, res: ServerResponse): void {
     const started = performance.now();
     const { path, hasQuery } = splitUrl(req.url);
-    let dropped = false;
+    let cutHow: Cut['then'] | undefined;
     res.on('close', () => {
-      const status = dropped ? `${res.statusCode} dropped` : res.writableFinished ? String(res.statusCode) : 'aborted';
+      const status = cutHow
+        ? `${res.statusCode} ${cutHow === 'drop' ? 'dropped' : 'stalled'}`
+        : res.writableFinished
+          ? String(res.statusCode)
+          : 'aborted';
       const ms = Math.round(performance.now() - started);
       this.log(`${req.method} ${maskPath(path, this.tokens.all())}${hasQuery ? '?…' : ''} ${status} ${ms}ms`);
     });
-    const reply = async (answer: Answer, dropAfterBytes?: number) => {
+    const reply = async (answer: Answer, cut?: Cut) => {
       if (res.destroyed) return;
-      dropped = dropAfterBytes !== undefined;
-      await send(res, answer, dropAfterBytes);
+      cutHow = cut?.then;
+      await send(res, answer, cut);
     };
     this.route(req, path)
-      .then(({ answer, dropAfterBytes }) => reply(answer, dropAfterBytes))
+      // No answer at all: the connection stays open until the client goes away or the server closes.
+      .then((routed) => (routed === 'never' ? undefined : reply(routed.answer, routed.cut)))
       .catch((error: unknown) => {
         if ((error as { code?: string }).code === 'ERR_STREAM_PREMATURE_CLOSE') return; // the client went away
         this.log(`error: ${(error as Error)?.message ?? error}`);
@@ -191,7 +196,7 @@ class BackofficeServer implements Backoffice {
       });
   }
 
-  private async route(req: IncomingMessage, path: string): Promise<{ answer: Answer; dropAfterBytes?: number }> {
+  private async route(req: IncomingMessage, path: string): Promise<{ answer: Answer; cut?: Cut } | 'never'> {
     const method = req.method ?? 'GET';
     const isApi = path.startsWith('/api/');
     const cors = isApi || path.startsWith('/__test/') ? corsHeaders(req) : {};
@@ -207,7 +212,9 @@ class BackofficeServer implements Backoffice {
       const { route, segments } = resolved;
       this.counts.set(route, (this.counts.get(route) ?? 0) + 1);
       const rule = this.misbehaviour.take(route);
+      if (rule?.neverAnswer) return 'never';
       if (rule?.delayMs) await this.delay(rule.delayMs);
+      const cut = cutOf(rule);
       const answer =
         rule && (rule.status !== undefined || rule.body !== undefined)
           ? misbehavingAnswer(rule)
@@ -215,9 +222,9 @@ class BackofficeServer implements Backoffice {
               route,
               segments,
               req,
-              rule?.dropAfterBytes === undefined && acceptsGzip(req.headers['accept-encoding']),
+              cut === undefined && acceptsGzip(req.headers['accept-encoding']),
             );
-      return { answer: withCors(answer), dropAfterBytes: rule?.dropAfterBytes };
+      return { answer: withCors(answer), cut };
     }
     if (path.startsWith('/__test/')) return { answer: withCors(await this.testSwitch(req, method, path)) };
     if (path === '/' || path === '/pairing/token') return { answer: await this.pairing(req, method, path) };
@@ -283,6 +290,12 @@ class BackofficeServer implements Backoffice {
       this.timers.add(timer);
     });
   }
+}
+
+function cutOf(rule: MisbehaviourRule | undefined): Cut | undefined {
+  if (rule?.dropAfterBytes !== undefined) return { afterBytes: rule.dropAfterBytes, then: 'drop' };
+  if (rule?.stallAfterBytes !== undefined) return { afterBytes: rule.stallAfterBytes, then: 'stall' };
+  return undefined;
 }
 
 function misbehavingAnswer(rule: MisbehaviourRule): Answer {

@@ -1,13 +1,18 @@
 // Checks the Android project without an SDK: `cap sync android` works on the
-// production build, and the manifest, the network-security config and the
-// backup rules say what the app needs, read as XML. Prints one line per check
-// and "android: N passed, N failed" last; exits non-zero on a failure.
+// production build, and the manifest, the network-security config, the backup
+// rules, the synced Capacitor config and the Gradle variables say what the app
+// needs. Prints one line per check and "android: N passed, N failed" last;
+// exits non-zero on a failure.
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DOMParser } from '@xmldom/xmldom';
+import { parse as parseScript } from 'acorn';
 
 const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
+/** The oldest WebView the build runs on (its target, Chrome 111; OPFS needs 109). */
+const MIN_WEBVIEW = 111;
+const MIN_SDK = 24;
 const MAIN = 'android/app/src/main';
 const SECURE_PREFS = 'WSSecureStorageSharedPreferences.xml';
 const results = [];
@@ -95,6 +100,75 @@ check('the connection record is left out of cloud backup and device transfer', (
     ...(excluded(full) ? [] : ['full-backup-content']),
   ];
   return missing.length ? `not excluded from ${missing.join(', ')}` : '';
+});
+
+const capConfig = () => JSON.parse(readFileSync(join(MAIN, 'assets/capacitor.config.json'), 'utf8'));
+
+check(`minSdk ${MIN_SDK} (Android 7: the oldest whose WebView can be updated to ${MIN_WEBVIEW})`, () => {
+  const match = /minSdkVersion\s*=\s*(\d+)/.exec(readFileSync('android/variables.gradle', 'utf8'));
+  return match && Number(match[1]) === MIN_SDK ? '' : `minSdkVersion is ${match?.[1]}`;
+});
+
+check(`a WebView older than ${MIN_WEBVIEW} gets the error page`, () => {
+  const version = capConfig().android?.minWebViewVersion;
+  return version === MIN_WEBVIEW ? '' : `android.minWebViewVersion is ${version}`;
+});
+
+check('the WebView error page is in the APK, self-contained and plain ES5', () => {
+  const errorPath = capConfig().server?.errorPath;
+  if (!errorPath) return 'no server.errorPath';
+  const html = readFileSync(join(MAIN, 'assets/public', errorPath), 'utf8');
+  if (/<script[^>]*\bsrc=|<link[^>]*\bhref=|@import|type=["']module/i.test(html)) return 'loads something';
+  const scripts = [...html.matchAll(/<script[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => m[1]);
+  if (!scripts.some((code) => code.includes("'SplashScreen', 'hide'"))) return 'does not hide the splash screen';
+  for (const code of scripts) parseScript(code, { ecmaVersion: 5 });
+  return html.includes('Android System WebView') ? '' : 'does not name "Android System WebView"';
+});
+
+check('the app page sends a WebView too old for its code to the error page, in plain ES5', () => {
+  const html = readFileSync(join(MAIN, 'assets/public/index.html'), 'utf8');
+  const probe = [...html.matchAll(/<script>([\s\S]*?)<\/script>/gi)]
+    .map((m) => m[1])
+    .find((code) => code.includes(`location.replace('${capConfig().server?.errorPath}')`));
+  if (!probe) return 'no probe sending to the error page';
+  parseScript(probe, { ecmaVersion: 5 });
+  return '';
+});
+
+check('the status bar beside the WebView, in the toolbar colour, light icons', () => {
+  const bar = capConfig().plugins?.StatusBar ?? {};
+  if (bar.overlaysWebView !== false) return 'the status bar overlays the WebView';
+  if (bar.style !== 'DARK') return `style ${bar.style} (dark icons)`;
+  // Android 15 ignores the bar's colour: the window's background shows through it.
+  const colours = elements(xml(join(MAIN, 'res/values/colors.xml')), 'color');
+  const toolbar = colours.find((c) => c.getAttribute('name') === 'toolbar')?.textContent?.trim();
+  if (toolbar?.toLowerCase() !== String(bar.backgroundColor).toLowerCase())
+    return `bar ${bar.backgroundColor}, toolbar ${toolbar}`;
+  const theme = elements(xml(join(MAIN, 'res/values/styles.xml')), 'style').find(
+    (s) => s.getAttribute('name') === 'AppTheme.NoActionBar',
+  );
+  const background = elements(theme, 'item').find((i) => i.getAttribute('name') === 'android:windowBackground');
+  return background?.textContent?.trim() === '@color/toolbar' ? '' : 'the window background is not the toolbar colour';
+});
+
+check('the keyboard resizes the WebView (Android 6 to 15)', () => {
+  const activity = elements(application, 'activity').find((a) => attr(a, 'name') === '.MainActivity');
+  if (!/adjustResize/.test(attr(activity, 'windowSoftInputMode'))) return 'the activity does not adjustResize';
+  if (capConfig().plugins?.Keyboard?.resizeOnFullScreen !== true) return 'Keyboard.resizeOnFullScreen is not on';
+  const gradle = readFileSync('android/capacitor.settings.gradle', 'utf8');
+  return gradle.includes("':capacitor-keyboard'") ? '' : 'the keyboard plugin is not in the project';
+});
+
+check('a lost WebView renderer reloads the app', () => {
+  const activity = readFileSync(join(MAIN, 'java/vn/bexalo/shop/MainActivity.java'), 'utf8');
+  return /onRenderProcessGone[\s\S]*recreate\(\)/.test(activity)
+    ? ''
+    : 'MainActivity does not handle onRenderProcessGone';
+});
+
+check('the back button is subscribed through the App plugin', () => {
+  const handler = readFileSync('src/app/hardware-back-handler.ts', 'utf8');
+  return /App\.addListener\('backButton'/.test(handler) ? '' : "no App.addListener('backButton')";
 });
 
 check('the web build is in the APK assets', () => {

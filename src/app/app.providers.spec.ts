@@ -4,6 +4,7 @@ import { DEVICE } from '../platform/device/device.port';
 import { CapacitorDevice } from '../platform/device/capacitor-device';
 import { WebDevice } from '../platform/device/web-device';
 import { KEY_VALUE_STORE } from '../platform/kv/kv.port';
+import { DebugLog, LOG_SINK } from '../platform/log/debug-log';
 import { PreferencesStore } from '../platform/kv/preferences-store';
 import { SecureConfStore } from '../platform/kv/secure-conf-store';
 import { SCANNER } from '../platform/scanner/scanner.port';
@@ -24,7 +25,10 @@ vi.mock('../platform/scanner/mlkit-scanner', () => ({
 
 function wiring(native: boolean): EnvironmentInjector {
   // The app's own services are provided in root, which this bare injector is not.
-  return createEnvironmentInjector([...appProviders(native), FirstScreen], Injector.NULL as EnvironmentInjector);
+  return createEnvironmentInjector(
+    [...appProviders(native), FirstScreen, DebugLog, { provide: LOG_SINK, useValue: { write: () => {} } }],
+    Injector.NULL as EnvironmentInjector,
+  );
 }
 
 describe('the wiring picks the adapters for where the app runs', () => {

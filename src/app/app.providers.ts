@@ -7,12 +7,12 @@ import {
   provideZonelessChangeDetection,
   runInInjectionContext,
 } from '@angular/core';
-import { provideHttpClient, withFetch } from '@angular/common/http';
 import { Capacitor } from '@capacitor/core';
 import { DEVICE } from '../platform/device/device.port';
 import { CapacitorDevice } from '../platform/device/capacitor-device';
 import { WebDevice } from '../platform/device/web-device';
 import { DIALOGS } from '../platform/dialogs/dialogs.port';
+import { provideBoundedHttp } from '../platform/http/request-bounds';
 import { KEY_VALUE_STORE } from '../platform/kv/kv.port';
 import { PreferencesStore } from '../platform/kv/preferences-store';
 import { SecureConfStore } from '../platform/kv/secure-conf-store';
@@ -37,7 +37,7 @@ export function appProviders(native = Capacitor.isNativePlatform()): (Provider |
   return [
     provideZonelessChangeDetection(),
     provideIonic({ mode: 'md', swipeBackEnabled: false, useSetInputAPI: true }),
-    provideHttpClient(withFetch()),
+    provideBoundedHttp(),
     {
       provide: DEVICE,
       useFactory: () =>
@@ -45,13 +45,20 @@ export function appProviders(native = Capacitor.isNativePlatform()): (Provider |
     },
     {
       provide: KEY_VALUE_STORE,
-      useFactory: () => (native ? new SecureConfStore(new PreferencesStore(), [CONF_KEY]) : new PreferencesStore()),
+      useFactory: () =>
+        native ? new SecureConfStore(new PreferencesStore(), [CONF_KEY], inject(DebugLog)) : new PreferencesStore(),
     },
     { provide: SQLITE, useFactory: () => new WasmSqlite() },
     { provide: DIALOGS, useClass: LazyDialogs },
     LazyNavigation,
     { provide: NAVIGATION, useExisting: LazyNavigation },
-    { provide: SCANNER, useFactory: () => createScanner(native) },
+    {
+      provide: SCANNER,
+      useFactory: () => {
+        const log = inject(DebugLog);
+        return createScanner(native, (...parts) => log.log(...parts));
+      },
+    },
     ...(native ? [provideAppInitializer(loadHardwareBack)] : []),
   ];
 }

@@ -7,6 +7,7 @@ import { Platform } from '@ionic/angular/platform';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { App } from '@capacitor/app';
 import { BACK_PRIORITY, BackTargets, goBack } from './hardware-back';
+import { DebugLog } from '../platform/log/debug-log';
 import { LazyNavigation } from './lazy-adapters';
 
 /**
@@ -23,6 +24,7 @@ export function handleHardwareBack(): void {
     inject(ModalController),
   ];
   const menus = inject(MenuController);
+  const log = inject(DebugLog);
   const targets: BackTargets = {
     topOverlay: async () => {
       const open = await Promise.all(overlays.map((controller) => controller.getTop()));
@@ -37,4 +39,11 @@ export function handleHardwareBack(): void {
     exitApp: () => App.exitApp(),
   };
   platform.backButton.subscribeWithPriority(BACK_PRIORITY, () => goBack(targets));
+  // The App plugin hands a press to the page (as the document's "backbutton" event, which Ionic
+  // turns into the prioritised handlers above) only while it has a listener of its own; without
+  // one it acts by itself. Capacitor's bridge adds one when Ionic starts listening, but only if the
+  // plugin has been registered by then: this one makes the hand-over sure, whatever loads first.
+  App.addListener('backButton', () => {}).catch((error: unknown) =>
+    log.log('Could not listen to the back button', error),
+  );
 }

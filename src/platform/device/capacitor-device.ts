@@ -4,8 +4,9 @@ import { WebDevice } from './web-device';
 
 /** Android: status bar and splash screen through their Capacitor plugins. */
 export class CapacitorDevice extends WebDevice {
+  /** Light icons, for the toolbar's dark colour behind them (set with the bar's placement in capacitor.config.ts). */
   override async setDefaultStatusBar(): Promise<void> {
-    await StatusBar.setStyle({ style: Style.Light });
+    await StatusBar.setStyle({ style: Style.Dark });
   }
 
   override async showSplash(): Promise<void> {

@@ -3,7 +3,7 @@ import { InjectionToken } from '@angular/core';
 export interface DevicePort {
   /** Runs `handler` once the platform is ready; handlers run in registration order. */
   onReady(handler: () => void): void;
-  /** Dark text for a light background. */
+  /** The status bar in the app's style: beside the page, in the toolbar's colour, light icons. */
   setDefaultStatusBar(): Promise<void>;
   showSplash(): Promise<void>;
   hideSplash(): Promise<void>;

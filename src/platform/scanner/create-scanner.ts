@@ -5,7 +5,7 @@ import { ScanOptions, ScannerPort } from './scanner.port';
  * overlay and the decoder are loaded on the first scan, so none of them
  * weighs on the app's start.
  */
-export function createScanner(native: boolean): ScannerPort {
+export function createScanner(native: boolean, log: (...parts: unknown[]) => void = () => {}): ScannerPort {
   let web: Promise<ScannerPort> | undefined;
   let adapter: Promise<ScannerPort> | undefined;
 
@@ -19,12 +19,12 @@ export function createScanner(native: boolean): ScannerPort {
     ));
 
   const load = (): Promise<ScannerPort> =>
-    (adapter ??= (native ? import('./mlkit-scanner').then((m) => new m.MlkitScanner(webScanner)) : webScanner()).catch(
-      (error: unknown) => {
-        adapter = undefined;
-        throw new Error('Không mở được trình quét mã vạch.', { cause: error });
-      },
-    ));
+    (adapter ??= (
+      native ? import('./mlkit-scanner').then((m) => new m.MlkitScanner(webScanner, log)) : webScanner()
+    ).catch((error: unknown) => {
+      adapter = undefined;
+      throw new Error('Không mở được trình quét mã vạch.', { cause: error });
+    }));
 
   return {
     scan: (prompt?: string, options?: ScanOptions) => load().then((scanner) => scanner.scan(prompt, options)),

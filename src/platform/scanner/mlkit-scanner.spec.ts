@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BarcodeFormat } from '@capacitor-mlkit/barcode-scanning';
 import { FakeScanner } from '../testing/fakes';
-import { MlkitScanner } from './mlkit-scanner';
+import { MlkitScanner, STILL_IN_VIEW_MS } from './mlkit-scanner';
 
 // The plugin needs a phone; this stands in for it with what it answers there.
 const plugin = vi.hoisted(() => ({
@@ -21,6 +21,8 @@ vi.mock('@capacitor-mlkit/barcode-scanning', async (importOriginal) => ({
 describe('MlkitScanner', () => {
   let overlay: FakeScanner;
   let scanner: MlkitScanner;
+  let logged: string[];
+  let clock: number;
 
   beforeEach(() => {
     vi.resetAllMocks();
@@ -28,7 +30,13 @@ describe('MlkitScanner', () => {
     plugin.isGoogleBarcodeScannerModuleAvailable.mockResolvedValue({ available: true });
     plugin.installGoogleBarcodeScannerModule.mockResolvedValue(undefined);
     overlay = new FakeScanner();
-    scanner = new MlkitScanner(async () => overlay);
+    logged = [];
+    clock = 0;
+    scanner = new MlkitScanner(
+      async () => overlay,
+      (...parts) => logged.push(parts.map(String).join(' ')),
+      () => clock,
+    );
   });
 
   it.each([
@@ -53,11 +61,6 @@ describe('MlkitScanner', () => {
     await expect(scanner.scan()).resolves.toBe('');
   });
 
-  it('fails on any other plugin error', async () => {
-    plugin.scan.mockRejectedValue(new Error('camera exploded'));
-    await expect(scanner.scan()).rejects.toThrow('Không quét được mã vạch.');
-  });
-
   it('scans without asking for the camera permission (the Google scanner runs outside the app)', async () => {
     plugin.scan.mockResolvedValue({
       barcodes: [{ format: BarcodeFormat.Ean8, rawValue: '96385074', displayValue: '96385074' }],
@@ -67,18 +70,80 @@ describe('MlkitScanner', () => {
     expect(plugin.requestPermissions).not.toHaveBeenCalled();
   });
 
+  // What the plugin answers on a phone where ML Kit cannot scan; each goes to the in-app scanner.
   it.each([
     ['the device has no camera ML Kit can use', () => plugin.isSupported.mockResolvedValue({ supported: false })],
     [
       'the Google Barcode Scanner module is missing',
       () => plugin.isGoogleBarcodeScannerModuleAvailable.mockResolvedValue({ available: false }),
     ],
-  ])('hands the scan, prompt and keyboard to the overlay when %s', async (_name, arrange) => {
+    [
+      'there are no Play services (the module check fails)',
+      () =>
+        plugin.isGoogleBarcodeScannerModuleAvailable.mockRejectedValue(
+          new Error(
+            '17: API: ModuleInstall.API is not available on this device. Connection failed with: SERVICE_INVALID',
+          ),
+        ),
+    ],
+    [
+      'the module went missing between the check and the scan',
+      () =>
+        plugin.scan.mockRejectedValue(
+          new Error('The Google Barcode Scanner Module is not available. You must install it first.'),
+        ),
+    ],
+    ["Google's scanner cannot use the camera", () => plugin.scan.mockRejectedValue(new Error('Failed to open camera'))],
+    ['the plugin itself fails', () => plugin.isSupported.mockRejectedValue(new Error('plugin not implemented'))],
+  ])('hands the scan, prompt and keyboard to the in-app scanner when %s', async (_name, arrange) => {
     arrange();
     overlay.answer('8936049123450');
     await expect(scanner.scan('Quét mã vạch', { keyboard: 'numeric' })).resolves.toBe('8936049123450');
     expect(overlay.calls).toEqual([{ prompt: 'Quét mã vạch', options: { keyboard: 'numeric' } }]);
-    expect(plugin.scan).not.toHaveBeenCalled();
+    expect(logged.join('\n')).toContain('the in-app scanner takes over');
+  });
+
+  it('a cancel ends the scan with nothing, without the in-app scanner', async () => {
+    plugin.scan.mockRejectedValue(new Error('scan canceled.'));
+    await expect(scanner.scan('Quét mã vạch')).resolves.toBe('');
+    expect(overlay.calls).toEqual([]);
+  });
+
+  describe('a scan asked for as one completes (the "after" loop)', () => {
+    const read = (...codes: string[]) => {
+      for (const code of codes) {
+        plugin.scan.mockImplementationOnce(async () => {
+          const rawValue = code;
+          return { barcodes: [{ format: BarcodeFormat.Ean13, rawValue, displayValue: rawValue }] };
+        });
+      }
+    };
+
+    it('drops the code just read when it comes at once, and scans on', async () => {
+      read('8936049123450', '8936049123450', '8936049123450', '8934563138165');
+      expect(await scanner.scan()).toBe('8936049123450');
+      expect(await scanner.scan()).toBe('8934563138165');
+      expect(plugin.scan).toHaveBeenCalledTimes(4);
+    });
+
+    it('takes the same code when it comes only after a while (the user aimed at it again)', async () => {
+      read('8936049123450');
+      expect(await scanner.scan()).toBe('8936049123450');
+      plugin.scan.mockImplementationOnce(async () => {
+        clock += STILL_IN_VIEW_MS;
+        return { barcodes: [{ format: BarcodeFormat.Ean13, rawValue: '8936049123450', displayValue: '' }] };
+      });
+      expect(await scanner.scan()).toBe('8936049123450');
+      expect(plugin.scan).toHaveBeenCalledTimes(2);
+    });
+
+    it('takes the same code at once in a scan asked for later (not in the loop)', async () => {
+      read('8936049123450', '8936049123450');
+      expect(await scanner.scan()).toBe('8936049123450');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(await scanner.scan()).toBe('8936049123450');
+      expect(plugin.scan).toHaveBeenCalledTimes(2);
+    });
   });
 
   it('starts installing a missing module once, for the scans after', async () => {

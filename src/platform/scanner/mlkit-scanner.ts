@@ -14,6 +14,12 @@ const FORMATS = [
   BarcodeFormat.DataMatrix,
 ];
 
+/** What a run of Google's scanner gives when ML Kit cannot scan on this phone. */
+const UNAVAILABLE = Symbol('ML Kit unavailable');
+
+/** A scan asked for as one completes, reading that same code this soon after opening, read what was still in view. */
+export const STILL_IN_VIEW_MS = 1500;
+
 /**
  * Android's scanner: ML Kit's own full-screen scanner (the Google code
  * scanner from Play services). Its screen is the plugin's: it cannot show
@@ -21,28 +27,70 @@ const FORMATS = [
  * a cancel, which reads as ''. The Google code scanner runs in Play
  * services' own activity, so the app needs no camera permission for it.
  *
- * Where ML Kit cannot scan (no camera, or the Google Barcode Scanner module
- * is not on the phone yet, which some devices need to download through
- * `installGoogleBarcodeScannerModule`), the scan goes to the browser overlay
- * instead, which offers manual entry and a photo as well.
+ * Wherever ML Kit cannot scan (no camera it can use, no Play services, the
+ * Google Barcode Scanner module not on the phone yet, which some devices need
+ * to download through `installGoogleBarcodeScannerModule`, or any failure of
+ * its scanner), the scan goes to the browser overlay instead, which asks for
+ * the camera itself and offers manual entry and a photo as well. Only the
+ * user backing out ends a scan with ''.
+ *
+ * A scan asked for as soon as one has completed with a code (a screen that
+ * scans item after item) drops that same code when it comes at once: Google's
+ * scanner, opened again, reads the code still in front of the lens. It opens
+ * again until another code, or the same one after a while, is read.
  */
 export class MlkitScanner implements ScannerPort {
   private installing = false;
+  /** The code the scan that completed in this turn read; a scan asked for in the same turn may see it still. */
+  private justRead?: string;
 
-  constructor(private readonly fallback: () => Promise<ScannerPort>) {}
+  constructor(
+    private readonly fallback: () => Promise<ScannerPort>,
+    private readonly log: (...parts: unknown[]) => void = () => {},
+    private readonly now: () => number = () => performance.now(),
+  ) {}
 
   async scan(prompt?: string, options?: ScanOptions): Promise<string> {
-    const { supported } = await BarcodeScanner.isSupported();
-    if (!supported || !(await this.moduleReady())) return (await this.fallback()).scan(prompt, options);
-    let barcodes: Barcode[];
+    const previous = this.justRead;
+    this.justRead = undefined;
+    for (;;) {
+      const opened = this.now();
+      const outcome = await this.scanOnce();
+      if (outcome === UNAVAILABLE) return (await this.fallback()).scan(prompt, options);
+      if (outcome !== '' && outcome === previous && this.now() - opened < STILL_IN_VIEW_MS) {
+        this.log('Same code read again at once, still in view: scanning on');
+        continue;
+      }
+      if (outcome !== '') this.remember(outcome);
+      return outcome;
+    }
+  }
+
+  /** One run of Google's scanner: the code, '' when the user backed out, or `UNAVAILABLE`. */
+  private async scanOnce(): Promise<string | typeof UNAVAILABLE> {
     try {
-      ({ barcodes } = await BarcodeScanner.scan({ formats: FORMATS }));
+      const { supported } = await BarcodeScanner.isSupported();
+      if (!supported) return this.unavailable('no camera ML Kit can use');
+      if (!(await this.moduleReady())) return this.unavailable('the Google Barcode Scanner module is not installed');
+      const { barcodes } = await BarcodeScanner.scan({ formats: FORMATS });
+      const first = barcodes?.[0];
+      return first ? barcodeText(first) : '';
     } catch (error) {
       if (isCancel(error)) return '';
-      throw new Error('Không quét được mã vạch.', { cause: error });
+      return this.unavailable(error);
     }
-    const first = barcodes?.[0];
-    return first ? barcodeText(first) : '';
+  }
+
+  private unavailable(why: unknown): typeof UNAVAILABLE {
+    this.log('ML Kit cannot scan, the in-app scanner takes over:', why);
+    return UNAVAILABLE;
+  }
+
+  private remember(text: string): void {
+    this.justRead = text;
+    setTimeout(() => {
+      if (this.justRead === text) this.justRead = undefined;
+    }, 0);
   }
 
   /** Whether the Google Barcode Scanner module is there; if not, starts fetching it for next time. */

@@ -1,0 +1,79 @@
+import { startTestBackoffice, type TestBackoffice } from '../backoffice/testing';
+import { expect, test } from './fixtures';
+import {
+  CONNECTION_ERROR,
+  editTab,
+  expectAlert,
+  pairApp,
+  productRows,
+  scanOnEdit,
+  serverProducts,
+} from './support/edit-screen';
+import { StockScreen } from './support/stock-screen';
+
+// A server that takes the request and then goes quiet: the app gives up at its bounds (15 s for
+// the answer to start, 30 s for a body that stops moving) and shows what the screen shows for no
+// answer. The page's clock is moved on past the bound instead of waiting for it.
+
+const FIRST_BYTE_MS = 15_000;
+const STALL_MS = 30_000;
+
+let own: TestBackoffice;
+
+test.beforeEach(async ({ page, secrets }) => {
+  own = await startTestBackoffice();
+  secrets.push(own.token, own.pairingText);
+  await page.clock.install();
+  await pairApp(page, own.pairingText);
+});
+test.afterEach(async () => {
+  await own.close();
+});
+
+test('a lookup the server never answers ends in the connection-error alert', async ({ page }) => {
+  const [product] = await serverProducts(own.pairingText);
+  const screen = await editTab(page);
+  own.misbehave({ route: 'product', neverAnswer: true, times: 1 });
+  await scanOnEdit(page, screen, product.Barcode);
+  await expect.poll(() => own.requestCount('product')).toBe(1);
+  await page.clock.fastForward(FIRST_BYTE_MS - 2_000);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await page.clock.fastForward(3_000);
+  const alert = await expectAlert(page, CONNECTION_ERROR);
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(productRows(screen)).toHaveCount(0);
+
+  // The server answers again: the next lookup goes through as before.
+  await scanOnEdit(page, screen, product.Barcode);
+  await expect(page.locator('ion-alert .alert-title')).toHaveText(product.Name);
+});
+
+for (const { name, rule, bound, progressed } of [
+  { name: 'never answers', rule: { neverAnswer: true }, bound: FIRST_BYTE_MS, progressed: false },
+  {
+    name: 'stalls in the middle of the catalogue',
+    rule: { stallAfterBytes: 4_000 },
+    bound: STALL_MS,
+    progressed: true,
+  },
+]) {
+  test(`a download the server ${name} ends as a failed download: the bar goes, nothing else changes`, async ({
+    page,
+  }) => {
+    const screen = await StockScreen.open(page);
+    own.misbehave({ route: 'products', ...rule, times: 1 });
+    await screen.root.getByRole('button', { name: 'Tải dữ liệu về' }).click();
+    await expect(screen.bar).toBeVisible();
+    await expect.poll(() => own.requestCount('products')).toBe(1);
+    // The bar moves on with each part of the body that came (it starts at 15).
+    if (progressed) await expect(screen.bar).not.toHaveAttribute('aria-valuenow', '15');
+    await page.clock.fastForward(bound - 2_000);
+    await expect(screen.bar).toBeVisible();
+    await page.clock.fastForward(3_000);
+    await expect(screen.bar).toHaveCount(0);
+    await expect(screen.spinner).toHaveCount(0);
+    await expect(screen.alert).toHaveCount(0);
+    await screen.setOffline(true);
+    await expect(screen.mode).toHaveText('Kho hàng offline: Chưa có');
+  });
+}
