@@ -51,7 +51,15 @@ export function appProviders(native = Capacitor.isNativePlatform()): (Provider |
     { provide: DIALOGS, useClass: LazyDialogs },
     LazyNavigation,
     { provide: NAVIGATION, useExisting: LazyNavigation },
-    { provide: SCANNER, useFactory: () => createScanner(native) },
+    {
+      provide: SCANNER,
+      useFactory: () => {
+        const root = inject(EnvironmentInjector);
+        return createScanner(native, () =>
+          import('../catalogue/product-name-search').then((m) => root.get(m.ProductNameSearch)),
+        );
+      },
+    },
     ...(native ? [provideAppInitializer(loadHardwareBack)] : []),
   ];
 }

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Fifo } from './fifo';
+import { SEARCH_WORDS_FUNCTION, searchWords } from './search-words';
 import {
   SqlResultSet,
   SqlRows,
@@ -77,6 +78,9 @@ export class NodeSqlite implements SqlitePort {
         mkdirSync(this.directory, { recursive: true });
         connection = new Database(join(this.directory, name));
       }
+      connection.function(SEARCH_WORDS_FUNCTION, { deterministic: true }, (text: unknown) =>
+        text === null ? null : searchWords(String(text)),
+      );
       this.connections.set(name, connection);
     }
     return connection;
@@ -104,13 +108,17 @@ class NodeDatabase implements SqliteDatabase {
     });
   }
 
-  sqlBatchRows<T extends object>(before: readonly string[], rows: SqlRows<T>): Promise<void> {
+  sqlBatchRows<T extends object>(
+    before: readonly string[],
+    rows: SqlRows<T>,
+    after: readonly string[] = [],
+  ): Promise<void> {
     const insert = `INSERT INTO ${rows.table} (${rows.columns.join(', ')}) VALUES (${rows.columns.map(() => '?').join(', ')})`;
     const inserts = rows.values.map((record): SqlStatement => {
       const fields = record as Record<string, SqlValue>;
       return [insert, rows.columns.map((column) => fields[column])];
     });
-    return this.sqlBatch([...before, ...inserts]);
+    return this.sqlBatch([...before, ...inserts, ...after]);
   }
 
   sqlBatch(statements: readonly SqlStatement[]): Promise<void> {
