@@ -3,11 +3,13 @@
 // data.db the way the download does and returns what the searches found.
 import type { PortCase } from '../platform/testing/contracts';
 import type { SqlitePort } from '../platform/sqlite/sqlite.port';
-import { CREATE_TABLES } from './schema';
-import { REBUILD_NAME_SEARCH, findByName, nameSearchFilled } from './product-name-search';
+
+import { CLEAR_NAME_SEARCH, findByName, nameSearchFilled } from './name-search';
 
 const DATA_DB = { name: 'data.db', location: 'default' } as const;
 const COLUMNS = ['name', 'barcode', 'price', 'quantity', 'purchasePrice'] as const;
+const CREATE_PRODUCT =
+  'CREATE TABLE IF NOT EXISTS product (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT, barcode TEXT, price NUMBER, quantity NUMBER, purchasePrice NUMBER)';
 
 interface Row {
   name?: string | null;
@@ -19,12 +21,12 @@ interface Row {
 
 async function catalogue(sqlite: SqlitePort, rows: Row[]) {
   const db = await sqlite.open(DATA_DB);
-  for (const sql of CREATE_TABLES) await db.executeSql(sql, []);
-  await db.sqlBatchRows(
-    ['DELETE FROM product'],
-    { table: 'product', columns: COLUMNS, values: rows },
-    REBUILD_NAME_SEARCH,
-  );
+  await db.executeSql(CREATE_PRODUCT, []);
+  await db.sqlBatchRows(['DELETE FROM product', ...CLEAR_NAME_SEARCH], {
+    table: 'product',
+    columns: COLUMNS,
+    values: rows,
+  });
   return db;
 }
 
@@ -39,7 +41,8 @@ const NAMES = [
   "Bánh 'OR' 1=1",
   'Kẹo giảm giá 100%',
   'Tăm tre hộp 1000 cái',
-  'Mã_SP_01 bút bi',
+  'SP_01 bút bi',
+  'SPA01 kẹp giấy',
   'Spa dưỡng da',
   'Nước suối 500ml',
   'Coca-Cola lon 330ml',
@@ -59,19 +62,8 @@ export const NAME_QUERIES: [query: string, found: string[]][] = [
   ['BÁNH QUY', ['Bánh quy bơ']],
   ['cola 330', ['Coca-Cola lon 330ml']],
   ['500 ml', ['Nước suối 500ml']],
-  // Word starts first, then matches inside a word, each shorter before longer
-  [
-    'uong',
-    [
-      'Sữa chua uống',
-      'Spa dưỡng da',
-      'Dầu ăn Tường An 1L',
-      'ĐƯỜNG CÁT TRẮNG 1KG',
-      'Sữa tươi không đường 1 lít',
-      'Sữa tươi có đường hộp 180ml',
-    ],
-  ],
-  // A word of one or two letters only starts a word
+  // Each word the start of a word, never inside one
+  ['uong', ['Sữa chua uống']],
   ['ua', []],
   ['a', ['Dầu ăn Tường An 1L']],
   // Nothing to look for
@@ -85,7 +77,7 @@ export const NAME_QUERIES: [query: string, found: string[]][] = [
   // % and _ are letters, not patterns
   ['100%', ['Kẹo giảm giá 100%']],
   ['%', []],
-  ['sp_', ['Mã_SP_01 bút bi']],
+  ['sp_', ['SP_01 bút bi']],
   ['_', []],
   ['1_0', []],
 ];
@@ -121,29 +113,27 @@ export const nameSearchCases: PortCase<SqlitePort>[] = [
     expected: ['111 liên hệ', '110 8010', '109 8009', '108 8008', '107 8007', '106 8006', '105 8005', '104 8004'],
   },
   {
-    name: 'the search follows each replace of the catalogue, in its transaction',
+    name: 'the search follows the catalogue: built from rows already there, emptied by each replace, kept by a failed one',
     async run(sqlite) {
       const db = await sqlite.open(DATA_DB);
+      await db.executeSql(CREATE_PRODUCT, []);
       const before = await nameSearchFilled(db);
-      await catalogue(sqlite, [{ name: 'Trà xanh', barcode: '1' }]);
+      // Rows that a download made before the search came.
+      await db.executeSql("INSERT INTO product (name, barcode) VALUES ('Trà xanh', '1')", []);
       const first = await findByName(db, 'tra');
       await db.executeSql(
         "CREATE TRIGGER refuse BEFORE INSERT ON product WHEN NEW.name = 'hỏng' BEGIN SELECT RAISE(ABORT, 'refused'); END",
         [],
       );
       const failed = await db
-        .sqlBatchRows<Row>(
-          ['DELETE FROM product'],
-          {
-            table: 'product',
-            columns: COLUMNS,
-            values: [
-              { name: 'Trà sữa', barcode: '2' },
-              { name: 'hỏng', barcode: '3' },
-            ],
-          },
-          REBUILD_NAME_SEARCH,
-        )
+        .sqlBatchRows<Row>(['DELETE FROM product', ...CLEAR_NAME_SEARCH], {
+          table: 'product',
+          columns: COLUMNS,
+          values: [
+            { name: 'Trà sữa', barcode: '2' },
+            { name: 'hỏng', barcode: '3' },
+          ],
+        })
         .then(
           () => 'no failure',
           (error: Error) => error.message,

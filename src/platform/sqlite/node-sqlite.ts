@@ -108,17 +108,13 @@ class NodeDatabase implements SqliteDatabase {
     });
   }
 
-  sqlBatchRows<T extends object>(
-    before: readonly string[],
-    rows: SqlRows<T>,
-    after: readonly string[] = [],
-  ): Promise<void> {
+  sqlBatchRows<T extends object>(before: readonly string[], rows: SqlRows<T>): Promise<void> {
     const insert = `INSERT INTO ${rows.table} (${rows.columns.join(', ')}) VALUES (${rows.columns.map(() => '?').join(', ')})`;
     const inserts = rows.values.map((record): SqlStatement => {
       const fields = record as Record<string, SqlValue>;
       return [insert, rows.columns.map((column) => fields[column])];
     });
-    return this.sqlBatch([...before, ...inserts, ...after]);
+    return this.sqlBatch([...before, ...inserts]);
   }
 
   sqlBatch(statements: readonly SqlStatement[]): Promise<void> {

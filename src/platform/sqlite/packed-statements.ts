@@ -80,14 +80,10 @@ export const ROWS_PER_INSERT = 100;
 /**
  * Packs `before` (statements without parameters), then inserts of the
  * records' `columns` into `rows.table`, ROWS_PER_INSERT records to a
- * statement and the records in order, in one pass (no statement or parameter
- * list is built per record), then `after` (statements without parameters).
+ * statement and the records in order, in one pass: no statement or parameter
+ * list is built per record.
  */
-export function packRows<T extends object>(
-  before: readonly string[],
-  rows: SqlRows<T>,
-  after: readonly string[] = [],
-): PackedStatements {
+export function packRows<T extends object>(before: readonly string[], rows: SqlRows<T>): PackedStatements {
   const { table, columns, values } = rows;
   const width = columns.length;
   const count = values.length;
@@ -97,19 +93,17 @@ export function packRows<T extends object>(
     `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${Array(n)
       .fill(`(${columns.map(() => '?').join(', ')})`)
       .join(', ')}`;
-  const sql = [...new Set([...before, ...after])];
-  const inserts = before.length + full + (rest ? 1 : 0);
-  const which = new Int32Array(inserts + after.length);
+  const sql = [...new Set(before)];
+  const which = new Int32Array(before.length + full + (rest ? 1 : 0));
   const sizes = new Int32Array(which.length);
   for (let i = 0; i < before.length; i++) which[i] = sql.indexOf(before[i]);
-  for (let i = 0; i < after.length; i++) which[inserts + i] = sql.indexOf(after[i]);
   if (full) {
     which.fill(sql.push(insert(ROWS_PER_INSERT)) - 1, before.length, before.length + full);
     sizes.fill(width * ROWS_PER_INSERT, before.length, before.length + full);
   }
   if (rest) {
-    which[inserts - 1] = sql.push(insert(rest)) - 1;
-    sizes[inserts - 1] = width * rest;
+    which[which.length - 1] = sql.push(insert(rest)) - 1;
+    sizes[which.length - 1] = width * rest;
   }
   const kinds = new Uint8Array(count * width);
   const numbers = new Float64Array(count * width);

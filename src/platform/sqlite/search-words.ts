@@ -20,36 +20,20 @@ const SEPARATOR = -1;
 const DROPPED = -2;
 const SPACE = 0x20;
 
-/** Non-ASCII code points folded to an ASCII letter: Latin letters with marks, đ and Đ among them. */
-const LATIN = new Map<number, number>();
-for (const [from, to] of [
-  [0xc0, 0x24f],
-  [0x1e00, 0x1eff],
-]) {
-  for (let cp = from; cp <= to; cp++) {
-    const base = String.fromCodePoint(cp).normalize('NFD').charCodeAt(0);
-    const lower = base | 0x20;
-    if (base < 0x80 && lower >= 0x61 && lower <= 0x7a) LATIN.set(cp, lower);
-  }
-}
-for (const cp of [0x110, 0x111, 0x189, 0x256]) LATIN.set(cp, 0x64); // Đ đ Ɖ ɖ → d
-
-/** Spaces and punctuation beyond ASCII that part words: no-break and other spaces, dashes, quotes, "…". */
-function isWideSeparator(cp: number): boolean {
-  return (
-    cp === 0xa0 ||
-    cp === 0xab ||
-    cp === 0xbb ||
-    cp === 0xb7 ||
-    (cp >= 0x2000 && cp <= 0x206f) ||
-    cp === 0x3000 ||
-    cp === 0xfeff ||
-    (cp >= 0x3001 && cp <= 0x3003)
-  );
-}
+/** Code points below TABLE_END and what each becomes (see `fold`), worked out once. */
+const TABLE_END = 0x2000;
+const TABLE = new Int32Array(TABLE_END);
+for (let cp = 0; cp < TABLE_END; cp++) TABLE[cp] = foldOnce(cp);
 
 /** What a code point becomes in the folded text: a code point, a word break, or nothing. */
 function fold(cp: number): number {
+  if (cp < TABLE_END) return TABLE[cp];
+  if ((cp >= 0x2000 && cp <= 0x206f) || cp === 0x3000 || (cp >= 0x3001 && cp <= 0x3003) || cp === 0xfeff)
+    return SEPARATOR; // spaces, dashes, quotes, "…"
+  return cp;
+}
+
+function foldOnce(cp: number): number {
   if (cp < 0x80) {
     if (cp >= 0x61 && cp <= 0x7a) return cp;
     if (cp >= 0x41 && cp <= 0x5a) return cp | 0x20;
@@ -57,9 +41,14 @@ function fold(cp: number): number {
     return SEPARATOR;
   }
   if (cp >= 0x300 && cp <= 0x36f) return DROPPED; // a mark typed apart from its letter
-  const latin = LATIN.get(cp);
-  if (latin !== undefined) return latin;
-  return isWideSeparator(cp) ? SEPARATOR : cp;
+  if (cp === 0x110 || cp === 0x111 || cp === 0x189 || cp === 0x256) return 0x64; // Đ đ Ɖ ɖ
+  if (cp === 0xa0 || cp === 0xab || cp === 0xbb || cp === 0xb7) return SEPARATOR;
+  if ((cp >= 0xc0 && cp <= 0x24f) || (cp >= 0x1e00 && cp <= 0x1eff)) {
+    // A Latin letter with marks: its letter without them, in lower case.
+    const base = String.fromCodePoint(cp).normalize('NFD').charCodeAt(0) | 0x20;
+    if (base >= 0x61 && base <= 0x7a) return base;
+  }
+  return cp;
 }
 
 const isDigit = (cp: number) => cp >= 0x30 && cp <= 0x39;
@@ -104,36 +93,38 @@ export function searchTerms(text: string): string[] {
 export function foldUtf8(source: Uint8Array, start: number, length: number, target: Uint8Array, at: number): number {
   const begin = at;
   const end = start + length;
+  // What the last written character was: SPACE after a break, else 1 for a digit, 2 for `%` or `_`, 3 for a letter.
   let previous = SPACE;
-  for (let i = start; i < end;) {
+  let i = start;
+  while (i < end) {
     const b = source[i];
     let cp: number;
     if (b < 0x80) {
       cp = b;
       i += 1;
-    } else if (b >= 0xc0 && b < 0xe0 && i + 1 < end) {
+    } else if (b < 0xe0 && b >= 0xc0 && i + 1 < end) {
       cp = ((b & 0x1f) << 6) | (source[i + 1] & 0x3f);
       i += 2;
-    } else if (b >= 0xe0 && b < 0xf0 && i + 2 < end) {
+    } else if (b < 0xf0 && b >= 0xe0 && i + 2 < end) {
       cp = ((b & 0x0f) << 12) | ((source[i + 1] & 0x3f) << 6) | (source[i + 2] & 0x3f);
       i += 3;
     } else if (b >= 0xf0 && i + 3 < end) {
       cp = ((b & 0x07) << 18) | ((source[i + 1] & 0x3f) << 12) | ((source[i + 2] & 0x3f) << 6) | (source[i + 3] & 0x3f);
       i += 4;
     } else {
-      // A stray byte: kept, so the folded text holds what the name held.
-      cp = 0xfffd;
+      cp = 0xfffd; // a stray byte
       i += 1;
     }
-    const folded = fold(cp);
-    if (folded === DROPPED) continue;
-    if (folded === SEPARATOR) {
-      previous = SPACE;
+    const folded = cp < TABLE_END ? TABLE[cp] : fold(cp);
+    if (folded < 0) {
+      if (folded === SEPARATOR) previous = SPACE;
       continue;
     }
-    if (previous === SPACE || breaksBetween(previous, folded)) target[at++] = SPACE;
-    at = writeUtf8(folded, target, at);
-    previous = folded;
+    const kind = folded >= 0x30 && folded <= 0x39 ? 1 : folded === 0x25 || folded === 0x5f ? 2 : 3;
+    if (previous === SPACE || (kind !== 2 && previous !== 2 && kind !== previous)) target[at++] = SPACE;
+    previous = kind;
+    if (folded < 0x80) target[at++] = folded;
+    else at = writeUtf8(folded, target, at);
   }
   if (at > begin) target[at++] = SPACE;
   return at - begin;

@@ -189,7 +189,7 @@ export class WasmConnection {
     let room = 0;
     let out = 0;
     const fold = (ctx: WasmPointer, _argc: number, argv: WasmPointer): void => {
-      const value = wasm.peekPtr(argv) as WasmPointer;
+      const value = wasm.heap32()[(argv as number) >> 2] as unknown as WasmPointer;
       if (exports.sqlite3_value_type(value) === capi.SQLITE_NULL) {
         exports.sqlite3_result_null(ctx);
         return;

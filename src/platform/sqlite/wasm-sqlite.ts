@@ -88,12 +88,8 @@ class WorkerDatabase implements SqliteDatabase {
     return this.batch(packStatements(statements));
   }
 
-  sqlBatchRows<T extends object>(
-    before: readonly string[],
-    rows: SqlRows<T>,
-    after?: readonly string[],
-  ): Promise<void> {
-    return this.batch(packRows(before, rows, after));
+  sqlBatchRows<T extends object>(before: readonly string[], rows: SqlRows<T>): Promise<void> {
+    return this.batch(packRows(before, rows));
   }
 
   private async batch(packed: PackedStatements): Promise<void> {
