@@ -181,8 +181,8 @@ export class WasmConnection {
 
   /**
    * `search_words(text)`, the folding of `searchWords`, straight on the
-   * UTF-8 bytes in the heap: the offline download calls it once per product,
-   * and JavaScript strings in and out would cost it several times as much.
+   * UTF-8 bytes in the heap: the name search's build calls it once per
+   * product, and JavaScript strings in and out would cost several times as much.
    */
   private createSearchWords(): void {
     const { capi, wasm, exports } = this;
