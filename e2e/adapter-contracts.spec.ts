@@ -2,6 +2,7 @@
 // SQLite worker over OPFS, and Preferences over localStorage.
 import { keyValueStoreCases } from '../src/platform/kv/kv.contract';
 import { sqliteCases } from '../src/platform/sqlite/sqlite.contract';
+import { nameSearchCases } from '../src/catalogue/name-search.contract';
 import { expect, test } from './fixtures';
 import { useHarnessPage } from './support/harness-page';
 
@@ -12,6 +13,15 @@ test.describe('SQLite port, worker adapter', () => {
     test(c.name, async ({ page }) => {
       await openPage(page);
       expect(await page.evaluate((name) => window.sqliteHarness.contract.sqlite(name), c.name)).toEqual(c.expected);
+    });
+  }
+});
+
+test.describe('search by name, worker adapter', () => {
+  for (const c of nameSearchCases) {
+    test(c.name, async ({ page }) => {
+      await openPage(page);
+      expect(await page.evaluate((name) => window.sqliteHarness.contract.nameSearch(name), c.name)).toEqual(c.expected);
     });
   }
 });

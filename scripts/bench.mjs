@@ -5,6 +5,7 @@ const benches = [
   'bench/startup.ts',
   'bench/sqlite-insert.ts',
   'bench/lay-hang-download.ts',
+  'bench/name-search.ts',
   'bench/backoffice-load.ts',
   'bench/scanner-decode.ts',
 ];

@@ -7,6 +7,9 @@ import { DatabaseInUseError } from '../../src/platform/sqlite/database-in-use-er
 import type { SqlStatement } from '../../src/platform/sqlite/sqlite.port';
 import { WasmSqlite } from '../../src/platform/sqlite/wasm-sqlite';
 import { INSERT_PRODUCT, generateProducts } from '../products';
+import { nameSearchCases } from '../../src/catalogue/name-search.contract';
+import { CLEAR_NAME_SEARCH, buildNameSearch, findByName } from '../../src/catalogue/name-search';
+import { demoProduct } from '../../backoffice/catalogue';
 
 const CREATE_PRODUCT =
   'CREATE TABLE IF NOT EXISTS product (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT, barcode TEXT, price NUMBER, quantity NUMBER, purchasePrice NUMBER)';
@@ -64,6 +67,7 @@ async function benchInsert(count: number): Promise<InsertRun> {
 /** Runs one case of a port's shared contract on this page's adapter and hands back what it saw. */
 const contract = {
   sqlite: (name: string) => sqliteCases.find((c) => c.name === name)!.run(sqlite),
+  nameSearch: (name: string) => nameSearchCases.find((c) => c.name === name)!.run(sqlite),
   keyValueStore: (name: string) => {
     localStorage.clear();
     return keyValueStoreCases.find((c) => c.name === name)!.run(new PreferencesStore());
@@ -95,7 +99,72 @@ async function benchLookup(barcodes: string[]): Promise<LookupRun> {
   return { rows: count.rows.item(0)['n'] as number, milliseconds, found };
 }
 
-const harness = { sqlite, messages, benchInsert, benchLookup, contract, DatabaseInUseError };
+export interface NameSearchRun {
+  /** Milliseconds of each catalogue replace, without and with the name search emptied in it, alternating. */
+  replace: { plain: number[]; withSearch: number[] };
+  /** Milliseconds of building the name search after each replace (the first search's wait), and of finding it built. */
+  build: number[];
+  built: number[];
+  /** Per query: the milliseconds of each search, and how many products the last one gave. */
+  queries: { query: string; milliseconds: number[]; found: number }[];
+}
+
+/**
+ * Times the offline download's replace of `count` demo-catalogue products in
+ * data.db, with and without the name search's part in its transaction, the
+ * build of the name search after it, then each query `repeats` times.
+ */
+async function benchNameSearch(
+  count: number,
+  runs: number,
+  queries: string[],
+  repeats: number,
+): Promise<NameSearchRun> {
+  const db = await sqlite.open({ name: 'data.db', location: 'default' });
+  await db.executeSql(CREATE_PRODUCT, []);
+  const values = Array.from({ length: count }, (_, i) => {
+    const p = demoProduct(i);
+    return {
+      name: p.Name,
+      barcode: p.Barcode,
+      price: p.SalePrice,
+      quantity: p.Quantity,
+      purchasePrice: p.PurchasePrice,
+    };
+  });
+  const rows = {
+    table: 'product',
+    columns: ['name', 'barcode', 'price', 'quantity', 'purchasePrice'] as const,
+    values,
+  };
+  const time = async (work: () => Promise<unknown>) => {
+    const start = performance.now();
+    await work();
+    return performance.now() - start;
+  };
+  const run: NameSearchRun = { replace: { plain: [], withSearch: [] }, build: [], built: [], queries: [] };
+  // The first fills the file: every timed run replaces `count` rows.
+  await db.sqlBatchRows(['DELETE FROM product', ...CLEAR_NAME_SEARCH], rows);
+  for (let i = 0; i < runs; i++) {
+    run.replace.plain.push(await time(() => db.sqlBatchRows(['DELETE FROM product'], rows)));
+    run.replace.withSearch.push(await time(() => db.sqlBatchRows(['DELETE FROM product', ...CLEAR_NAME_SEARCH], rows)));
+    run.build.push(await time(() => buildNameSearch(db)));
+    run.built.push(await time(() => buildNameSearch(db)));
+  }
+  for (const query of queries) {
+    const milliseconds: number[] = [];
+    let found = 0;
+    for (let i = 0; i < repeats; i++) {
+      const start = performance.now();
+      found = (await findByName(db, query)).length;
+      milliseconds.push(performance.now() - start);
+    }
+    run.queries.push({ query, milliseconds, found });
+  }
+  return run;
+}
+
+const harness = { sqlite, messages, benchInsert, benchLookup, benchNameSearch, contract, DatabaseInUseError };
 
 declare global {
   interface Window {

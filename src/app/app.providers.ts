@@ -56,7 +56,12 @@ export function appProviders(native = Capacitor.isNativePlatform()): (Provider |
       provide: SCANNER,
       useFactory: () => {
         const log = inject(DebugLog);
-        return createScanner(native, (...parts) => log.log(...parts));
+        const root = inject(EnvironmentInjector);
+        return createScanner(
+          native,
+          (...parts) => log.log(...parts),
+          () => import('../catalogue/product-name-search').then((m) => root.get(m.ProductNameSearch)),
+        );
       },
     },
     ...(native ? [provideAppInitializer(loadHardwareBack)] : []),

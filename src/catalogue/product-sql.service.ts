@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { DebugLog } from '../platform/log/debug-log';
 import { SQLITE, SqlResultSet, SqlStatement, SqliteDatabase } from '../platform/sqlite/sqlite.port';
 import { DataDbSchema } from './schema';
+import { CLEAR_NAME_SEARCH } from './name-search';
 import { Product } from '../records/product';
 
 const INSERT_PRODUCT = 'INSERT INTO product (name, barcode, price, quantity, purchasePrice) VALUES (?, ?, ?, ?, ?)';
@@ -65,11 +66,12 @@ export class ProductSQLService {
 
   /**
    * Replaces the whole table with one row per product, in list order, as one
-   * transaction: a failure leaves the previous rows as they were.
+   * transaction that also empties the name search (built again from the new
+   * rows when next searched): a failure leaves the previous rows as they were.
    */
   async replaceAllProducts(products: Product[]): Promise<void> {
     const db = await this.ready;
-    await db.sqlBatchRows([DELETE_ALL], { table: 'product', columns: COLUMNS, values: products });
+    await db.sqlBatchRows([DELETE_ALL, ...CLEAR_NAME_SEARCH], { table: 'product', columns: COLUMNS, values: products });
   }
 }
 

@@ -143,7 +143,7 @@ describe('Setting', () => {
       expect(screen.baseUrl()).toBe(url);
       expect(screen.isConfigured()).toBe(conf !== 'nothing');
       expect(held() ?? 'nothing').toEqual(conf);
-      expect(scanner.calls).toEqual([{ prompt: undefined, options: { keyboard: 'text' } }]);
+      expect(scanner.calls).toEqual([{ prompt: undefined, options: { keyboard: 'text', findByName: false } }]);
     });
 
     it('backing out or a scanner failure changes nothing and shows nothing', async () => {

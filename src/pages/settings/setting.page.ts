@@ -66,7 +66,7 @@ export class Setting implements OnInit {
   async scan(): Promise<void> {
     let text: string;
     try {
-      text = await this.scanner.scan(undefined, { keyboard: 'text' });
+      text = await this.scanner.scan(undefined, { keyboard: 'text', findByName: false });
     } catch (error) {
       this.log.log('Scanner failed', error);
       return;

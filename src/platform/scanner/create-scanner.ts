@@ -1,17 +1,22 @@
-import { ScanOptions, ScannerPort } from './scanner.port';
+import { NameSearch, ScanOptions, ScannerPort } from './scanner.port';
 
 /**
  * Chooses the scanner adapter for where the app runs. The adapters, the
  * overlay and the decoder are loaded on the first scan, so none of them
- * weighs on the app's start.
+ * weighs on the app's start; `names` (the search by name of the overlay's
+ * manual entry) when the field first asks for it.
  */
-export function createScanner(native: boolean, log: (...parts: unknown[]) => void = () => {}): ScannerPort {
+export function createScanner(
+  native: boolean,
+  log: (...parts: unknown[]) => void = () => {},
+  names?: () => Promise<NameSearch>,
+): ScannerPort {
   let web: Promise<ScannerPort> | undefined;
   let adapter: Promise<ScannerPort> | undefined;
 
   const webScanner = (): Promise<ScannerPort> =>
     (web ??= import('./web-scanner').then(
-      (m) => new m.WebScanner(),
+      (m) => new m.WebScanner(undefined, names),
       (error: unknown) => {
         web = undefined;
         throw error;

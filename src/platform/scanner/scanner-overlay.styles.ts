@@ -67,6 +67,19 @@ export const SCANNER_OVERLAY_CSS = `
   display: flex; flex-direction: column; gap: 12px;
 }
 .bx-scan-row { display: flex; gap: 8px; }
+.bx-scan-names {
+  display: flex; flex-direction: column; gap: 2px; max-height: 38vh; overflow-y: auto;
+  margin: -4px -4px 0; overscroll-behavior: contain;
+}
+.bx-scan-name {
+  display: flex; flex-direction: column; align-items: stretch; gap: 2px;
+  min-height: 52px; padding: 8px 10px; border: 0; border-radius: 8px;
+  background: none; color: #fff; font: inherit; text-align: left; cursor: pointer;
+}
+.bx-scan-name:active, .bx-scan-name:focus-visible { background: rgba(255, 255, 255, 0.12); outline: none; }
+.bx-scan-name-text { font-size: 16px; line-height: 1.3; }
+.bx-scan-name-details { display: flex; justify-content: space-between; gap: 12px; font-size: 14px; color: #bdbdbd; }
+.bx-scan-names-note { margin: 0; font-size: 14px; line-height: 1.4; color: #bdbdbd; }
 .bx-scan-input {
   flex: 1; min-width: 0; min-height: 52px; padding: 0 14px; box-sizing: border-box;
   font: inherit; font-size: 20px; color: #fff; background: #121212;

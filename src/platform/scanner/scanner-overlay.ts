@@ -1,11 +1,18 @@
 import { CLOSE_ICON, KEYPAD_ICON, NO_CAMERA_ICON, PHOTO_ICON, TORCH_ICON } from './scanner-icons';
 import { SCANNER_OVERLAY_CSS } from './scanner-overlay.styles';
+import type { NamedProduct } from './scanner.port';
 
 export interface OverlayActions {
   cancel(): void;
   torch(on: boolean): void;
   manual(text: string): void;
   photo(file: File): void;
+  /** The manual-entry field opened; with a search by name only. */
+  entryOpened?(): void;
+  /** The field's text changed; with a search by name only. */
+  typed?(text: string): void;
+  /** A product offered by name was chosen. */
+  chosen?(barcode: string): void;
 }
 
 const STYLE_ID = 'bx-scan-style';
@@ -29,6 +36,8 @@ export class ScannerOverlay {
   private readonly sheet = el('form', 'bx-scan-sheet');
   private readonly input = el('input', 'bx-scan-input');
   private readonly keyboardSwitch = el('button', 'bx-scan-kbd');
+  private readonly names = el('div', 'bx-scan-names');
+  private readonly namesNote = el('p', 'bx-scan-names-note');
   private readonly status = el('p', 'bx-scan-status');
   private readonly hint = el('p', 'bx-scan-hint');
   private readonly torchButton: HTMLButtonElement;
@@ -41,11 +50,13 @@ export class ScannerOverlay {
   /** Ionic overlays (a modal the scan was started from) whose focus trap is off while this one is up. */
   private untrapped: Element[] = [];
 
+  /** `actions.typed` given: the field takes names too, and shows the products it finds. */
   constructor(
     prompt: string | undefined,
     keyboard: 'numeric' | 'text',
     private readonly actions: OverlayActions,
   ) {
+    const byName = Boolean(actions.typed);
     this.numeric = keyboard === 'numeric';
     this.root.setAttribute('role', 'dialog');
     this.root.setAttribute('aria-modal', 'true');
@@ -69,7 +80,7 @@ export class ScannerOverlay {
     this.input.autocomplete = 'off';
     this.input.spellcheck = false;
     this.input.enterKeyHint = 'done';
-    this.input.placeholder = 'Nhập mã';
+    this.input.placeholder = byName ? 'Nhập mã hoặc tên' : 'Nhập mã';
     this.input.setAttribute('aria-label', 'Mã');
     this.input.setAttribute('autocapitalize', 'off');
     this.keyboardSwitch.type = 'button';
@@ -80,7 +91,13 @@ export class ScannerOverlay {
     done.type = 'submit';
     const row = el('div', 'bx-scan-row');
     row.append(this.input, this.keyboardSwitch);
-    this.sheet.append(row, done);
+    this.names.setAttribute('role', 'group');
+    this.names.setAttribute('aria-label', 'Sản phẩm theo tên');
+    this.names.hidden = true;
+    this.namesNote.setAttribute('aria-live', 'polite');
+    this.namesNote.hidden = true;
+    if (byName) this.input.addEventListener('input', () => actions.typed?.(this.input.value));
+    this.sheet.append(this.names, this.namesNote, row, done);
     this.sheet.noValidate = true;
     this.sheet.hidden = true;
     this.sheet.addEventListener('submit', (event) => {
@@ -215,9 +232,28 @@ export class ScannerOverlay {
   };
 
   openManualEntry(): void {
+    if (this.sheet.hidden) this.actions.entryOpened?.();
     this.sheet.hidden = false;
     this.showHint(false);
     this.input.focus();
+  }
+
+  /** The products found by name, best first, each a button that chooses it; and a line about them, if any. */
+  showNames(products: readonly NamedProduct[], note?: string): void {
+    this.names.replaceChildren(
+      ...products.map((product) => {
+        const item = el('button', 'bx-scan-name');
+        item.type = 'button';
+        const details = el('span', 'bx-scan-name-details');
+        details.append(text(el('span'), product.barcode), text(el('span'), product.price));
+        item.append(text(el('span', 'bx-scan-name-text'), product.name), details);
+        item.addEventListener('click', () => this.actions.chosen?.(product.barcode));
+        return item;
+      }),
+    );
+    this.names.hidden = products.length === 0;
+    this.namesNote.textContent = note ?? '';
+    this.namesNote.hidden = !note;
   }
 
   private switchKeyboard(): void {

@@ -6,6 +6,12 @@ export interface ScanOptions {
    * barcodes (the default), a text keyboard for codes such as the pairing code.
    */
   keyboard?: 'numeric' | 'text';
+  /**
+   * Whether the manual-entry field offers products of the offline catalogue
+   * by name (the default): choosing one completes the scan with its barcode.
+   * Off for codes that are no product's, such as the pairing code.
+   */
+  findByName?: boolean;
 }
 
 export interface ScannerPort {
@@ -14,6 +20,22 @@ export interface ScannerPort {
    * with '' when the user backs out, or fails.
    */
   scan(prompt?: string, options?: ScanOptions): Promise<string>;
+}
+
+/** A product offered by name while the user types. */
+export interface NamedProduct {
+  name: string;
+  barcode: string;
+  /** The sale price, written out. */
+  price: string;
+}
+
+/** Products by name, for the scanner's manual entry (the offline catalogue). */
+export interface NameSearch {
+  /** Whether there is a catalogue to search at all. */
+  available(): Promise<boolean>;
+  /** The products that match `text`, best first. */
+  find(text: string): Promise<NamedProduct[]>;
 }
 
 export const SCANNER = new InjectionToken<ScannerPort>('scanner');

@@ -1,9 +1,10 @@
-import { ScanOptions, ScannerPort } from './scanner.port';
+import { NameSearch, ScanOptions, ScannerPort } from './scanner.port';
 import { BackHandling } from './back-handling';
 import { Area, hasTorch, openCamera, pixelsOf, setTorch, stopStream, visibleArea } from './camera';
 import type { FramePixels } from './decoder-protocol';
 import { FRAME_SIDE, PHOTO_SIDE, ReadAgreement } from './decoding';
 import { signalRead } from './feedback';
+import { NameSuggestions } from './name-suggestions';
 import { ScannerOverlay } from './scanner-overlay';
 import { ZxingDecoder } from './zxing-decoder';
 
@@ -38,19 +39,26 @@ interface Handover {
  * opens with the manual-entry field if the code was typed, and ignores a code
  * read through the camera until it has left the picture: the code still in
  * front of the lens is not read a second time.
+ *
+ * With `names`, the manual-entry field also finds products by name (unless
+ * a scan asks for none): choosing one completes the scan with its barcode.
  */
 export class WebScanner implements ScannerPort {
   private current?: ScanSession;
   private parked?: Handover & { timer: ReturnType<typeof setTimeout> };
 
-  constructor(private readonly decoder = new ZxingDecoder()) {}
+  constructor(
+    private readonly decoder = new ZxingDecoder(),
+    private readonly names?: () => Promise<NameSearch>,
+  ) {}
 
   scan(prompt?: string, options?: ScanOptions): Promise<string> {
     this.current?.cancel();
     const parked = this.parked;
     this.parked = undefined;
     if (parked) clearTimeout(parked.timer);
-    const session = new ScanSession(this.decoder, prompt, options?.keyboard ?? 'numeric', parked, (handover) =>
+    const names = options?.findByName === false ? undefined : this.names;
+    const session = new ScanSession(this.decoder, prompt, options?.keyboard ?? 'numeric', names, parked, (handover) =>
       this.park(handover),
     );
     this.current = session;
@@ -85,6 +93,7 @@ export class WebScanner implements ScannerPort {
  */
 class ScanSession {
   private readonly overlay: ScannerOverlay;
+  private readonly suggestions?: NameSuggestions;
   private readonly back = new BackHandling(() => this.cancel());
   private readonly canvas = document.createElement('canvas');
   private stream?: MediaStream;
@@ -112,6 +121,7 @@ class ScanSession {
     private readonly decoder: ZxingDecoder,
     prompt: string | undefined,
     keyboard: 'numeric' | 'text',
+    names: (() => Promise<NameSearch>) | undefined,
     previous: Handover | undefined,
     private readonly handOver: (handover: Handover) => void,
   ) {
@@ -124,7 +134,13 @@ class ScanSession {
       torch: (on) => this.torch(on),
       manual: (text) => this.finish(text, 'typed'),
       photo: (file) => void this.readPhoto(file),
+      ...(names && {
+        entryOpened: () => this.suggestions?.opened(),
+        typed: (text: string) => this.suggestions?.typed(text),
+        chosen: (barcode: string) => this.finish(barcode, 'typed'),
+      }),
     });
+    if (names) this.suggestions = new NameSuggestions(names, this.overlay);
   }
 
   run(): Promise<string> {
@@ -156,6 +172,7 @@ class ScanSession {
       this.handOver({ stream, seen, typed: how === 'typed', torch: this.torchOn });
     }
     document.removeEventListener('visibilitychange', this.onVisibility);
+    this.suggestions?.close();
     this.back.stop();
     this.overlay.remove();
     if (outcome instanceof Error) this.settle.reject(outcome);

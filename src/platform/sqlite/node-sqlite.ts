@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Fifo } from './fifo';
+import { SEARCH_WORDS_FUNCTION, searchWords } from './search-words';
 import {
   SqlResultSet,
   SqlRows,
@@ -77,6 +78,9 @@ export class NodeSqlite implements SqlitePort {
         mkdirSync(this.directory, { recursive: true });
         connection = new Database(join(this.directory, name));
       }
+      connection.function(SEARCH_WORDS_FUNCTION, { deterministic: true }, (text: unknown) =>
+        text === null ? null : searchWords(String(text)),
+      );
       this.connections.set(name, connection);
     }
     return connection;

@@ -1,5 +1,6 @@
 import type { Sqlite3Static, WasmPointer } from '@sqlite.org/sqlite-wasm';
 import { NULL_VALUE, NUMBER_VALUE, PackedStatements } from './packed-statements';
+import { SEARCH_WORDS_FUNCTION, foldUtf8 } from './search-words';
 import type { SqlRow } from './sqlite.port';
 import { TOO_FEW_PARAMETERS, TOO_MANY_PARAMETERS } from './statements';
 
@@ -13,6 +14,7 @@ export interface ExecuteResult {
 const INT32_MIN = -2147483648;
 const INT32_MAX = 2147483647;
 const SQLITE_STATIC = 0;
+const SQLITE_TRANSIENT = -1;
 
 /** The raw WASM exports of the per-row path: no argument conversion, no allocation per call. */
 interface Exports {
@@ -25,6 +27,11 @@ interface Exports {
   sqlite3_step(stmt: WasmPointer): number;
   sqlite3_reset(stmt: WasmPointer): number;
   sqlite3_clear_bindings(stmt: WasmPointer): number;
+  sqlite3_value_type(value: WasmPointer): number;
+  sqlite3_value_text(value: WasmPointer): WasmPointer;
+  sqlite3_value_bytes(value: WasmPointer): number;
+  sqlite3_result_text(ctx: WasmPointer, text: WasmPointer, bytes: number, destructor: number): void;
+  sqlite3_result_null(ctx: WasmPointer): void;
 }
 
 /** Where the next statement's parameters start in a packed list. */
@@ -56,6 +63,7 @@ export class WasmConnection {
     this.exports = this.wasm.exports as Exports;
     this.stmtOut = this.wasm.allocPtr(1);
     this.bigInt = sqlite3.config.bigIntEnabled;
+    this.createSearchWords();
   }
 
   /** Runs the first statement of `packed` and reads all its rows. */
@@ -99,12 +107,12 @@ export class WasmConnection {
 
   private runEach(packed: PackedStatements, textBase: number): void {
     const { capi, exports } = this;
-    const prepared: WasmPointer[] = [];
+    // Prepared on first use: a statement may need a table that an earlier one creates.
+    const prepared: (WasmPointer | undefined)[] = [];
     const cursor: Cursor = { value: 0, textAt: textBase };
     try {
-      for (const text of packed.sql) prepared.push(this.prepare(text));
       for (let i = 0; i < packed.which.length; i++) {
-        const stmt = prepared[packed.which[i]];
+        const stmt = (prepared[packed.which[i]] ??= this.prepare(packed.sql[packed.which[i]]));
         if (!stmt) {
           cursor.value += packed.sizes[i];
           continue;
@@ -169,6 +177,39 @@ export class WasmConnection {
       if (Number.isSafeInteger(value) && this.bigInt) return exports.sqlite3_bind_int64(stmt, index, BigInt(value));
     }
     return exports.sqlite3_bind_double(stmt, index, value);
+  }
+
+  /**
+   * `search_words(text)`, the folding of `searchWords`, straight on the
+   * UTF-8 bytes in the heap: the name search's build calls it once per
+   * product, and JavaScript strings in and out would cost several times as much.
+   */
+  private createSearchWords(): void {
+    const { capi, wasm, exports } = this;
+    let room = 0;
+    let out = 0;
+    const fold = (ctx: WasmPointer, _argc: number, argv: WasmPointer): void => {
+      const value = wasm.heap32()[(argv as number) >> 2] as unknown as WasmPointer;
+      if (exports.sqlite3_value_type(value) === capi.SQLITE_NULL) {
+        exports.sqlite3_result_null(ctx);
+        return;
+      }
+      const text = exports.sqlite3_value_text(value) as number;
+      const bytes = exports.sqlite3_value_bytes(value);
+      const need = 4 * bytes + 2;
+      if (need > room) {
+        if (out) wasm.dealloc(out as unknown as WasmPointer);
+        room = Math.max(need, 256);
+        out = wasm.alloc(room) as number;
+      }
+      const heap = wasm.heap8u();
+      const written = foldUtf8(heap, text, bytes, heap, out);
+      exports.sqlite3_result_text(ctx, out as unknown as WasmPointer, written, SQLITE_TRANSIENT);
+    };
+    const pointer = wasm.installFunction(fold, 'v(pip)');
+    const flags = (capi.SQLITE_UTF8 | capi.SQLITE_DETERMINISTIC | capi.SQLITE_INNOCUOUS) as typeof capi.SQLITE_UTF8;
+    const rc = capi.sqlite3_create_function_v2(this.db, SEARCH_WORDS_FUNCTION, 1, flags, 0, pointer, 0, 0, 0);
+    if (rc) throw this.error();
   }
 
   private run(sql: string): void {
