@@ -1,7 +1,7 @@
-// A bare page around the browser adapters of the SQLite and key-value store ports,
+// A bare page around the browser adapters of the SQLite and key-value store ports (SQLite WASM over OPFS),
 // for their browser tests and the insert benchmark: everything hangs off `window.sqliteHarness`.
 import { keyValueStoreCases } from '../../src/platform/kv/kv.contract';
-import { PreferencesStore } from '../../src/platform/kv/preferences-store';
+import { SqliteStore } from '../../src/platform/kv/sqlite-store';
 import { sqliteCases } from '../../src/platform/sqlite/sqlite.contract';
 import { DatabaseInUseError } from '../../src/platform/sqlite/database-in-use-error';
 import type { SqlStatement } from '../../src/platform/sqlite/sqlite.port';
@@ -64,9 +64,10 @@ async function benchInsert(count: number): Promise<InsertRun> {
 /** Runs one case of a port's shared contract on this page's adapter and hands back what it saw. */
 const contract = {
   sqlite: (name: string) => sqliteCases.find((c) => c.name === name)!.run(sqlite),
-  keyValueStore: (name: string) => {
-    localStorage.clear();
-    return keyValueStoreCases.find((c) => c.name === name)!.run(new PreferencesStore());
+  keyValueStore: async (name: string) => {
+    const db = await sqlite.open({ name: 'kv-contract.db', location: 'default' });
+    await db.executeSql('DROP TABLE IF EXISTS kv', []);
+    return keyValueStoreCases.find((c) => c.name === name)!.run(new SqliteStore(sqlite, { file: 'kv-contract.db' }));
   },
 };
 

@@ -4,7 +4,7 @@ import { DEVICE } from '../platform/device/device.port';
 import { CapacitorDevice } from '../platform/device/capacitor-device';
 import { WebDevice } from '../platform/device/web-device';
 import { KEY_VALUE_STORE } from '../platform/kv/kv.port';
-import { PreferencesStore } from '../platform/kv/preferences-store';
+import { SqliteStore } from '../platform/kv/sqlite-store';
 import { SecureConfStore } from '../platform/kv/secure-conf-store';
 import { SCANNER } from '../platform/scanner/scanner.port';
 import { appProviders } from './app.providers';
@@ -30,7 +30,7 @@ function wiring(native: boolean): EnvironmentInjector {
 describe('the wiring picks the adapters for where the app runs', () => {
   it.each([
     [true, CapacitorDevice, SecureConfStore, 'mlkit'],
-    [false, WebDevice, PreferencesStore, 'web'],
+    [false, WebDevice, SqliteStore, 'web'],
   ])('native %s', async (native, device, store, scanner) => {
     const injector = wiring(native);
     const wrapped = injector.get(DEVICE);
