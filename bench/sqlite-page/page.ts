@@ -1,10 +1,11 @@
 // A bare page around the browser adapters of the SQLite and key-value store ports (SQLite WASM over OPFS),
 // for their browser tests and the insert benchmark: everything hangs off `window.sqliteHarness`.
 import { keyValueStoreCases } from '../../src/platform/kv/kv.contract';
-import { SqliteStore } from '../../src/platform/kv/sqlite-store';
 import { sqliteCases } from '../../src/platform/sqlite/sqlite.contract';
 import { DatabaseInUseError } from '../../src/platform/sqlite/database-in-use-error';
 import type { SqlStatement } from '../../src/platform/sqlite/sqlite.port';
+import { CREATE_BARCODE_INDEX, DATA_READ_TIME, DROP_BARCODE_INDEX } from '../../src/catalogue/schema';
+import { CREATE_KV_TABLE, SqliteStore, entryWrite } from '../../src/platform/kv/sqlite-store';
 import { WasmSqlite } from '../../src/platform/sqlite/wasm-sqlite';
 import { INSERT_PRODUCT, generateProducts } from '../products';
 
@@ -96,7 +97,56 @@ async function benchLookup(barcodes: string[]): Promise<LookupRun> {
   return { rows: count.rows.item(0)['n'] as number, milliseconds, found };
 }
 
-const harness = { sqlite, messages, benchInsert, benchLookup, contract, DatabaseInUseError };
+export interface ReplaceRun {
+  count: number;
+  /** The replace as the app runs it: the index dropped, the rows, the index built again, one transaction. */
+  withIndex: number;
+  /** The same rows with no index at all. */
+  withoutIndex: number;
+}
+
+const COLUMNS = ['name', 'barcode', 'price', 'quantity', 'purchasePrice'] as const;
+
+/**
+ * Replaces data.db's `product` rows with `count` generated products, timed
+ * with and without the barcode index, and leaves them there with the index.
+ */
+async function benchReplace(count: number): Promise<ReplaceRun> {
+  const db = await sqlite.open({ name: 'data.db', location: 'default' });
+  await db.executeSql(CREATE_PRODUCT, []);
+  const values = generateProducts(count).map(([name, barcode, price, quantity, purchasePrice]) => ({
+    name,
+    barcode,
+    price,
+    quantity,
+    purchasePrice,
+  }));
+  const rows = { table: 'product', columns: COLUMNS, values };
+  let start = performance.now();
+  await db.sqlBatchRows([DROP_BARCODE_INDEX, 'DELETE FROM product'], rows);
+  const withoutIndex = performance.now() - start;
+  start = performance.now();
+  await db.sqlBatchRows([DROP_BARCODE_INDEX, 'DELETE FROM product'], rows, [CREATE_BARCODE_INDEX]);
+  return { count, withIndex: performance.now() - start, withoutIndex };
+}
+
+/** Stores the connection record and removes the catalogue's date in data.db, as on a phone paired but never downloaded. */
+async function pairedWithoutDate(conf: object): Promise<void> {
+  const db = await sqlite.open({ name: 'data.db', location: 'default' });
+  await db.executeSql(CREATE_KV_TABLE, []);
+  await db.sqlBatch([entryWrite('conf', conf), ['DELETE FROM kv WHERE key = ?', [DATA_READ_TIME]]]);
+}
+
+const harness = {
+  sqlite,
+  messages,
+  benchInsert,
+  benchLookup,
+  benchReplace,
+  pairedWithoutDate,
+  contract,
+  DatabaseInUseError,
+};
 
 declare global {
   interface Window {

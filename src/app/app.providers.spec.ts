@@ -5,7 +5,7 @@ import { CapacitorDevice } from '../platform/device/capacitor-device';
 import { WebDevice } from '../platform/device/web-device';
 import { KEY_VALUE_STORE } from '../platform/kv/kv.port';
 import { SqliteStore } from '../platform/kv/sqlite-store';
-import { SecureConfStore } from '../platform/kv/secure-conf-store';
+import { CommittedWrites } from '../platform/kv/committed-writes';
 import { SCANNER } from '../platform/scanner/scanner.port';
 import { appProviders } from './app.providers';
 import { AfterFirstScreen, FirstScreen } from './first-screen';
@@ -29,7 +29,7 @@ function wiring(native: boolean): EnvironmentInjector {
 
 describe('the wiring picks the adapters for where the app runs', () => {
   it.each([
-    [true, CapacitorDevice, SecureConfStore, 'mlkit'],
+    [true, CapacitorDevice, CommittedWrites, 'mlkit'],
     [false, WebDevice, SqliteStore, 'web'],
   ])('native %s', async (native, device, store, scanner) => {
     const injector = wiring(native);

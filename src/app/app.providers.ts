@@ -15,6 +15,7 @@ import { WebDevice } from '../platform/device/web-device';
 import { DIALOGS } from '../platform/dialogs/dialogs.port';
 import { KEY_VALUE_STORE, KeyValueStore } from '../platform/kv/kv.port';
 import { preferencesEntries } from '../platform/kv/preferences-store';
+import { CommittedWrites } from '../platform/kv/committed-writes';
 import { SecureConfStore } from '../platform/kv/secure-conf-store';
 import { SqliteStore } from '../platform/kv/sqlite-store';
 import { DebugLog } from '../platform/log/debug-log';
@@ -70,11 +71,12 @@ function loadHardwareBack(): void {
 /**
  * Values in a table of data.db, each committed before its write answers (the
  * catalogue's date commits with the catalogue itself). On Android the
- * connection record stays in Keystore-backed secure storage. What an earlier
- * version kept in Capacitor Preferences is brought over once.
+ * connection record stays in Keystore-backed secure storage, whose file is
+ * committed to disk before its write answers. What an earlier version kept in
+ * Capacitor Preferences is brought over once.
  */
 function keyValueStore(native: boolean, sqlite: SqlitePort): KeyValueStore {
   const keys = native ? [PICK_LIST_KEY, DATA_READ_TIME] : [CONF_KEY, PICK_LIST_KEY, DATA_READ_TIME];
   const store = new SqliteStore(sqlite, { file: 'data.db', moveFrom: { store: preferencesEntries, keys } });
-  return native ? new SecureConfStore(store, [CONF_KEY]) : store;
+  return native ? new CommittedWrites(new SecureConfStore(store, [CONF_KEY]), [CONF_KEY]) : store;
 }
