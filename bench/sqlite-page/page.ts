@@ -114,9 +114,11 @@ const COLUMNS = ['name', 'barcode', 'price', 'quantity', 'purchasePrice'] as con
 async function benchReplace(count: number): Promise<ReplaceRun> {
   const db = await sqlite.open({ name: 'data.db', location: 'default' });
   await db.executeSql(CREATE_PRODUCT, []);
-  const values = generateProducts(count).map(([name, barcode, price, quantity, purchasePrice]) => ({
+  // Barcodes in no order, as a shop's catalogue has them, so that building the index sorts for real.
+  const generated = generateProducts(count);
+  const values = generated.map(([name, , price, quantity, purchasePrice], i) => ({
     name,
-    barcode,
+    barcode: generated[(i * 7919) % count][1],
     price,
     quantity,
     purchasePrice,
