@@ -4,6 +4,7 @@ import { KEY_VALUE_STORE } from '../platform/kv/kv.port';
 import { DebugLog } from '../platform/log/debug-log';
 import type { SqlRow } from '../platform/sqlite/sqlite.port';
 import type { Product } from '../records/product';
+import { ConnectionSettings } from '../connection/connection-settings';
 import { RestService } from '../restservice/rest.service';
 import { ProductSQLService } from './product-sql.service';
 import { DATA_READ_TIME } from './schema';
@@ -17,6 +18,7 @@ import { DATA_READ_TIME } from './schema';
 @Injectable({ providedIn: 'root' })
 export class OfflineCatalogue {
   private readonly rest = inject(RestService);
+  private readonly settings = inject(ConnectionSettings);
   private readonly cache = inject(ProductSQLService);
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly device = inject(DEVICE);
@@ -50,6 +52,9 @@ export class OfflineCatalogue {
     try {
       let products: Product[] | undefined;
       try {
+        // A tap right after start-up goes to the server once the stored connection has been read.
+        const reading = this.settings.firstRead();
+        if (reading) await reading;
         products = await this.rest.getAllProduct(() => {
           if (this.loadProgress() < 95) this.loadProgress.update((progress) => progress + 5);
         });

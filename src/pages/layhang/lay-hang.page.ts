@@ -28,6 +28,7 @@ import {
 import { AlertValues, DIALOGS } from '../../platform/dialogs/dialogs.port';
 import { DebugLog } from '../../platform/log/debug-log';
 import { SCANNER } from '../../platform/scanner/scanner.port';
+import { ConnectionSettings } from '../../connection/connection-settings';
 import { RestService } from '../../restservice/rest.service';
 import { ServerFailure } from '../../restservice/server-failure';
 import { NavButton } from '../../ui/nav-button/nav-button.component';
@@ -81,6 +82,7 @@ const SCAN_PROMPT = 'Quét mã vạch';
 })
 export class LayHang implements OnInit {
   private readonly rest = inject(RestService);
+  private readonly settings = inject(ConnectionSettings);
   private readonly catalogue = inject(OfflineCatalogue);
   private readonly scanner = inject(SCANNER);
   private readonly dialogs = inject(DIALOGS);
@@ -224,6 +226,9 @@ export class LayHang implements OnInit {
   private async lookUpOnline(barcode: string): Promise<PickEntry | undefined> {
     let product: Product | undefined;
     try {
+      // A lookup right after start-up goes to the server once the stored connection has been read.
+      const reading = this.settings.firstRead();
+      if (reading) await reading;
       product = await this.rest.getProductByBarcode(barcode);
     } catch (failure) {
       this.log.log(failure);
