@@ -83,8 +83,8 @@ export interface LookupRun {
  * Times `findProduct`'s query on the data.db already there (the app's own,
  * when this page shares its origin): each barcode looked up once, in order.
  */
-async function benchLookup(barcodes: string[]): Promise<LookupRun> {
-  const db = await sqlite.open({ name: 'data.db', location: 'default' });
+async function benchLookup(barcodes: string[], file = 'data.db'): Promise<LookupRun> {
+  const db = await sqlite.open({ name: file, location: 'default' });
   const count = await db.executeSql('SELECT count(*) AS n FROM product', []);
   const milliseconds: number[] = [];
   let found = 0;
@@ -99,20 +99,23 @@ async function benchLookup(barcodes: string[]): Promise<LookupRun> {
 
 export interface ReplaceRun {
   count: number;
-  /** The replace as the app runs it: the index dropped, the rows, the index built again, one transaction. */
-  withIndex: number;
-  /** The same rows with no index at all. */
+  /** Milliseconds per replace, median of three: with no index at all. */
   withoutIndex: number;
+  /** The index dropped first and built again after the rows, in the transaction (as the app does). */
+  rebuilt: number;
+  /** The index kept and updated row by row. */
+  maintained: number;
 }
 
 const COLUMNS = ['name', 'barcode', 'price', 'quantity', 'purchasePrice'] as const;
 
 /**
- * Replaces data.db's `product` rows with `count` generated products, timed
- * with and without the barcode index, and leaves them there with the index.
+ * Replaces the `product` rows of `file` (a database of its own, beside the
+ * app's data.db) with `count` generated products, each way three times, and
+ * leaves them there with the index.
  */
-async function benchReplace(count: number): Promise<ReplaceRun> {
-  const db = await sqlite.open({ name: 'data.db', location: 'default' });
+async function benchReplace(count: number, file: string): Promise<ReplaceRun> {
+  const db = await sqlite.open({ name: file, location: 'default' });
   await db.executeSql(CREATE_PRODUCT, []);
   // Barcodes in no order, as a shop's catalogue has them, so that building the index sorts for real.
   const generated = generateProducts(count);
@@ -124,12 +127,29 @@ async function benchReplace(count: number): Promise<ReplaceRun> {
     purchasePrice,
   }));
   const rows = { table: 'product', columns: COLUMNS, values };
-  let start = performance.now();
-  await db.sqlBatchRows([DROP_BARCODE_INDEX, 'DELETE FROM product'], rows);
-  const withoutIndex = performance.now() - start;
-  start = performance.now();
-  await db.sqlBatchRows([DROP_BARCODE_INDEX, 'DELETE FROM product'], rows, [CREATE_BARCODE_INDEX]);
-  return { count, withIndex: performance.now() - start, withoutIndex };
+  const median3 = async (before: () => Promise<unknown>, replace: () => Promise<void>) => {
+    const times: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      await before();
+      const start = performance.now();
+      await replace();
+      times.push(performance.now() - start);
+    }
+    return times.sort((a, b) => a - b)[1];
+  };
+  const withoutIndex = await median3(
+    () => db.executeSql(DROP_BARCODE_INDEX, []),
+    () => db.sqlBatchRows(['DELETE FROM product'], rows),
+  );
+  const maintained = await median3(
+    () => db.executeSql(CREATE_BARCODE_INDEX, []),
+    () => db.sqlBatchRows(['DELETE FROM product'], rows),
+  );
+  const rebuilt = await median3(
+    () => db.executeSql(CREATE_BARCODE_INDEX, []),
+    () => db.sqlBatchRows([DROP_BARCODE_INDEX, 'DELETE FROM product'], rows, [CREATE_BARCODE_INDEX]),
+  );
+  return { count, withoutIndex, rebuilt, maintained };
 }
 
 /** Stores the connection record and removes the catalogue's date in data.db, as on a phone paired but never downloaded. */

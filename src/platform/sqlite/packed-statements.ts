@@ -145,9 +145,30 @@ export function packRows<T extends object>(
     k++;
   };
   for (const [, params] of head) params.forEach(pack);
+  // The rows inline, not through `pack`: this loop runs once per value of the whole catalogue.
   for (let r = 0; r < count; r++) {
     const row = values[r] as Record<string, unknown>;
-    for (let c = 0; c < width; c++) pack(row[columns[c]]);
+    for (let c = 0; c < width; c++, k++) {
+      const value = row[columns[c]];
+      if (value === null || value === undefined) {
+        kinds[k] = NULL_VALUE;
+      } else if (typeof value === 'number') {
+        kinds[k] = NUMBER_VALUE;
+        numbers[k] = value;
+      } else if (typeof value === 'string') {
+        if (at + value.length * 3 > bytes.length) {
+          const grown = new Uint8Array(Math.max(bytes.length * 2, at + value.length * 3));
+          grown.set(bytes.subarray(0, at));
+          bytes = grown;
+        }
+        kinds[k] = TEXT_VALUE;
+        const written = encodeUtf8(value, bytes, at);
+        numbers[k] = written;
+        at += written;
+      } else {
+        throw new TypeError(`Cannot bind a parameter of type ${typeof value}`);
+      }
+    }
   }
   for (const [, params] of tail) params.forEach(pack);
   return { sql, which, sizes, kinds, numbers, text: bytes.subarray(0, at) };
