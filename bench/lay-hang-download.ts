@@ -265,7 +265,7 @@ console.log(
   `  native without the index: ${s(median(nativeNoIndex.map((r) => r.total)))}; the app against it: ${(appMs / median(nativeNoIndex.map((r) => r.total))).toFixed(2)}`,
 );
 console.log(
-  `Replace of ${replace100k.count.toLocaleString('en')} generated rows (barcodes in no order) in OPFS data.db, median of 3: ${s(replace100k.withoutIndex)} without the barcode index, ${s(replace100k.rebuilt)} with it dropped and built again in the transaction (as the app does), ${s(replace100k.maintained)} with it kept and updated row by row`,
+  `Replace of ${replace100k.count.toLocaleString('en')} generated rows (barcodes in no order) in an OPFS database of its own, median of 3: ${s(replace100k.withoutIndex)} without the barcode index, ${s(replace100k.rebuilt)} with it dropped and built again in the transaction (as the app does), ${s(replace100k.maintained)} with it kept and updated row by row`,
 );
 const lookupLine = (run: typeof lookup, what: string, limit?: number) => {
   const p95 = percentile(run.milliseconds, 95);
