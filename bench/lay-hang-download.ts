@@ -4,7 +4,9 @@
 //     rows committed in OPFS data.db and the date shown, against the native
 //     baseline (the same body decoded and parsed in Node, the rows written with
 //     better-sqlite3 in one transaction);
-//  2. the offline lookup (findProduct's query, no index on barcode) on those rows.
+//  2. the offline lookup (findProduct's query, on the barcode index) on those rows, and on 1,000,000;
+//  3. what the barcode index costs the replace of 100,000 rows.
+// The native baseline does the same work as the app: delete, inserts and the index in one transaction.
 import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
@@ -13,7 +15,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { startBackoffice } from '../backoffice/server';
-import { CREATE_TABLES } from '../src/catalogue/schema';
+import { CREATE_BARCODE_INDEX, CREATE_TABLES, DROP_BARCODE_INDEX } from '../src/catalogue/schema';
 import { BUILD_ENV } from '../scripts/build.mjs';
 import { serveStatic } from '../scripts/static-server.mjs';
 import { buildSqlitePage } from './sqlite-harness';
@@ -66,11 +68,9 @@ const context = await chromium.launchPersistentContext(PROFILE, {
   viewport: { width: 412, height: 915 },
   args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
 });
-const conf = JSON.stringify({ url: backoffice.apiBase, token: backoffice.token, expiry: '', status: '' });
-await context.addInitScript(
-  ([value]) => {
-    localStorage.setItem('CapacitorStorage.conf', value);
-    localStorage.removeItem('CapacitorStorage.data_read_time');
+const conf = { url: backoffice.apiBase, token: backoffice.token, expiry: '', status: '' };
+await context.addInitScript(() => {
+  {
     // When the app's log lines come, for the breakdown of a run.
     const marks: Record<string, number> = {};
     (window as unknown as { benchMarks: typeof marks }).benchMarks = marks;
@@ -82,17 +82,23 @@ await context.addInitScript(
       }
       log(...parts);
     };
-  },
-  [conf],
-);
+  }
+});
 await context.route('**/*', (route) =>
   new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort(),
 );
 const page = context.pages()[0] ?? (await context.newPage());
 page.on('pageerror', (error) => console.error('page error:', error.message));
 
-/** Opens the stock-check tab in offline mode, with no date stored. */
+async function openHarness(p: Page): Promise<void> {
+  await p.goto(`${app.origin}/bench/`);
+  await p.waitForFunction(() => 'sqliteHarness' in window);
+}
+
+/** Opens the stock-check tab in offline mode, paired, with no date stored. */
 async function openStockScreen(p: Page): Promise<void> {
+  await openHarness(p);
+  await p.evaluate((record) => window.sqliteHarness.pairedWithoutDate(record), conf);
   await p.goto(app.origin);
   await p.locator('ion-tab-button[tab="tab3Root"]').click();
   await p.locator('page-lay-hang ion-item.mode ion-toggle').click();
@@ -166,21 +172,24 @@ const db = new Database(join(nativeDir, 'data.db'));
 for (const sql of CREATE_TABLES) db.exec(sql);
 const insert = db.prepare('INSERT INTO product (name, barcode, price, quantity, purchasePrice) VALUES (?, ?, ?, ?, ?)');
 type Wire = { Name: string; Barcode: string; SalePrice: number; Quantity: number; PurchasePrice: number };
-const replace = db.transaction((products: Wire[]) => {
+const replace = db.transaction((products: Wire[], index: boolean) => {
+  db.exec(DROP_BARCODE_INDEX);
   db.exec('DELETE FROM product');
   for (const p of products) insert.run(p.Name, p.Barcode, p.SalePrice, p.Quantity, p.PurchasePrice);
+  if (index) db.exec(CREATE_BARCODE_INDEX);
 });
-function nativeRun(): { total: number; parse: number } {
+function nativeRun(index: boolean): { total: number; parse: number } {
   const start = performance.now();
   const parsed = JSON.parse(new TextDecoder().decode(body)) as { Products: Wire[] };
   const parse = performance.now() - start;
-  replace(parsed.Products);
+  replace(parsed.Products, index);
   return { total: performance.now() - start, parse };
 }
 
 // --- download runs, each followed by a native run, so both meet the same load on the machine;
 // the first of each fills its data.db, so every timed run replaces 100,000 rows
 const native: { total: number; parse: number }[] = [];
+const nativeNoIndex: { total: number; parse: number }[] = [];
 const runs: DownloadRun[] = [];
 let peakRss = 0;
 let idleRss = Infinity;
@@ -191,23 +200,36 @@ for (let i = 0; i <= RUNS; i++) {
   const sampler = setInterval(() => (peakRss = Math.max(peakRss, browserRss())), 20);
   const run = await timedDownload(page);
   clearInterval(sampler);
-  const baseline = nativeRun();
+  const baseline = nativeRun(true);
+  const bare = nativeRun(false);
   if (i > 0) {
     runs.push(run);
     native.push(baseline);
+    nativeNoIndex.push(bare);
   }
 }
 db.close();
 rmSync(nativeDir, { recursive: true, force: true });
 
 // --- lookups on the app's data.db, through the app's worker code, from the harness page on the same origin
-await page.goto(`${app.origin}/bench/`);
-await page.waitForFunction(() => 'sqliteHarness' in window);
+await openHarness(page);
 const catalogue = JSON.parse(body.toString('utf8')) as { Products: { Barcode: string }[] };
-const barcodes = Array.from({ length: LOOKUPS }, (_, i) =>
-  i % 10 === 9 ? `000${i}` : catalogue.Products[(i * 7919) % catalogue.Products.length].Barcode,
+const lookupCodes = (offset: number) =>
+  Array.from({ length: LOOKUPS }, (_, i) =>
+    i % 10 === 9 ? `000${i}` : catalogue.Products[(i * 7919 + offset) % catalogue.Products.length].Barcode,
+  );
+// The first pass runs on a worker just started (its page cache and compiled code cold), the second,
+// on other barcodes, as lookups run once the app has been in use for a while.
+const coldLookup = await page.evaluate((codes) => window.sqliteHarness.benchLookup(codes), lookupCodes(0));
+const lookup = await page.evaluate((codes) => window.sqliteHarness.benchLookup(codes), lookupCodes(1));
+// What the index costs the save, on generated rows (the app's download replaces them again next run).
+const replace100k = await page.evaluate((count) => window.sqliteHarness.benchReplace(count, 'bench.db'), COUNT);
+const MILLION = 1_000_000;
+await page.evaluate((count) => window.sqliteHarness.benchReplace(count, 'bench.db'), MILLION);
+const millionCodes = Array.from({ length: LOOKUPS }, (_, i) =>
+  i % 10 === 9 ? `000${i}` : `893${String((i * 7919 * 13) % MILLION).padStart(10, '0')}`,
 );
-const lookup = await page.evaluate((codes) => window.sqliteHarness.benchLookup(codes), barcodes);
+const lookupMillion = await page.evaluate((codes) => window.sqliteHarness.benchLookup(codes, 'bench.db'), millionCodes);
 await context.close();
 await app.close();
 
@@ -230,7 +252,7 @@ console.log(
   `    of which tap to list parsed ${s(median(runs.map((r) => r.received)))}, then saved ${s(median(runs.map((r) => r.saved - r.received)))}, then date shown ${s(median(runs.map((r) => r.total - r.saved)))}`,
 );
 console.log(
-  `  native (Node decode + JSON.parse, better-sqlite3 delete + inserts in one transaction): ${s(nativeMs)}   runs: ${native.map((r) => s(r.total)).join(', ')}   (parse ${s(median(native.map((r) => r.parse)))})`,
+  `  native (Node decode + JSON.parse, better-sqlite3 delete + inserts + barcode index in one transaction): ${s(nativeMs)}   runs: ${native.map((r) => s(r.total)).join(', ')}   (parse ${s(median(native.map((r) => r.parse)))})`,
 );
 const pairs = runs.map((r, i) => r.total / native[i].total);
 console.log(
@@ -239,14 +261,27 @@ console.log(
 console.log(
   `  browser memory (RSS of all its processes): idle app ${mb(idleRss)}, peak during downloads ${mb(peakRss)} (+${mb(peakRss - idleRss)})`,
 );
-const p95 = percentile(lookup.milliseconds, 95);
 console.log(
-  `Offline lookup on ${lookup.rows.toLocaleString('en')} rows (no index on barcode), ${LOOKUPS} lookups, ${lookup.found} found:`,
+  `  native without the index: ${s(median(nativeNoIndex.map((r) => r.total)))}; the app against it: ${(appMs / median(nativeNoIndex.map((r) => r.total))).toFixed(2)}`,
 );
 console.log(
-  `  median ${median(lookup.milliseconds).toFixed(2)} ms, p95 ${p95.toFixed(2)} ms, max ${Math.max(...lookup.milliseconds).toFixed(2)} ms   (limit p95 16 ms; ratio ${(p95 / 16).toFixed(2)} of it)`,
+  `Replace of ${replace100k.count.toLocaleString('en')} generated rows (barcodes in no order) in an OPFS database of its own, median of 3: ${s(replace100k.withoutIndex)} without the barcode index, ${s(replace100k.rebuilt)} with it dropped and built again in the transaction (as the app does), ${s(replace100k.maintained)} with it kept and updated row by row`,
 );
-if (median(pairs) > 1.5 || p95 > 16 || lookup.rows !== COUNT) {
+const lookupLine = (run: typeof lookup, what: string, limit?: number) => {
+  const p95 = percentile(run.milliseconds, 95);
+  console.log(
+    `Offline lookup on ${run.rows.toLocaleString('en')} rows (index on barcode), ${what}, ${run.milliseconds.length} lookups, ${run.found} found:`,
+  );
+  console.log(
+    `  median ${median(run.milliseconds).toFixed(2)} ms, p95 ${p95.toFixed(2)} ms, max ${Math.max(...run.milliseconds).toFixed(2)} ms${limit ? `   (limit p95 ${limit} ms)` : ''}`,
+  );
+  return limit === undefined || p95 <= limit;
+};
+lookupLine(coldLookup, 'first pass on a new worker');
+const lookupsOk = [lookupLine(lookup, 'second pass', 1), lookupLine(lookupMillion, 'after its replace', 2)].every(
+  Boolean,
+);
+if (median(pairs) > 1.5 || !lookupsOk || lookup.rows !== COUNT || lookupMillion.rows !== MILLION) {
   console.error('FAILED: over a limit, or data.db does not hold the catalogue');
   process.exit(1);
 }

@@ -1,5 +1,5 @@
 // The ports' shared contracts on their browser adapters in real chromium: the
-// SQLite worker over OPFS, and Preferences over localStorage.
+// SQLite worker over OPFS, and the key-value store in a table through that worker.
 import { keyValueStoreCases } from '../src/platform/kv/kv.contract';
 import { sqliteCases } from '../src/platform/sqlite/sqlite.contract';
 import { nameSearchCases } from '../src/catalogue/name-search.contract';
@@ -26,7 +26,7 @@ test.describe('search by name, worker adapter', () => {
   }
 });
 
-test.describe('key-value store port, Preferences adapter', () => {
+test.describe('key-value store port, SQLite adapter', () => {
   for (const c of keyValueStoreCases) {
     test(c.name, async ({ page }) => {
       await openPage(page);

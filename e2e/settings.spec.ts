@@ -83,8 +83,11 @@ test.describe('settings and pairing', () => {
     await address.pressSequentially('2');
     await screen.getByRole('button', { name: 'Lưu' }).click();
     await expect(page.locator('ion-alert .alert-sub-title')).toHaveText('Cài đặt kết nối đã lưu thành công!');
-    const saved = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.conf') ?? 'null'));
-    expect(saved).toEqual({ ...stored, url: '  http://127.0.0.1:1/api 2' });
+    // Stored as typed: the next start shows it so.
+    await page.reload();
+    const again = await openSettings(page);
+    await again.locator('ion-toggle').click();
+    await expect(again.locator('ion-input input')).toHaveValue('  http://127.0.0.1:1/api 2');
   });
 
   test('the next lookup after a pairing goes to the paired server, and after pairing again to the other one', async ({

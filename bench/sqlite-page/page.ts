@@ -1,10 +1,11 @@
-// A bare page around the browser adapters of the SQLite and key-value store ports,
+// A bare page around the browser adapters of the SQLite and key-value store ports (SQLite WASM over OPFS),
 // for their browser tests and the insert benchmark: everything hangs off `window.sqliteHarness`.
 import { keyValueStoreCases } from '../../src/platform/kv/kv.contract';
-import { PreferencesStore } from '../../src/platform/kv/preferences-store';
 import { sqliteCases } from '../../src/platform/sqlite/sqlite.contract';
 import { DatabaseInUseError } from '../../src/platform/sqlite/database-in-use-error';
 import type { SqlStatement } from '../../src/platform/sqlite/sqlite.port';
+import { CREATE_BARCODE_INDEX, DATA_READ_TIME, DROP_BARCODE_INDEX } from '../../src/catalogue/schema';
+import { CREATE_KV_TABLE, SqliteStore, entryWrite } from '../../src/platform/kv/sqlite-store';
 import { WasmSqlite } from '../../src/platform/sqlite/wasm-sqlite';
 import { INSERT_PRODUCT, generateProducts } from '../products';
 import { nameSearchCases } from '../../src/catalogue/name-search.contract';
@@ -68,9 +69,10 @@ async function benchInsert(count: number): Promise<InsertRun> {
 const contract = {
   sqlite: (name: string) => sqliteCases.find((c) => c.name === name)!.run(sqlite),
   nameSearch: (name: string) => nameSearchCases.find((c) => c.name === name)!.run(sqlite),
-  keyValueStore: (name: string) => {
-    localStorage.clear();
-    return keyValueStoreCases.find((c) => c.name === name)!.run(new PreferencesStore());
+  keyValueStore: async (name: string) => {
+    const db = await sqlite.open({ name: 'kv-contract.db', location: 'default' });
+    await db.executeSql('DROP TABLE IF EXISTS kv', []);
+    return keyValueStoreCases.find((c) => c.name === name)!.run(new SqliteStore(sqlite, { file: 'kv-contract.db' }));
   },
 };
 
@@ -85,8 +87,8 @@ export interface LookupRun {
  * Times `findProduct`'s query on the data.db already there (the app's own,
  * when this page shares its origin): each barcode looked up once, in order.
  */
-async function benchLookup(barcodes: string[]): Promise<LookupRun> {
-  const db = await sqlite.open({ name: 'data.db', location: 'default' });
+async function benchLookup(barcodes: string[], file = 'data.db'): Promise<LookupRun> {
+  const db = await sqlite.open({ name: file, location: 'default' });
   const count = await db.executeSql('SELECT count(*) AS n FROM product', []);
   const milliseconds: number[] = [];
   let found = 0;
@@ -164,7 +166,79 @@ async function benchNameSearch(
   return run;
 }
 
-const harness = { sqlite, messages, benchInsert, benchLookup, benchNameSearch, contract, DatabaseInUseError };
+export interface ReplaceRun {
+  count: number;
+  /** Milliseconds per replace, median of three: with no index at all. */
+  withoutIndex: number;
+  /** The index dropped first and built again after the rows, in the transaction (as the app does). */
+  rebuilt: number;
+  /** The index kept and updated row by row. */
+  maintained: number;
+}
+
+const COLUMNS = ['name', 'barcode', 'price', 'quantity', 'purchasePrice'] as const;
+
+/**
+ * Replaces the `product` rows of `file` (a database of its own, beside the
+ * app's data.db) with `count` generated products, each way three times, and
+ * leaves them there with the index.
+ */
+async function benchReplace(count: number, file: string): Promise<ReplaceRun> {
+  const db = await sqlite.open({ name: file, location: 'default' });
+  await db.executeSql(CREATE_PRODUCT, []);
+  // Barcodes in no order, as a shop's catalogue has them, so that building the index sorts for real.
+  const generated = generateProducts(count);
+  const values = generated.map(([name, , price, quantity, purchasePrice], i) => ({
+    name,
+    barcode: generated[(i * 7919) % count][1],
+    price,
+    quantity,
+    purchasePrice,
+  }));
+  const rows = { table: 'product', columns: COLUMNS, values };
+  const median3 = async (before: () => Promise<unknown>, replace: () => Promise<void>) => {
+    const times: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      await before();
+      const start = performance.now();
+      await replace();
+      times.push(performance.now() - start);
+    }
+    return times.sort((a, b) => a - b)[1];
+  };
+  const withoutIndex = await median3(
+    () => db.executeSql(DROP_BARCODE_INDEX, []),
+    () => db.sqlBatchRows(['DELETE FROM product'], rows),
+  );
+  const maintained = await median3(
+    () => db.executeSql(CREATE_BARCODE_INDEX, []),
+    () => db.sqlBatchRows(['DELETE FROM product'], rows),
+  );
+  const rebuilt = await median3(
+    () => db.executeSql(CREATE_BARCODE_INDEX, []),
+    () => db.sqlBatchRows([DROP_BARCODE_INDEX, 'DELETE FROM product'], rows, [CREATE_BARCODE_INDEX]),
+  );
+  return { count, withoutIndex, rebuilt, maintained };
+}
+
+/** Stores the connection record and removes the catalogue's date in data.db, as on a phone paired but never downloaded. */
+async function pairedWithoutDate(conf: object): Promise<void> {
+  const db = await sqlite.open({ name: 'data.db', location: 'default' });
+  await db.executeSql(CREATE_KV_TABLE, []);
+  await db.sqlBatch([entryWrite('conf', conf), ['DELETE FROM kv WHERE key = ?', [DATA_READ_TIME]]]);
+}
+
+const harness = {
+  sqlite,
+  messages,
+  benchInsert,
+  benchLookup,
+  benchReplace,
+  benchNameSearch,
+  pairedWithoutDate,
+  contract,
+  DatabaseInUseError,
+};
 
 declare global {
   interface Window {

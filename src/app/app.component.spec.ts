@@ -146,7 +146,7 @@ describe('MyApp start-up', () => {
           executeSql: (sql, params) =>
             statements++ === 0 ? Promise.reject(new Error('disk is full')) : db.executeSql(sql, params),
           sqlBatch: (batch) => db.sqlBatch(batch),
-          sqlBatchRows: (before, rows) => db.sqlBatchRows(before, rows),
+          sqlBatchRows: (before, rows, after) => db.sqlBatchRows(before, rows, after),
         };
       },
     };

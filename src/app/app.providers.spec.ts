@@ -5,8 +5,8 @@ import { CapacitorDevice } from '../platform/device/capacitor-device';
 import { WebDevice } from '../platform/device/web-device';
 import { KEY_VALUE_STORE } from '../platform/kv/kv.port';
 import { DebugLog, LOG_SINK } from '../platform/log/debug-log';
-import { PreferencesStore } from '../platform/kv/preferences-store';
-import { SecureConfStore } from '../platform/kv/secure-conf-store';
+import { SqliteStore } from '../platform/kv/sqlite-store';
+import { CommittedWrites } from '../platform/kv/committed-writes';
 import { SCANNER } from '../platform/scanner/scanner.port';
 import { appProviders } from './app.providers';
 import { AfterFirstScreen, FirstScreen } from './first-screen';
@@ -33,8 +33,8 @@ function wiring(native: boolean): EnvironmentInjector {
 
 describe('the wiring picks the adapters for where the app runs', () => {
   it.each([
-    [true, CapacitorDevice, SecureConfStore, 'mlkit'],
-    [false, WebDevice, PreferencesStore, 'web'],
+    [true, CapacitorDevice, CommittedWrites, 'mlkit'],
+    [false, WebDevice, SqliteStore, 'web'],
   ])('native %s', async (native, device, store, scanner) => {
     const injector = wiring(native);
     const wrapped = injector.get(DEVICE);

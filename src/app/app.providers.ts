@@ -13,15 +13,19 @@ import { CapacitorDevice } from '../platform/device/capacitor-device';
 import { WebDevice } from '../platform/device/web-device';
 import { DIALOGS } from '../platform/dialogs/dialogs.port';
 import { provideBoundedHttp } from '../platform/http/request-bounds';
-import { KEY_VALUE_STORE } from '../platform/kv/kv.port';
-import { PreferencesStore } from '../platform/kv/preferences-store';
+import { KEY_VALUE_STORE, KeyValueStore } from '../platform/kv/kv.port';
+import { preferencesEntries } from '../platform/kv/preferences-store';
+import { CommittedWrites } from '../platform/kv/committed-writes';
 import { SecureConfStore } from '../platform/kv/secure-conf-store';
+import { SqliteStore } from '../platform/kv/sqlite-store';
 import { DebugLog } from '../platform/log/debug-log';
 import { CONF_KEY } from '../connection/connection-settings';
+import { DATA_READ_TIME } from '../catalogue/schema';
+import { PICK_LIST_KEY } from '../pages/layhang/pick-list.service';
 import { NAVIGATION } from '../platform/navigation/navigation.port';
 import { SCANNER } from '../platform/scanner/scanner.port';
 import { createScanner } from '../platform/scanner/create-scanner';
-import { SQLITE } from '../platform/sqlite/sqlite.port';
+import { SQLITE, SqlitePort } from '../platform/sqlite/sqlite.port';
 import { WasmSqlite } from '../platform/sqlite/wasm-sqlite';
 import { AfterFirstScreen, FirstScreen } from './first-screen';
 import { provideIonic } from './ionic.providers';
@@ -43,12 +47,8 @@ export function appProviders(native = Capacitor.isNativePlatform()): (Provider |
       useFactory: () =>
         new AfterFirstScreen(native ? new CapacitorDevice() : new WebDevice(), inject(FirstScreen).shown),
     },
-    {
-      provide: KEY_VALUE_STORE,
-      useFactory: () =>
-        native ? new SecureConfStore(new PreferencesStore(), [CONF_KEY], inject(DebugLog)) : new PreferencesStore(),
-    },
     { provide: SQLITE, useFactory: () => new WasmSqlite() },
+    { provide: KEY_VALUE_STORE, useFactory: () => keyValueStore(native, inject(SQLITE), inject(DebugLog)) },
     { provide: DIALOGS, useClass: LazyDialogs },
     LazyNavigation,
     { provide: NAVIGATION, useExisting: LazyNavigation },
@@ -77,4 +77,17 @@ function loadHardwareBack(): void {
       runInInjectionContext(overlayInjector(root), handleHardwareBack),
     )
     .catch((error: unknown) => log.log('Could not set up the back button', error));
+}
+
+/**
+ * Values in a table of data.db, each committed before its write answers (the
+ * catalogue's date commits with the catalogue itself). On Android the
+ * connection record stays in Keystore-backed secure storage, whose file is
+ * committed to disk before its write answers. What an earlier version kept in
+ * Capacitor Preferences is brought over once.
+ */
+function keyValueStore(native: boolean, sqlite: SqlitePort, log: DebugLog): KeyValueStore {
+  const keys = native ? [PICK_LIST_KEY, DATA_READ_TIME] : [CONF_KEY, PICK_LIST_KEY, DATA_READ_TIME];
+  const store = new SqliteStore(sqlite, { file: 'data.db', moveFrom: { store: preferencesEntries, keys } });
+  return native ? new CommittedWrites(new SecureConfStore(store, [CONF_KEY], log), [CONF_KEY]) : store;
 }

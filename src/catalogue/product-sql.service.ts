@@ -1,8 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { DebugLog } from '../platform/log/debug-log';
 import { SQLITE, SqlResultSet, SqlStatement, SqliteDatabase } from '../platform/sqlite/sqlite.port';
-import { DataDbSchema } from './schema';
 import { CLEAR_NAME_SEARCH } from './name-search';
+import { entryWrite } from '../platform/kv/sqlite-store';
+import { CREATE_BARCODE_INDEX, DATA_READ_TIME, DROP_BARCODE_INDEX, DataDbSchema } from './schema';
 import { Product } from '../records/product';
 
 const INSERT_PRODUCT = 'INSERT INTO product (name, barcode, price, quantity, purchasePrice) VALUES (?, ?, ?, ?, ?)';
@@ -65,13 +66,22 @@ export class ProductSQLService {
   }
 
   /**
-   * Replaces the whole table with one row per product, in list order, as one
-   * transaction that also empties the name search (built again from the new
-   * rows when next searched): a failure leaves the previous rows as they were.
+   * Replaces the whole table with one row per product, in list order, and
+   * stores `date` as the catalogue's date, all in one transaction: a failure
+   * leaves the previous rows and date as they were. The barcode index is
+   * dropped first and built again after the rows, and the name search
+   * emptied (built again from the new rows when next searched), in that same
+   * transaction.
    */
-  async replaceAllProducts(products: Product[]): Promise<void> {
+  async replaceAllProducts(products: readonly Product[], date?: string): Promise<void> {
     const db = await this.ready;
-    await db.sqlBatchRows([DELETE_ALL, ...CLEAR_NAME_SEARCH], { table: 'product', columns: COLUMNS, values: products });
+    const before = [
+      DROP_BARCODE_INDEX,
+      DELETE_ALL,
+      ...CLEAR_NAME_SEARCH,
+      ...(date === undefined ? [] : [entryWrite(DATA_READ_TIME, date)]),
+    ];
+    await db.sqlBatchRows(before, { table: 'product', columns: COLUMNS, values: products }, [CREATE_BARCODE_INDEX]);
   }
 }
 

@@ -1,17 +1,40 @@
 import { Injectable, inject } from '@angular/core';
+import { CREATE_KV_TABLE } from '../platform/kv/sqlite-store';
 import { DebugLog } from '../platform/log/debug-log';
-import { SQLITE } from '../platform/sqlite/sqlite.port';
+import { SQLITE, SqliteDatabase, SqlStatement } from '../platform/sqlite/sqlite.port';
 
-/** The tables of data.db, created when missing and never altered. */
+/**
+ * The key under which data.db's key-value table holds the date of the
+ * catalogue in `product`; the replace writes both in one transaction.
+ */
+export const DATA_READ_TIME = 'data_read_time';
+
+/** The tables of data.db, created when missing. */
 export const CREATE_TABLES = [
   'CREATE TABLE IF NOT EXISTS product (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT, barcode TEXT, price NUMBER, quantity NUMBER, purchasePrice NUMBER)',
   'CREATE TABLE IF NOT EXISTS version (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT, date TEXT, note TEXT)',
 ] as const;
 
+/** The offline lookup's index; the catalogue's replace drops it and builds it again after the rows. */
+export const CREATE_BARCODE_INDEX = 'CREATE INDEX IF NOT EXISTS product_barcode ON product (barcode)';
+export const DROP_BARCODE_INDEX = 'DROP INDEX IF EXISTS product_barcode';
+
 /**
- * Creates data.db's tables at start-up on a handle of its own. The offline
- * cache waits for `created` before its first statement, so nothing can reach
- * the tables before they exist; the shell itself waits for nothing.
+ * The steps from one layout to the next; data.db's `PRAGMA user_version` is
+ * the number of steps it has had. Each runs in one transaction and keeps
+ * every row. Version 0 is the first layout: the two tables alone.
+ */
+export const SCHEMA_STEPS: readonly (readonly SqlStatement[])[] = [
+  // 1: the index for the offline lookup, and the key-value store's table.
+  [CREATE_BARCODE_INDEX, CREATE_KV_TABLE],
+];
+export const SCHEMA_VERSION = SCHEMA_STEPS.length;
+
+/**
+ * Creates data.db's tables at start-up on a handle of its own, then brings an
+ * older layout up to date. The offline cache waits for `created` before its
+ * first statement, so nothing can reach the tables before they exist; the
+ * shell itself waits for nothing.
  */
 @Injectable({ providedIn: 'root' })
 export class DataDbSchema {
@@ -19,7 +42,7 @@ export class DataDbSchema {
   private readonly log = inject(DebugLog);
   private done!: () => void;
 
-  /** Settles once both creations have completed (either way), or the open has failed. */
+  /** Settles once both creations and the steps have completed (either way), or the open has failed. */
   readonly created = new Promise<void>((resolve) => (this.done = resolve));
 
   /** Opens data.db and issues both creations without waiting between them; fails only when the open fails. */
@@ -33,11 +56,26 @@ export class DataDbSchema {
           this.log.log('Unable to execute sql', error);
         }
       });
-      void Promise.all(creations).then(this.done);
+      void Promise.all(creations)
+        .then(() => this.upgrade(db))
+        .then(this.done);
     } catch (error) {
       this.log.log('Unable to open database', error);
       this.done();
       throw error;
+    }
+  }
+
+  /** Runs the steps that data.db has not had yet, each with its new version number in its transaction. */
+  private async upgrade(db: SqliteDatabase): Promise<void> {
+    try {
+      const version = Number((await db.executeSql('PRAGMA user_version', [])).rows.item(0)['user_version']);
+      for (let step = version; step < SCHEMA_VERSION; step++) {
+        await db.sqlBatch([...SCHEMA_STEPS[step], `PRAGMA user_version = ${step + 1}`]);
+        this.log.log('data.db layout now at version ', step + 1);
+      }
+    } catch (error) {
+      this.log.log('Unable to bring data.db up to date ', error);
     }
   }
 }

@@ -29,6 +29,8 @@ export class ConnectionSettings {
   readonly connection = signal<Connection | undefined>(undefined);
 
   private storedSince = 0;
+  private reading = false;
+  private firstReadDone = false;
   private markLoaded!: () => void;
   private readonly loaded = new Promise<void>((resolve) => (this.markLoaded = resolve));
 
@@ -38,6 +40,7 @@ export class ConnectionSettings {
 
   /** Reads `conf`; a store made while the read is under way wins over what the read finds. */
   async loadConfig(): Promise<void> {
+    this.reading = true;
     const stores = this.storedSince;
     try {
       const conf = await this.store.get<AppConfig>(CONF_KEY);
@@ -45,8 +48,18 @@ export class ConnectionSettings {
     } catch (error) {
       this.log.log('No connection settings stored', error);
     } finally {
+      this.firstReadDone = true;
       this.markLoaded();
     }
+  }
+
+  /**
+   * What settles once the first read of `conf` has completed, while it is
+   * under way; undefined before it has started and after it has completed. The store's first read opens its
+   * database, so a request made right after start-up can wait for it here.
+   */
+  firstRead(): Promise<void> | undefined {
+    return this.reading && !this.firstReadDone ? this.loaded : undefined;
   }
 
   /** The stored record, once the first read has completed; fails with `KeyNotFoundError` while none is stored. */

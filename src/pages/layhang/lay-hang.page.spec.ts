@@ -152,8 +152,6 @@ describe('LayHang', () => {
       await idle();
       expect(screen.loading()).toBe(false);
       expect(screen.dataDate()).toBe('23/12/2026');
-      expect(await stored('data_read_time')).toBe('23/12/2026');
-      expect(screen.allProducts).toBe(products);
       expect(sink.lines).toContain('Products received: 2');
       expect(sink.lines).toContain('Products saved: 2');
       expect(sink.lines).toContain('Download date stored: 23/12/2026');
@@ -185,7 +183,7 @@ describe('LayHang', () => {
       await idle();
       cache.next('replaceAllProducts').fail(new Error('disk I/O error'));
       await idle();
-      expect([screen.loading(), screen.dataDate(), screen.allProducts]).toEqual([false, '20/12/2026', []]);
+      expect([screen.loading(), screen.dataDate()]).toEqual([false, '20/12/2026']);
       expect(await stored('data_read_time')).toBe('20/12/2026');
       expect(sink.lines).toContain('error saving products {"name":"Error","message":"disk I/O error"}');
     });
@@ -254,8 +252,7 @@ describe('LayHang', () => {
         await idle();
         expect(screen.loading()).toBe(false);
         expect(cache.of('replaceAllProducts').map((c) => c.args[0])).toEqual([lists[answers[0]], lists[answers[1]]]);
-        expect(screen.allProducts).toBe(lists[answers[1]]);
-        expect([screen.dataDate(), await stored('data_read_time')]).toEqual(['24/12/2026', '24/12/2026']);
+        expect(screen.dataDate()).toBe('24/12/2026');
       },
     );
 
@@ -272,19 +269,6 @@ describe('LayHang', () => {
       cache.next('replaceAllProducts').release();
       await idle();
       expect(screen.loading()).toBe(false);
-    });
-
-    it('a failed store of the date is only logged; this screen shows the new date', async () => {
-      setup(new FailingWrites());
-      const screen = await open();
-      void screen.getAllData();
-      rest.next('getAllProduct').answer([milk()]);
-      await idle();
-      cache.next('replaceAllProducts').release();
-      await idle();
-      expect(screen.dataDate()).toBe('23/12/2026');
-      expect(sink.lines).toContain('error storing download date {"name":"Error","message":"disk full"}');
-      expect(dialogs.alerts).toEqual([]);
     });
   });
 

@@ -12,17 +12,17 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { DEVICE } from '../../platform/device/device.port';
 import { AlertValues, DIALOGS } from '../../platform/dialogs/dialogs.port';
-import { KEY_VALUE_STORE } from '../../platform/kv/kv.port';
 import { DebugLog } from '../../platform/log/debug-log';
 import { SCANNER } from '../../platform/scanner/scanner.port';
+import { ConnectionSettings } from '../../connection/connection-settings';
 import { RestService } from '../../restservice/rest.service';
 import { readFailure } from '../../restservice/answers';
 import { NavButton } from '../../ui/nav-button/nav-button.component';
 import { ProgressBarComponent } from '../../ui/progressbar/progress-bar.component';
 import { Product } from '../../records/product';
-import { ProductSQLService } from '../../catalogue/product-sql.service';
+import { OfflineCatalogue } from '../../catalogue/offline-catalogue';
+import { DATA_READ_TIME } from '../../catalogue/schema';
 import { PickEntry, PickList } from './pick-list.service';
 import { amountText } from '../../records/amount-text';
 import { connectionError } from '../../ui/alerts/connection-error';
@@ -56,86 +56,35 @@ const SCAN_PROMPT = 'Quét mã vạch';
 })
 export class LayHang implements OnInit {
   private readonly rest = inject(RestService);
-  private readonly cache = inject(ProductSQLService);
-  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly settings = inject(ConnectionSettings);
+  private readonly catalogue = inject(OfflineCatalogue);
   private readonly scanner = inject(SCANNER);
   private readonly dialogs = inject(DIALOGS);
-  private readonly device = inject(DEVICE);
   private readonly log = inject(DebugLog);
   private readonly pickList = inject(PickList);
 
-  readonly DATA_READ_TIME = 'data_read_time';
+  readonly DATA_READ_TIME = DATA_READ_TIME;
 
   /** The pick list, shared by every stock-check screen. */
   readonly products = this.pickList.entries;
-  /** The product list of the last download whose save succeeded. */
-  allProducts: Product[] = [];
-  readonly dataDate = signal('Chưa có');
+  /** The offline catalogue's date, download state and progress, shared by every stock-check screen. */
+  readonly dataDate = computed(() => this.catalogue.date() ?? 'Chưa có');
+  readonly loading = this.catalogue.loading;
+  readonly loadProgress = this.catalogue.loadProgress.asReadonly();
   readonly offlineData = signal(false);
-  readonly loading = signal(false);
   readonly editQuantityToBuy = signal(true);
-  readonly loadProgress = signal(25);
 
   readonly modeLabel = computed(() => (this.offlineData() ? `Kho hàng offline: ${this.dataDate()}` : 'Online'));
   readonly shown = amountText;
 
-  /** Downloads not yet over: under way, or their save not yet completed. */
-  private downloads = 0;
-
   ngOnInit(): void {
     void this.pickList.load();
-    this.store.get<string>(this.DATA_READ_TIME).then(
-      (date) => this.dataDate.set(date),
-      (error) => this.log.log('No download date stored ', error),
-    );
+    void this.catalogue.load();
   }
 
-  /**
-   * Downloads the whole catalogue and replaces the offline cache with it in one
-   * transaction. The date changes only once that save has succeeded; the bar
-   * stays until every download of this screen is over.
-   */
-  async getAllData(): Promise<void> {
-    this.downloads++;
-    this.loading.set(true);
-    this.loadProgress.set(15);
-    try {
-      let products: Product[] | undefined;
-      try {
-        products = await this.rest.getAllProduct(() => {
-          if (this.loadProgress() < 95) this.loadProgress.update((progress) => progress + 5);
-        });
-      } catch (failure) {
-        this.log.log('error getting all Products ', failure);
-        return;
-      }
-      if (!products) {
-        this.log.log('error getting all Products ', 'the answer holds no product list');
-        return;
-      }
-      this.log.log('Products received: ', products.length);
-      this.loadProgress.set(100);
-      await this.replaceCache(products);
-    } finally {
-      if (--this.downloads === 0) this.loading.set(false);
-    }
-  }
-
-  private async replaceCache(products: Product[]): Promise<void> {
-    try {
-      await this.cache.replaceAllProducts(products);
-    } catch (error) {
-      this.log.log('error saving products ', error);
-      return;
-    }
-    this.log.log('Products saved: ', products.length);
-    this.allProducts = products;
-    const today = this.device.todayShortDate();
-    this.dataDate.set(today);
-    this.store.set(this.DATA_READ_TIME, today).then(
-      () => this.log.log('Download date stored: ', today),
-      (error) => this.log.log('error storing download date ', error),
-    );
+  /** Downloads the whole catalogue into data.db; the new date shows once it has committed. */
+  getAllData(): Promise<void> {
+    return this.catalogue.download();
   }
 
   /** Scans a product, looks it up, then asks for the quantity to fetch and adds it. */
@@ -208,10 +157,8 @@ export class LayHang implements OnInit {
         { text: 'Hủy', role: 'cancel' },
         {
           text: 'Chắc chắn',
-          handler: () => {
-            void this.pickList.clear();
-            void this.dialogs.toast('Danh sách lấy hàng đã được xóa!');
-          },
+          // The toast says it is done once the empty list has been saved.
+          handler: () => void this.pickList.clear().then(() => this.dialogs.toast('Danh sách lấy hàng đã được xóa!')),
         },
       ],
     });
@@ -253,6 +200,9 @@ export class LayHang implements OnInit {
   private async lookUpOnline(barcode: string): Promise<PickEntry | undefined> {
     let product: Product | undefined;
     try {
+      // A lookup right after start-up goes to the server once the stored connection has been read.
+      const reading = this.settings.firstRead();
+      if (reading) await reading;
       product = await this.rest.getProductByBarcode(barcode);
     } catch (failure) {
       this.log.log(failure);
@@ -272,8 +222,7 @@ export class LayHang implements OnInit {
   private async lookUpOffline(barcode: string): Promise<PickEntry | undefined> {
     let row: PickEntry | undefined;
     try {
-      const result = await this.cache.findProduct(barcode);
-      row = result.rows.length > 0 ? (result.rows.item(0) as PickEntry) : undefined;
+      row = (await this.catalogue.find(barcode)) as PickEntry | undefined;
     } catch (error) {
       this.log.log('Unable to execute sql', error);
       return undefined;

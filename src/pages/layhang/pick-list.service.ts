@@ -24,18 +24,23 @@ export interface PickEntry {
 
 /**
  * The one pick list of the app, shared by every stock-check screen, stored
- * whole under `layHang1` after each change. It is read from storage once;
- * changes made before that read has completed wait for it, so a stored list
- * is never overwritten by one that lacks its entries.
+ * whole under `layHang1` after each change. A change shows once its save has
+ * completed (or failed), so what the screen shows has reached the store. It
+ * is read from storage once; changes made before that read has completed
+ * wait for it, so a stored list is never overwritten by one that lacks its entries.
  */
 @Injectable({ providedIn: 'root' })
 export class PickList {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly log = inject(DebugLog);
   private readonly list = signal<readonly PickEntry[]>([]);
+  /** The list with every change made, saved or not yet. */
+  private latest: readonly PickEntry[] = [];
+  /** An entry replaced by a tick, to the entry that took its place. */
+  private readonly replaced = new WeakMap<PickEntry, PickEntry>();
   private loaded?: Promise<void>;
 
-  /** The entries in the order they were added. */
+  /** The entries in the order they were added, as last saved. */
   readonly entries = this.list.asReadonly();
 
   /** Reads the stored list the first time it is called; later calls share that read. */
@@ -43,26 +48,28 @@ export class PickList {
     return (this.loaded ??= this.read());
   }
 
-  /** Appends `entry` and saves the list. */
+  /** Appends `entry`, saves the list, then shows it. */
   async add(entry: PickEntry): Promise<void> {
     await this.load();
-    this.list.update((list) => [...list, entry]);
-    await this.save();
+    await this.change([...this.latest, entry]);
   }
 
-  /** Empties the list and saves it. */
+  /** Empties the list, saves it, then shows it. */
   async clear(): Promise<void> {
     await this.load();
-    this.list.set([]);
-    await this.save();
+    await this.change([]);
   }
 
-  /** Ticks or unticks `entry` (no value counts as unticked) and saves the list, so ticks outlive the app. */
+  /** Ticks or unticks `entry` (no value counts as unticked), saves the list, then shows it, so ticks outlive the app. */
   async toggle(entry: PickEntry): Promise<void> {
     await this.load();
-    entry.isChecked = !entry.isChecked;
-    this.list.update((list) => [...list]);
-    await this.save();
+    let current = entry;
+    for (let next = this.replaced.get(current); next; next = this.replaced.get(current)) current = next;
+    const at = this.latest.indexOf(current);
+    if (at < 0) return; // cleared meanwhile
+    const ticked = { ...current, isChecked: !current.isChecked };
+    this.replaced.set(current, ticked);
+    await this.change(this.latest.map((e, i) => (i === at ? ticked : e)));
   }
 
   /**
@@ -71,17 +78,24 @@ export class PickList {
    * only logged.
    */
   save(): Promise<void> {
-    return this.store.set(PICK_LIST_KEY, this.list().map(storedForm)).then(
+    return this.store.set(PICK_LIST_KEY, this.latest.map(storedForm)).then(
       () => this.log.log('Pick list saved'),
       (error) => this.log.log('error saving pick list ', error),
     );
+  }
+
+  private async change(list: readonly PickEntry[]): Promise<void> {
+    this.latest = list;
+    await this.save();
+    // Saves complete in the order made: the last one to complete shows the latest list.
+    if (this.latest === list) this.list.set(list);
   }
 
   private read(): Promise<void> {
     return this.store.get<unknown>(PICK_LIST_KEY).then(
       (value) => {
         this.log.log('Pick list read: ', value);
-        if (Array.isArray(value)) this.list.set(value.filter(isRecord) as PickEntry[]);
+        if (Array.isArray(value)) this.list.set((this.latest = value.filter(isRecord) as PickEntry[]));
       },
       (error) => this.log.log('No pick list stored ', error),
     );

@@ -1,19 +1,17 @@
 import { Preferences } from '@capacitor/preferences';
-import { KeyNotFoundError, KeyValueStore } from './kv.port';
-import { OrderedWrites } from './ordered-writes';
+import type { PreviousStore } from './sqlite-store';
 
-/** Values as JSON in Capacitor Preferences (localStorage on the web, SharedPreferences on Android). */
-export class PreferencesStore implements KeyValueStore {
-  private readonly writes = new OrderedWrites();
-
-  async get<T>(key: string): Promise<T> {
-    const { value } = await Preferences.get({ key });
-    if (value === null) throw new KeyNotFoundError(key);
-    return JSON.parse(value) as T;
-  }
-
-  set(key: string, value: unknown): Promise<void> {
-    const text = JSON.stringify(value);
-    return this.writes.run(key, () => Preferences.set({ key, value: text }));
-  }
-}
+/**
+ * The store the app used before `SqliteStore`: JSON texts in Capacitor
+ * Preferences (localStorage on the web, SharedPreferences on Android). Both
+ * write to disk some time after a change, so a value set there could be lost
+ * when the app was killed; it is only read once now, to bring its entries over.
+ */
+export const preferencesEntries: PreviousStore = {
+  async read(key) {
+    return (await Preferences.get({ key })).value;
+  },
+  remove(key) {
+    return Preferences.remove({ key });
+  },
+};

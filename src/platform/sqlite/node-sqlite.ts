@@ -108,13 +108,17 @@ class NodeDatabase implements SqliteDatabase {
     });
   }
 
-  sqlBatchRows<T extends object>(before: readonly string[], rows: SqlRows<T>): Promise<void> {
+  sqlBatchRows<T extends object>(
+    before: readonly SqlStatement[],
+    rows: SqlRows<T>,
+    after: readonly SqlStatement[] = [],
+  ): Promise<void> {
     const insert = `INSERT INTO ${rows.table} (${rows.columns.join(', ')}) VALUES (${rows.columns.map(() => '?').join(', ')})`;
     const inserts = rows.values.map((record): SqlStatement => {
       const fields = record as Record<string, SqlValue>;
       return [insert, rows.columns.map((column) => fields[column])];
     });
-    return this.sqlBatch([...before, ...inserts]);
+    return this.sqlBatch([...before, ...inserts, ...after]);
   }
 
   sqlBatch(statements: readonly SqlStatement[]): Promise<void> {

@@ -78,12 +78,15 @@ export function packStatements(statements: readonly SqlStatement[]): PackedState
 export const ROWS_PER_INSERT = 100;
 
 /**
- * Packs `before` (statements without parameters), then inserts of the
- * records' `columns` into `rows.table`, ROWS_PER_INSERT records to a
- * statement and the records in order, in one pass: no statement or parameter
- * list is built per record.
+ * Packs `before`, then inserts of the records' `columns` into `rows.table`,
+ * ROWS_PER_INSERT records to a statement and the records in order, then
+ * `after`, in one pass: no statement or parameter list is built per record.
  */
-export function packRows<T extends object>(before: readonly string[], rows: SqlRows<T>): PackedStatements {
+export function packRows<T extends object>(
+  before: readonly SqlStatement[],
+  rows: SqlRows<T>,
+  after: readonly SqlStatement[] = [],
+): PackedStatements {
   const { table, columns, values } = rows;
   const width = columns.length;
   const count = values.length;
@@ -93,23 +96,56 @@ export function packRows<T extends object>(before: readonly string[], rows: SqlR
     `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${Array(n)
       .fill(`(${columns.map(() => '?').join(', ')})`)
       .join(', ')}`;
-  const sql = [...new Set(before)];
-  const which = new Int32Array(before.length + full + (rest ? 1 : 0));
+  const head = before.map(splitStatement);
+  const tail = after.map(splitStatement);
+  const sql: string[] = [];
+  const indexOf = (text: string) => {
+    const at = sql.indexOf(text);
+    return at >= 0 ? at : sql.push(text) - 1;
+  };
+  const inserts = full + (rest ? 1 : 0);
+  const which = new Int32Array(head.length + inserts + tail.length);
   const sizes = new Int32Array(which.length);
-  for (let i = 0; i < before.length; i++) which[i] = sql.indexOf(before[i]);
+  head.forEach(([text, params], i) => ((which[i] = indexOf(text)), (sizes[i] = params.length)));
   if (full) {
-    which.fill(sql.push(insert(ROWS_PER_INSERT)) - 1, before.length, before.length + full);
-    sizes.fill(width * ROWS_PER_INSERT, before.length, before.length + full);
+    which.fill(indexOf(insert(ROWS_PER_INSERT)), head.length, head.length + full);
+    sizes.fill(width * ROWS_PER_INSERT, head.length, head.length + full);
   }
   if (rest) {
-    which[which.length - 1] = sql.push(insert(rest)) - 1;
-    sizes[which.length - 1] = width * rest;
+    which[head.length + full] = indexOf(insert(rest));
+    sizes[head.length + full] = width * rest;
   }
-  const kinds = new Uint8Array(count * width);
-  const numbers = new Float64Array(count * width);
+  const tailAt = head.length + inserts;
+  tail.forEach(([text, params], i) => ((which[tailAt + i] = indexOf(text)), (sizes[tailAt + i] = params.length)));
+  const extra = [...head, ...tail].reduce((n, [, params]) => n + params.length, 0);
+  const kinds = new Uint8Array(count * width + extra);
+  const numbers = new Float64Array(kinds.length);
   let bytes = new Uint8Array(Math.max(1024, count * width * 16));
   let at = 0;
   let k = 0;
+  const pack = (value: unknown) => {
+    if (value === null || value === undefined) {
+      kinds[k] = NULL_VALUE;
+    } else if (typeof value === 'number') {
+      kinds[k] = NUMBER_VALUE;
+      numbers[k] = value;
+    } else if (typeof value === 'string') {
+      if (at + value.length * 3 > bytes.length) {
+        const grown = new Uint8Array(Math.max(bytes.length * 2, at + value.length * 3));
+        grown.set(bytes.subarray(0, at));
+        bytes = grown;
+      }
+      kinds[k] = TEXT_VALUE;
+      const written = encodeUtf8(value, bytes, at);
+      numbers[k] = written;
+      at += written;
+    } else {
+      throw new TypeError(`Cannot bind a parameter of type ${typeof value}`);
+    }
+    k++;
+  };
+  for (const [, params] of head) params.forEach(pack);
+  // The rows inline, not through `pack`: this loop runs once per value of the whole catalogue.
   for (let r = 0; r < count; r++) {
     const row = values[r] as Record<string, unknown>;
     for (let c = 0; c < width; c++, k++) {
@@ -134,6 +170,7 @@ export function packRows<T extends object>(before: readonly string[], rows: SqlR
       }
     }
   }
+  for (const [, params] of tail) params.forEach(pack);
   return { sql, which, sizes, kinds, numbers, text: bytes.subarray(0, at) };
 }
 

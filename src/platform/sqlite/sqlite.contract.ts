@@ -222,4 +222,39 @@ export const sqliteCases: PortCase<SqlitePort>[] = [
       missing: [undefined, { name: 'no amount', amount: null }],
     },
   },
+  {
+    name: 'rows batched with bound statements before and after them commit or roll back as one',
+    async run(sqlite) {
+      const db = await sqlite.open(DATA_DB);
+      await db.executeSql(CREATE);
+      await db.executeSql('CREATE TABLE note (key TEXT PRIMARY KEY, value TEXT)');
+      const columns = ['name', 'amount'] as const;
+      const values = Array.from({ length: 150 }, (_, i) => ({ name: `r${i}`, amount: i }));
+      const write = (value: SqlValue): SqlStatement => [
+        'INSERT OR REPLACE INTO note (key, value) VALUES (?, ?)',
+        ['date', value],
+      ];
+      await db.sqlBatchRows([write('first'), 'DELETE FROM item'], { table: 'item', columns, values }, [
+        ['UPDATE item SET amount = amount + ? WHERE name = ?', [1000, 'r149']],
+        'CREATE INDEX IF NOT EXISTS item_name ON item (name)',
+      ]);
+      const state = async () => ({
+        note: rowsOf(await db.executeSql('SELECT value FROM note')),
+        rows: (await db.executeSql('SELECT count(*) AS n FROM item')).rows.item(0)['n'],
+        last: rowsOf(await db.executeSql('SELECT name, amount FROM item WHERE name = ?', ['r149'])),
+      });
+      const committed = await state();
+      const failure = await failureOf(
+        db.sqlBatchRows([write('second'), 'DELETE FROM item'], { table: 'item', columns, values }, [
+          'INSERT INTO missing VALUES (1)',
+        ]),
+      );
+      return { committed, failure, after: await state() };
+    },
+    expected: {
+      committed: { note: [{ value: 'first' }], rows: 150, last: [{ name: 'r149', amount: 1149 }] },
+      failure: 'no such table: missing',
+      after: { note: [{ value: 'first' }], rows: 150, last: [{ name: 'r149', amount: 1149 }] },
+    },
+  },
 ];

@@ -27,12 +27,16 @@ export interface SqliteDatabase {
   /** Runs every statement in one transaction; any failure rolls the whole batch back. */
   sqlBatch(statements: readonly SqlStatement[]): Promise<void>;
   /**
-   * `before`, then one inserted row per record, in record order, all in one
-   * transaction like `sqlBatch`, without a statement built per record (the
-   * offline catalogue's 100,000 rows). `table` and `columns` are the code's
-   * own names, never outside input.
+   * `before`, then one inserted row per record, in record order, then
+   * `after`, all in one transaction like `sqlBatch`, without a statement
+   * built per record (the offline catalogue's 100,000 rows). `table` and
+   * `columns` are the code's own names, never outside input.
    */
-  sqlBatchRows<T extends object>(before: readonly string[], rows: SqlRows<T>): Promise<void>;
+  sqlBatchRows<T extends object>(
+    before: readonly SqlStatement[],
+    rows: SqlRows<T>,
+    after?: readonly SqlStatement[],
+  ): Promise<void>;
 }
 
 export interface SqliteOpenOptions {

@@ -65,9 +65,9 @@ async function open(file: string): Promise<undefined> {
   }));
   const db = new util.OpfsSAHPoolDb(`/${file}`);
   const connection = new WasmConnection(sqlite3, db.pointer!);
-  // Room for a 100,000-product catalogue (about 10 MB) in SQLite's page cache: the offline
-  // lookup scans the whole table (it has no index on barcode), and with the default 2 MB
-  // every scan would read it from OPFS again. The cache grows only as pages are read.
+  // Room for a 100,000-product catalogue (about 10 MB) and its barcode index in SQLite's page
+  // cache: the replace builds the index over the rows just written, and with the default 2 MB
+  // it would read them from OPFS again. The cache grows only as pages are read.
   connection.execute(packStatements([[`PRAGMA cache_size = -${PAGE_CACHE_KIB}`, []]]));
   connections.set(file, connection);
   return undefined;

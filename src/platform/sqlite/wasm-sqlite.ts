@@ -88,8 +88,12 @@ class WorkerDatabase implements SqliteDatabase {
     return this.batch(packStatements(statements));
   }
 
-  sqlBatchRows<T extends object>(before: readonly string[], rows: SqlRows<T>): Promise<void> {
-    return this.batch(packRows(before, rows));
+  sqlBatchRows<T extends object>(
+    before: readonly SqlStatement[],
+    rows: SqlRows<T>,
+    after: readonly SqlStatement[] = [],
+  ): Promise<void> {
+    return this.batch(packRows(before, rows, after));
   }
 
   private async batch(packed: PackedStatements): Promise<void> {

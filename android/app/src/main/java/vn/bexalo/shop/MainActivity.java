@@ -26,6 +26,7 @@ public class MainActivity extends BridgeActivity {
                 }
             }
         );
+        registerPlugin(CommitPreferencesPlugin.class);
         super.onCreate(savedInstanceState);
     }
 

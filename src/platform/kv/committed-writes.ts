@@ -1,0 +1,39 @@
+import { registerPlugin } from '@capacitor/core';
+import type { KeyValueStore } from './kv.port';
+
+/** The app's own Android plugin (CommitPreferencesPlugin.java): commit() on a SharedPreferences file. */
+interface CommitPreferencesPlugin {
+  commit(options: { file: string }): Promise<void>;
+}
+
+const CommitPreferences = registerPlugin<CommitPreferencesPlugin>('CommitPreferences');
+
+/** The SharedPreferences file in which the secure-storage plugin keeps its encrypted values. */
+export const SECURE_STORAGE_FILE = 'WSSecureStorageSharedPreferences';
+
+/**
+ * Android: the secure-storage plugin writes its file with apply(), which
+ * reaches the disk some time after the call answers. For `keys`, a write here
+ * answers only once the file has also been committed, so an acknowledged
+ * write survives the app being killed right after.
+ */
+export class CommittedWrites implements KeyValueStore {
+  private readonly keys: ReadonlySet<string>;
+
+  constructor(
+    private readonly inner: KeyValueStore,
+    keys: readonly string[],
+    private readonly commit: () => Promise<void> = () => CommitPreferences.commit({ file: SECURE_STORAGE_FILE }),
+  ) {
+    this.keys = new Set(keys);
+  }
+
+  get<T>(key: string): Promise<T> {
+    return this.inner.get<T>(key);
+  }
+
+  async set(key: string, value: unknown): Promise<void> {
+    await this.inner.set(key, value);
+    if (this.keys.has(key)) await this.commit();
+  }
+}
