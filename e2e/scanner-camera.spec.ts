@@ -24,8 +24,9 @@ test.afterAll(async () => {
 async function openWithCamera(
   picture: Picture,
   origin = harness.origin,
+  scale = 1,
 ): Promise<WatchedPage & { close(): Promise<void> }> {
-  const browser = await launchCameraBrowser({ video: pictures.video(picture) });
+  const browser = await launchCameraBrowser({ video: pictures.video(picture, scale) });
   const watched = await openPhonePage(browser, origin);
   await watched.page.goto('/');
   await expect(watched.page.locator('body')).toHaveAttribute('data-ready', 'yes');
@@ -66,6 +67,33 @@ test.describe('scanner through the camera', () => {
       try {
         await start(phone.page, 'Quét mã vạch');
         expect(await outcome(phone.page)).toEqual({ text });
+        await expectReleased(phone.page);
+        expect(phone.problems()).toEqual([]);
+      } finally {
+        await phone.close();
+      }
+    });
+  }
+
+  // Codes the quick pass misses, read by the extra passes the frames take in turn.
+  const hard: { name: string; picture: Picture; scale?: number }[] = [
+    { name: 'an EAN-13 turned 45 degrees', picture: { ean13: '8936049123450', degrees: 45, module: 3 } },
+    { name: 'a light EAN-13 on a dark label', picture: { ean13: '8936049123450', lightOnDark: true } },
+    // A 1080x1920 camera, the code a quarter of the picture's width: the frames are scaled down for the quick pass.
+    { name: 'a small EAN-13 on a sharp camera', picture: { ean13: '8936049123450', module: 2 }, scale: 2 },
+  ];
+  for (const { name, picture, scale } of hard) {
+    test(`reads ${name} within a few seconds`, async () => {
+      const phone = await openWithCamera(picture, harness.origin, scale);
+      try {
+        await start(phone.page, 'Quét mã vạch');
+        const read = await phone.page.evaluate(() =>
+          Promise.race([
+            (window as unknown as { harness: ScannerHarness }).harness.outcome(),
+            new Promise<string>((resolve) => setTimeout(() => resolve('nothing read in 6 s'), 6000)),
+          ]),
+        );
+        expect(read).toEqual({ text: '8936049123450' });
         await expectReleased(phone.page);
         expect(phone.problems()).toEqual([]);
       } finally {
