@@ -48,10 +48,10 @@ export class PictureFolder {
   readonly dir = mkdtempSync(join(tmpdir(), 'scanner-pictures-'));
   private count = 0;
 
-  /** A camera file showing the picture; `scale`: a camera of that many times the pixels each way. */
-  video(picture: Picture, scale = 1): string {
+  /** A camera file showing the picture, on a picture of another size if given. */
+  video(picture: Picture, size = { width: WIDTH, height: HEIGHT }): string {
     const path = join(this.dir, `camera-${++this.count}.y4m`);
-    writeY4m(draw(picture, WIDTH * scale, HEIGHT * scale), path);
+    writeY4m(draw(picture, size.width, size.height), path);
     return path;
   }
 

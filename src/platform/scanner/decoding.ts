@@ -29,10 +29,11 @@ export const PHOTO_SIDE = 2400;
 
 /**
  * Live frames come many a second: one quick pass each, looking for one
- * symbol. Inverted (white on black) codes are not tried: shelf labels have
- * none, and the pass costs time on every frame. The thorough pass
- * (`tryHarder`) reads a little more but takes twice the time, and is left to
- * photos (bench/scanner-decode.ts has the figures).
+ * symbol, the right way round only (zxing's own inversion reads no linear
+ * code, and costs time on every frame). What it misses gets the extra passes
+ * of passes.ts, one a frame. The thorough mode (`tryHarder`) reads a little
+ * more but misreads more, and is left to photos (bench/scanner-decode.ts has
+ * the figures).
  */
 export const FRAME_OPTIONS: ReaderOptions = {
   formats: FORMATS,
