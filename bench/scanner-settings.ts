@@ -80,15 +80,6 @@ const LIST: Setting[] = [
     passes: FRAME_PASSES,
   },
   {
-    name: 'after 3 lines',
-    wish: FHD,
-    maxSide: FRAME_SIDE,
-    options: () => ({ ...FRAME_OPTIONS, minLineCount: 3 }),
-    area: (visible) => visible,
-    twoFrames: true,
-    passes: FRAME_PASSES,
-  },
-  {
     name: 'after 1280',
     wish: FHD,
     maxSide: 1280,

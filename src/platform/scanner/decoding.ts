@@ -30,14 +30,17 @@ export const PHOTO_SIDE = 2400;
 /**
  * Live frames come many a second: one quick pass each, looking for one
  * symbol, the right way round only (zxing's own inversion reads no linear
- * code, and costs time on every frame). What it misses gets the extra passes
- * of passes.ts, one a frame. The thorough mode (`tryHarder`) reads a little
- * more but misreads more, and is left to photos (bench/scanner-decode.ts has
- * the figures).
+ * code, and costs time on every frame). Three scan lines must agree, not
+ * zxing's two: a code turned 30 degrees or scaled to a pixel a bar reads as
+ * another valid code on two lines, frame after frame. What the quick pass
+ * misses gets the extra passes of passes.ts, one a frame. The thorough mode
+ * (`tryHarder`) reads a little more but misreads more, and is left to photos
+ * (bench/scanner-decode.ts has the figures).
  */
 export const FRAME_OPTIONS: ReaderOptions = {
   formats: FORMATS,
   maxNumberOfSymbols: 1,
+  minLineCount: 3,
   tryHarder: false,
   tryInvert: false,
 };

@@ -159,13 +159,15 @@ describe('extra passes read what the quick pass misses', () => {
     expect(passInput('full', frame, FINDER)).toBeUndefined();
   });
 
-  it('a photo reads a turned code, and one the right way up', async () => {
-    for (const degrees of [0, 35]) {
-      const results = [];
-      for (const input of photoInputs(picture(640, 640, 3, degrees)))
-        results.push(...(await readBarcodes(input.pixels as ImageData, input.options)));
-      expect(bestRead(results)?.text).toBe(CODE);
-    }
+  it.each<[string, number, boolean]>([
+    ['the right way up', 0, false],
+    ['turned 35 degrees', 35, false],
+    ['light on dark', 0, true],
+  ])('a photo reads a code %s, decoded every way at once', async (_case, degrees, lightOnDark) => {
+    const results = [];
+    for (const input of photoInputs(picture(640, 640, 3, degrees, lightOnDark)))
+      results.push(...(await readBarcodes(input.pixels as ImageData, input.options)));
+    expect(bestRead(results)?.text).toBe(CODE);
   });
 });
 

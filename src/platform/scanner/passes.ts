@@ -119,10 +119,10 @@ export function passInput(pass: ExtraPass, frame: Pixels, finder: Finder, full?:
     case 'turn45': {
       const side = Math.round(Math.min(frame.width, frame.height) * TURN_SCALE);
       const [cx, cy] = [frame.width * finder.cx, frame.height * finder.cy];
-      return { pixels: turned(frame, 45, cx, cy, side, TURN_SCALE), options: FRAME_OPTIONS };
+      return { pixels: turned(frame, 45, cx, cy, side, TURN_SCALE), options: PASS_OPTIONS };
     }
     case 'invert':
-      return { pixels: crop(frame, finder, true), options: FRAME_OPTIONS };
+      return { pixels: crop(frame, finder, true), options: PASS_OPTIONS };
     case 'full':
       return full && { pixels: full, options: FULL };
     case 'harder':
@@ -130,13 +130,21 @@ export function passInput(pass: ExtraPass, frame: Pixels, finder: Finder, full?:
   }
 }
 
+/**
+ * The quick pass's options with zxing's two agreeing lines: a turned or
+ * cropped picture has fewer rows over the code, and these passes misread
+ * none the less (bench/scanner-decode.ts).
+ */
+const PASS_OPTIONS: ReaderOptions = { ...FRAME_OPTIONS, minLineCount: 2 };
 /** A small code is read at the camera's resolution or not at all: no scaled-down tries. */
-const FULL: ReaderOptions = { ...FRAME_OPTIONS, tryDownscale: false };
-const HARDER: ReaderOptions = { ...FRAME_OPTIONS, tryHarder: true };
+const FULL: ReaderOptions = { ...PASS_OPTIONS, tryDownscale: false };
+const HARDER: ReaderOptions = { ...PASS_OPTIONS, tryHarder: true };
 
 /**
- * The pictures a photo is decoded in, all of them: the photo, and the photo
- * turned by 45 degrees (whose rows and columns catch codes turned either way).
+ * The pictures a photo is decoded in, all of them: the photo, the photo
+ * turned by 45 degrees (whose rows and columns catch codes turned either
+ * way), and the photo light for dark. It is already at the resolution it
+ * was taken at, or near it (`PHOTO_SIDE`).
  */
 export function photoInputs(photo: Pixels): PassInput[] {
   // The turned photo whole, at most TURNED_PHOTO_SIDE long: a code turned in a photo is seldom small.
@@ -146,10 +154,12 @@ export function photoInputs(photo: Pixels): PassInput[] {
   return [
     { pixels: photo, options: PHOTO_OPTIONS },
     { pixels: turned(photo, 45, photo.width / 2, photo.height / 2, side, scale), options: PHOTO_OPTIONS },
+    { pixels: crop(photo, WHOLE, true), options: PHOTO_OPTIONS },
   ];
 }
 
 const TURNED_PHOTO_SIDE = 1800;
+const WHOLE: Finder = { cx: 0.5, cy: 0.5, width: 1, height: 1 };
 
 /** A grey value as an opaque RGBA pixel in a little-endian `Uint32Array` (kept a small integer: fast to store). */
 function opaque(value: number): number {
