@@ -33,7 +33,9 @@ const FRAMES = Number(process.env.BENCH_FRAMES ?? 6);
 const EMPTY = Number(process.env.BENCH_EMPTY ?? 80);
 const THREADS = Number(process.env.BENCH_THREADS ?? Math.max(1, Math.min(4, availableParallelism() - 2)));
 const MODE = process.env.BENCH_SCANNER ?? 'compare';
-const NAMES = process.env.BENCH_SETTINGS?.split(',') ?? (MODE === 'explore' ? VARIANTS : MODE === 'passes' ? ['before', 'quick'] : ['before', 'after']);
+const NAMES =
+  process.env.BENCH_SETTINGS?.split(',') ??
+  (MODE === 'explore' ? VARIANTS : MODE === 'passes' ? ['before', 'quick'] : ['before', 'after']);
 const DETAIL = process.env.BENCH_DETAIL !== '0' && MODE !== 'explore';
 /** The passes BENCH_SCANNER=passes tries on every frame. */
 const EXPLORED: ExtraPass[] = ['turn45', 'invert', 'full', 'harder'];
