@@ -21,13 +21,19 @@ export interface Pixels {
  * - `invert`: the viewfinder's area light for dark, for light codes on dark labels;
  * - `full`: the viewfinder's area at the camera's full resolution, for small
  *   codes that lose their bars when the frame is scaled down;
- * - `harder`: zxing's thorough mode over the viewfinder's area.
+ * - `harder`: zxing's thorough mode over the viewfinder's area (not in the
+ *   turn: it misreads; the benchmark still tries it).
  */
 export type ExtraPass = 'turn45' | 'invert' | 'full' | 'harder';
 
 /**
- * The extra passes, one per frame whose quick pass reads nothing, in turn
- * (bench/scanner-decode.ts has the figures that chose them).
+ * The extra passes, one per frame whose quick pass reads nothing, in turn.
+ * On the benchmark's frames that the quick pass misses, the turned picture
+ * reads the most (18%), the inverted one 16%, the full-resolution one 11%,
+ * and none of them misreads; the thorough mode reads 13% but misreads 13
+ * frames in 2300 and takes wrong codes, so it is left out. All three in
+ * turn take more cases than any two (bench/scanner-decode.ts,
+ * `BENCH_SCANNER=passes`).
  */
 export const FRAME_PASSES: readonly ExtraPass[] = ['turn45', 'full', 'invert'];
 
