@@ -7,7 +7,7 @@
 // hand-held phone, so the two-frame rule can be measured too.
 //
 // BENCH_CASES general cases (default 760), BENCH_HARD hard cases (240), BENCH_FRAMES per case (6),
-// BENCH_EMPTY cases without a code (80), BENCH_THREADS;
+// BENCH_EMPTY cases without a code (80), BENCH_THREADS, BENCH_SETTINGS (names from scanner-settings.ts, comma-separated);
 // BENCH_SCANNER=passes: every extra pass on every frame the quick pass misses, and rotations of them compared;
 // BENCH_SCANNER=explore: the variants that chose the quick pass (BENCH_DETAIL=0: totals only).
 import { availableParallelism } from 'node:os';
