@@ -21,6 +21,8 @@ export interface Setting {
   twoFrames: boolean;
   /** The extra passes, in turn, on frames whose quick pass reads nothing. */
   passes?: readonly ExtraPass[];
+  /** The turned pass's scale, if not the app's. */
+  turnScale?: number;
 }
 
 const BEFORE: ReaderOptions = { formats: FORMATS, maxNumberOfSymbols: 1, tryHarder: false };
@@ -87,6 +89,16 @@ const LIST: Setting[] = [
     area: (visible) => visible,
     twoFrames: true,
     passes: FRAME_PASSES,
+  },
+  {
+    name: 'after turned at 0.6',
+    wish: FHD,
+    maxSide: FRAME_SIDE,
+    options: () => FRAME_OPTIONS,
+    area: (visible) => visible,
+    twoFrames: true,
+    passes: FRAME_PASSES,
+    turnScale: 0.6,
   },
   {
     name: 'quick',

@@ -66,11 +66,11 @@ async function decode(pixels: Pixels, options: Parameters<typeof readBarcodes>[1
 }
 
 /** A pass over the frame, timed with the pixel work it needs. */
-async function extraPass(pass: ExtraPass, scaled: Pixels, full: () => Pixels): Promise<PassRecord> {
+async function extraPass(pass: ExtraPass, scaled: Pixels, full: () => Pixels, turnScale?: number): Promise<PassRecord> {
   // The viewfinder's full-resolution part is cut on the main thread, as the app does: not timed here.
   const fullPixels = pass === 'full' ? full() : undefined;
   const start = performance.now();
-  const input = passInput(pass, scaled, finder, fullPixels);
+  const input = passInput(pass, scaled, finder, fullPixels, turnScale);
   const read = input && (await decode(input.pixels, input.options));
   return { text: read?.text, matrix: read?.matrix, lines: read?.lines, ms: performance.now() - start };
 }
@@ -121,7 +121,7 @@ for (const index of cases) {
       if (!read && rotation) {
         const pass = rotation.next((p) => p !== 'full' || reduced);
         if (pass) {
-          const outcome = await extraPass(pass, pixels, full);
+          const outcome = await extraPass(pass, pixels, full, setting.turnScale);
           rotation.ran(outcome.text !== undefined);
           record.extra = pass;
           record.ms += outcome.ms;

@@ -118,14 +118,21 @@ export interface PassInput {
 /**
  * The picture and the options of an extra pass over a frame (`frame`: the
  * visible picture as the quick pass had it; `full`: the viewfinder's area at
- * the camera's resolution, for the `full` pass).
+ * the camera's resolution, for the `full` pass; `turnScale`: for the
+ * benchmark's variants).
  */
-export function passInput(pass: ExtraPass, frame: Pixels, finder: Finder, full?: Pixels): PassInput | undefined {
+export function passInput(
+  pass: ExtraPass,
+  frame: Pixels,
+  finder: Finder,
+  full?: Pixels,
+  turnScale = TURN_SCALE,
+): PassInput | undefined {
   switch (pass) {
     case 'turn45': {
-      const side = Math.round(Math.min(frame.width, frame.height) * TURN_SCALE);
+      const side = Math.round(Math.min(frame.width, frame.height) * turnScale);
       const [cx, cy] = [frame.width * finder.cx, frame.height * finder.cy];
-      return { pixels: turned(frame, 45, cx, cy, side, TURN_SCALE), options: PASS_OPTIONS };
+      return { pixels: turned(frame, 45, cx, cy, side, turnScale), options: PASS_OPTIONS };
     }
     case 'invert':
       return { pixels: crop(frame, finder, true), options: PASS_OPTIONS };
