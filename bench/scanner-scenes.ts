@@ -41,6 +41,8 @@ export interface Scene {
   /** Sensor noise, sigma in grey levels. */
   noise: number;
   mirror: boolean;
+  /** Light print on a dark label. */
+  lightOnDark: boolean;
   /** The code's centre off the viewfinder's centre, share of the strip's width. */
   dx: number;
   dy: number;
@@ -75,9 +77,18 @@ function digits(rnd: () => number, n: number, first = '0123456789'): string {
   return s;
 }
 
-/** The scene of case `index`: its code and orientation cycle, every other condition is drawn at random. */
 /** Cases from this index on show no code. */
 export const EMPTY_FROM = 1_000_000;
+/**
+ * Cases from this index on (up to `EMPTY_FROM`) each show one of the hard
+ * conditions, in turn; the cases below it are the general mix.
+ */
+export const HARD_FROM = 500_000;
+
+/**
+ * The scene of case `index`: its code and orientation cycle, and so do the
+ * hard cases' conditions; every other condition is drawn at random.
+ */
 
 export function sceneOf(index: number): Scene {
   const rnd = random(0x5eed + index * 7919);
@@ -109,7 +120,8 @@ export function sceneOf(index: number): Scene {
     }
   }
   // Every case is mostly a fair picture, with one condition drawn over its whole range.
-  const factor = pick(rnd, FACTORS);
+  const hard = index >= HARD_FROM && index < EMPTY_FROM;
+  const factor = hard ? HARD_FACTORS[Math.floor((index - HARD_FROM) / 8) % HARD_FACTORS.length] : pick(rnd, FACTORS);
   const range = (lo: number, hi: number) => lo + rnd() * (hi - lo);
   const qr = code === 'QR';
   const scene: Scene = {
@@ -128,6 +140,7 @@ export function sceneOf(index: number): Scene {
     glare: 0,
     noise: range(0, 3),
     mirror: false,
+    lightOnDark: false,
     dx: range(-0.05, 0.05),
     dy: range(-0.1, 0.1),
   };
@@ -160,12 +173,29 @@ export function sceneOf(index: number): Scene {
     case 'mirror':
       scene.mirror = true;
       break;
+    case 'light on dark':
+      scene.lightOnDark = true;
+      break;
+    case 'small':
+      scene.size = range(0.2, 0.4);
+      break;
+    case 'turned':
+      scene.rotation = (rnd() < 0.5 ? -1 : 1) * range(25, 65);
+      break;
   }
   return scene;
 }
 
 export const FACTORS = ['size', 'rotation', 'blur', 'contrast', 'light', 'glare', 'noise', 'tilt', 'mirror'] as const;
-export type Factor = (typeof FACTORS)[number];
+/** The conditions of the hard cases: white print on a black label, a code at 20-40% of the picture's width, a code turned 25-65 degrees. */
+export const HARD_FACTORS = ['light on dark', 'small', 'turned'] as const;
+export type Factor = (typeof FACTORS)[number] | (typeof HARD_FACTORS)[number];
+
+/** How far a code is turned off the picture's rows and columns, 0 to 45 degrees. */
+export function offAxis(scene: Scene): number {
+  const t = ((Math.abs(scene.rotation) % 90) + 90) % 90;
+  return Math.min(t, 90 - t);
+}
 
 /** The code's symbol as a module grid: `dark(u, v)` for u, v in [0, 1) over the symbol, and its aspect. */
 interface Symbol {
@@ -257,8 +287,8 @@ export function drawFrame(scene: Scene, stream: Stream, area: Area, k: number, s
   const labelHalfW = half + quiet + symbolWidth * 0.06;
   const labelTop = -halfH - symbolWidth * (scene.code === 'QR' ? 0.15 : 0.35);
   const labelBottom = halfH + symbolWidth * 0.14;
-  const paper = 235;
-  const ink = scene.ink;
+  const paper = scene.lightOnDark ? scene.ink : 235;
+  const ink = scene.lightOnDark ? 235 : scene.ink;
 
   const w = Math.round(area.width);
   const h = Math.round(area.height);
@@ -300,7 +330,7 @@ export function drawFrame(scene: Scene, stream: Stream, area: Area, k: number, s
     if (print && v > printTop && v < printBottom && u > -half && u < half) {
       const row = Math.floor(((v - printTop) / symbolWidth) * 14);
       const col = Math.floor(((u + labelHalfW) / symbolWidth) * 22);
-      if (row % 2 === 0 && (col * 7 + row * 3) % 5 !== 0) return ink + 20;
+      if (row % 2 === 0 && (col * 7 + row * 3) % 5 !== 0) return scene.lightOnDark ? ink - 20 : ink + 20;
     }
     return paper;
   };

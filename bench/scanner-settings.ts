@@ -1,10 +1,12 @@
-// The scanner settings the benchmark compares: what the app did before
-// (1280x720 wished for, one quick pass per frame with zxing's defaults, a
-// single frame taken) and what it does now (taken from the app's own code),
-// and the variants that chose it.
+// The scanner settings the benchmark compares: what the app did before (one
+// quick pass per frame, two agreeing frames for a linear code) and what it
+// does now (taken from the app's own code: the quick pass, and the extra
+// passes in turn on frames it misses), and the variants that chose the
+// quick pass.
 import type { ReaderOptions } from 'zxing-wasm/reader';
 import { CAMERA_WISH, type Area } from '../src/platform/scanner/camera';
 import { FORMATS, FRAME_OPTIONS, FRAME_SIDE } from '../src/platform/scanner/decoding';
+import { FRAME_PASSES, type ExtraPass } from '../src/platform/scanner/passes';
 import type { Stream } from './scanner-scenes';
 
 export interface Setting {
@@ -17,6 +19,10 @@ export interface Setting {
   area(visible: Area, index: number): Area;
   /** Whether a linear code needs two agreeing frames. */
   twoFrames: boolean;
+  /** The extra passes, in turn, on frames whose quick pass reads nothing. */
+  passes?: readonly ExtraPass[];
+  /** The turned pass's scale, if not the app's. */
+  turnScale?: number;
 }
 
 const BEFORE: ReaderOptions = { formats: FORMATS, maxNumberOfSymbols: 1, tryHarder: false };
@@ -58,7 +64,14 @@ function centreSquare(visible: Area): Area {
 }
 
 const LIST: Setting[] = [
-  { name: 'before', wish: HD, maxSide: 1280, options: () => BEFORE, area: (visible) => visible, twoFrames: false },
+  {
+    name: 'before',
+    wish: FHD,
+    maxSide: 1280,
+    options: () => ({ ...BEFORE, tryInvert: false }),
+    area: (visible) => visible,
+    twoFrames: true,
+  },
   {
     name: 'after',
     wish: { width: CAMERA_WISH.width, height: CAMERA_WISH.height },
@@ -66,6 +79,42 @@ const LIST: Setting[] = [
     options: () => FRAME_OPTIONS,
     area: (visible) => visible,
     twoFrames: true,
+    passes: FRAME_PASSES,
+  },
+  {
+    name: 'after 1280',
+    wish: FHD,
+    maxSide: 1280,
+    options: () => FRAME_OPTIONS,
+    area: (visible) => visible,
+    twoFrames: true,
+    passes: FRAME_PASSES,
+  },
+  {
+    name: 'after turned at 0.6',
+    wish: FHD,
+    maxSide: FRAME_SIDE,
+    options: () => FRAME_OPTIONS,
+    area: (visible) => visible,
+    twoFrames: true,
+    passes: FRAME_PASSES,
+    turnScale: 0.6,
+  },
+  {
+    name: 'quick',
+    wish: { width: CAMERA_WISH.width, height: CAMERA_WISH.height },
+    maxSide: FRAME_SIDE,
+    options: () => FRAME_OPTIONS,
+    area: (visible) => visible,
+    twoFrames: true,
+  },
+  {
+    name: 'hd single frame',
+    wish: HD,
+    maxSide: 1280,
+    options: () => BEFORE,
+    area: (visible) => visible,
+    twoFrames: false,
   },
   variant('hd', HD, 1280, {}),
   variant('fhd', FHD, 1920, {}),

@@ -6,7 +6,15 @@ import { readFileSync } from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { visibleArea } from '../src/platform/scanner/camera';
-import { bestRead } from '../src/platform/scanner/decoding';
+import { bestRead, type Read } from '../src/platform/scanner/decoding';
+import {
+  PassRotation,
+  finderArea,
+  passInput,
+  viewfinder,
+  type ExtraPass,
+  type Pixels,
+} from '../src/platform/scanner/passes';
 import { SETTINGS } from './scanner-settings';
 import { SCREEN, cutFrame, drawFrame, sceneOf, scaleFrame, streamOf, type Frame } from './scanner-scenes';
 
@@ -14,49 +22,126 @@ export interface Job {
   settings: string[];
   cases: number[];
   frames: number;
+  /** Each of these passes on every frame whose quick pass misses, beside the settings' own rotation. */
+  explore: ExtraPass[];
+}
+
+/** One pass over one frame. */
+export interface PassRecord {
+  text?: string;
+  matrix?: boolean;
+  lines?: number;
+  ms: number;
 }
 
 export interface FrameRecord {
   setting: string;
   case: number;
   frame: number;
-  /** The text read, if any. */
+  /** The text read, if any, and the pass that read it ('quick' or an extra pass). */
   text?: string;
   matrix?: boolean;
+  lines?: number;
+  by?: string;
+  /** The extra pass the frame had, its quick pass having missed. */
+  extra?: ExtraPass;
+  /** The whole frame's decoding: the quick pass, and the extra pass if it ran. */
   ms: number;
+  quickMs: number;
+  /** Every explored pass on this frame (its quick pass having missed). */
+  tried?: Partial<Record<ExtraPass, PassRecord>>;
 }
 
-const { settings: names, cases, frames } = workerData as Job;
+const { settings: names, cases, frames, explore } = workerData as Job;
 const settings = names.map((name) => SETTINGS[name]);
 const wasm = readFileSync(new URL('../node_modules/zxing-wasm/dist/reader/zxing_reader.wasm', import.meta.url));
 await prepareZXingModule({
   overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) },
   fireImmediately: true,
 });
+const finder = viewfinder(SCREEN.width, SCREEN.height);
+
+async function decode(pixels: Pixels, options: Parameters<typeof readBarcodes>[1]): Promise<Read | undefined> {
+  return bestRead(await readBarcodes(pixels as ImageData, options));
+}
+
+/** A pass over the frame, timed with the pixel work it needs. */
+async function extraPass(pass: ExtraPass, scaled: Pixels, full: () => Pixels, turnScale?: number): Promise<PassRecord> {
+  // The viewfinder's full-resolution part is cut on the main thread, as the app does: not timed here.
+  const fullPixels = pass === 'full' ? full() : undefined;
+  const start = performance.now();
+  const input = passInput(pass, scaled, finder, fullPixels, turnScale);
+  const read = input && (await decode(input.pixels, input.options));
+  return { text: read?.text, matrix: read?.matrix, lines: read?.lines, ms: performance.now() - start };
+}
+
+/** Cases meet the rotation at any point of it, as a code comes into sight at any frame. */
+function rotationFor(passes: readonly ExtraPass[] | undefined, index: number): PassRotation | undefined {
+  if (!passes) return undefined;
+  const rotation = new PassRotation(passes);
+  const phase = ((index * 2654435761) >>> 0) % Math.max(1, passes.length);
+  for (let i = 0; i < phase; i++) rotation.ran(false);
+  return rotation;
+}
 
 const records: FrameRecord[] = [];
 for (const index of cases) {
   const scene = sceneOf(index);
+  const rotations = settings.map((setting) => rotationFor(setting.passes, index));
   for (let k = 0; k < frames; k++) {
     const drawn = new Map<string, Frame>();
     const scaled = new Map<string, Frame>();
-    for (const setting of settings) {
+    for (const [s, setting] of settings.entries()) {
       const stream = streamOf(setting.wish, scene.orientation);
       const size = `${stream.width}x${stream.height}`;
       const visible = visibleArea(stream.width, stream.height, SCREEN.width, SCREEN.height);
       let frame = drawn.get(size);
       if (!frame) drawn.set(size, (frame = drawFrame(scene, stream, visible, k, index)));
+      const whole = frame;
       // The session counts frames from the camera's opening; cases start at either parity.
       const at = index + k;
       const part = setting.area(visible, at);
       const key = `${size}/${setting.maxSide}/${part.x},${part.y},${part.width},${part.height}`;
       let pixels = scaled.get(key);
       if (!pixels) scaled.set(key, (pixels = scaleFrame(cutFrame(frame, visible, part), setting.maxSide)));
-      const options = setting.options(at);
       const start = performance.now();
-      const read = bestRead(await readBarcodes(pixels as ImageData, options));
-      const ms = performance.now() - start;
-      records.push({ setting: setting.name, case: index, frame: k, text: read?.text, matrix: read?.matrix, ms });
+      let read = await decode(pixels, setting.options(at));
+      const quickMs = performance.now() - start;
+      const record: FrameRecord = {
+        setting: setting.name,
+        case: index,
+        frame: k,
+        by: read && 'quick',
+        ms: quickMs,
+        quickMs,
+      };
+      const reduced = pixels.width < Math.round(part.width);
+      const full = () => cutFrame(whole, visible, finderArea(visible, finder));
+      const rotation = rotations[s];
+      if (!read && rotation) {
+        const pass = rotation.next((p) => p !== 'full' || reduced);
+        if (pass) {
+          const outcome = await extraPass(pass, pixels, full, setting.turnScale);
+          rotation.ran(outcome.text !== undefined);
+          record.extra = pass;
+          record.ms += outcome.ms;
+          if (outcome.text !== undefined) {
+            read = { text: outcome.text, matrix: !!outcome.matrix, lines: outcome.lines };
+            record.by = pass;
+          }
+        }
+      }
+      if (!record.by && explore.length && setting.name === 'quick') {
+        record.tried = {};
+        for (const pass of explore) {
+          if (pass === 'full' && !reduced) continue;
+          record.tried[pass] = await extraPass(pass, pixels, full);
+        }
+      }
+      record.text = read?.text;
+      record.matrix = read?.matrix;
+      record.lines = read?.lines;
+      records.push(record);
     }
   }
 }

@@ -21,12 +21,16 @@ test.afterAll(async () => {
   pictures?.cleanup();
 });
 
+/** `sharp`: a 1620x1080 camera, and the phone on its side, so that the frames are scaled down for the quick pass. */
 async function openWithCamera(
   picture: Picture,
   origin = harness.origin,
+  sharp = false,
 ): Promise<WatchedPage & { close(): Promise<void> }> {
-  const browser = await launchCameraBrowser({ video: pictures.video(picture) });
-  const watched = await openPhonePage(browser, origin);
+  const browser = await launchCameraBrowser({
+    video: pictures.video(picture, sharp ? { width: 1620, height: 1080 } : undefined),
+  });
+  const watched = await openPhonePage(browser, origin, sharp);
   await watched.page.goto('/');
   await expect(watched.page.locator('body')).toHaveAttribute('data-ready', 'yes');
   return { ...watched, close: () => browser.close() };
@@ -66,6 +70,33 @@ test.describe('scanner through the camera', () => {
       try {
         await start(phone.page, 'Quét mã vạch');
         expect(await outcome(phone.page)).toEqual({ text });
+        await expectReleased(phone.page);
+        expect(phone.problems()).toEqual([]);
+      } finally {
+        await phone.close();
+      }
+    });
+  }
+
+  // Codes the quick pass misses, read by the extra passes the frames take in turn.
+  const hard: { name: string; picture: Picture; sharp?: boolean }[] = [
+    { name: 'an EAN-13 turned 45 degrees', picture: { ean13: '8936049123450', degrees: 45, module: 3 } },
+    { name: 'a light EAN-13 on a dark label', picture: { ean13: '8936049123450', lightOnDark: true } },
+    // The code a seventh of the picture's width, 1.3 pixels a bar module in the frame the quick pass has.
+    { name: 'a small EAN-13 on a sharp camera', picture: { ean13: '8936049123450', module: 2 }, sharp: true },
+  ];
+  for (const { name, picture, sharp } of hard) {
+    test(`reads ${name} within a few seconds`, async () => {
+      const phone = await openWithCamera(picture, harness.origin, sharp);
+      try {
+        await start(phone.page, 'Quét mã vạch');
+        const read = await phone.page.evaluate(() =>
+          Promise.race([
+            (window as unknown as { harness: ScannerHarness }).harness.outcome(),
+            new Promise<string>((resolve) => setTimeout(() => resolve('nothing read in 6 s'), 6000)),
+          ]),
+        );
+        expect(read).toEqual({ text: '8936049123450' });
         await expectReleased(phone.page);
         expect(phone.problems()).toEqual([]);
       } finally {

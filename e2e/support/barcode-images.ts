@@ -111,6 +111,51 @@ export function onPage(picture: Gray, width: number, height: number): Gray {
   return { width, height, data };
 }
 
+/**
+ * The picture on a page of the given size, turned by `degrees` (clockwise)
+ * about the page's centre, printed light on dark when `lightOnDark` (a black
+ * label with white bars on the grey page); sampled between pixels, as a
+ * camera's picture of it would be.
+ */
+export function onPageTurned(
+  picture: Gray,
+  width: number,
+  height: number,
+  { degrees = 0, lightOnDark = false }: { degrees?: number; lightOnDark?: boolean },
+): Gray {
+  const [paper, ink, page] = lightOnDark ? [20, 235, 150] : [235, 20, 235];
+  const data = new Uint8Array(width * height).fill(page);
+  const a = (degrees * Math.PI) / 180;
+  const [cos, sin] = [Math.cos(a), Math.sin(a)];
+  const value = (x: number, y: number): number | undefined => {
+    const px = Math.floor(x);
+    const py = Math.floor(y);
+    if (px < 0 || py < 0 || px >= picture.width || py >= picture.height) return undefined;
+    return picture.data[py * picture.width + px] === 0 ? ink : paper;
+  };
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      let sum = 0;
+      let inside = 0;
+      // Four samples a pixel: the page's point turned back onto the picture.
+      for (const [ox, oy] of [
+        [0.25, 0.25],
+        [0.75, 0.25],
+        [0.25, 0.75],
+        [0.75, 0.75],
+      ]) {
+        const dx = x + ox - width / 2;
+        const dy = y + oy - height / 2;
+        const v = value(dx * cos + dy * sin + picture.width / 2, -dx * sin + dy * cos + picture.height / 2);
+        sum += v ?? page;
+        if (v !== undefined) inside++;
+      }
+      if (inside) data[y * width + x] = Math.round(sum / 4);
+    }
+  }
+  return { width, height, data };
+}
+
 export function writePng(picture: Gray, path: string): void {
   const png = new PNG({ width: picture.width, height: picture.height });
   for (let i = 0; i < picture.data.length; i++) {

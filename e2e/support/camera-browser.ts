@@ -36,9 +36,9 @@ export interface WatchedPage {
   lines(): string[];
 }
 
-/** A phone-sized page that reaches loopback only and keeps its console. */
-export async function openPhonePage(browser: Browser, baseURL?: string): Promise<WatchedPage> {
-  const context = await browser.newContext({ ...devices['Pixel 7'], baseURL });
+/** A phone-sized page (held upright, or on its side) that reaches loopback only and keeps its console. */
+export async function openPhonePage(browser: Browser, baseURL?: string, onItsSide = false): Promise<WatchedPage> {
+  const context = await browser.newContext({ ...devices[onItsSide ? 'Pixel 7 landscape' : 'Pixel 7'], baseURL });
   await context.route('**/*', (route) => (isLoopback(route.request().url()) ? route.continue() : route.abort()));
   const page = await context.newPage();
   const lines: { type: string; text: string }[] = [];

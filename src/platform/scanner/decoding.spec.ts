@@ -71,6 +71,7 @@ describe('bestRead', () => {
     ['a QR code comes before a linear code', [result('EAN13', '2425646128693'), result('QRCode', 'q')], qr('q')],
     ['nothing read', [], undefined],
   ])('%s', (_case, results, expected) => {
-    expect(bestRead(results)).toEqual(expected);
+    const read = bestRead(results);
+    expect(read && { text: read.text, matrix: read.matrix }).toEqual(expected);
   });
 });

@@ -19,22 +19,28 @@ export const FORMATS: ReadInputBarcodeFormat[] = [
 /**
  * Frames are decoded at most this long on their long side. The visible part
  * of a 1080x1920 stream held upright is 886x1920 on a 360x780 screen: scaled
- * to 591x1280 it reads nearly as well, at half the time. Held on its side,
- * the visible part of a 1920x1080 stream (498x1080) is decoded whole.
+ * to 473x1024 it reads the codes a shelf label has at a third of the time;
+ * the small ones that lose their bars get a pass of their own at the
+ * camera's resolution (see passes.ts). Held on its side, the visible part of
+ * a 1920x1080 stream (498x1080) is scaled little.
  */
-export const FRAME_SIDE = 1280;
+export const FRAME_SIDE = 1024;
 export const PHOTO_SIDE = 2400;
 
 /**
  * Live frames come many a second: one quick pass each, looking for one
- * symbol. Inverted (white on black) codes are not tried: shelf labels have
- * none, and the pass costs time on every frame. The thorough pass
- * (`tryHarder`) reads a little more but takes twice the time, and is left to
- * photos (bench/scanner-decode.ts has the figures).
+ * symbol, the right way round only (zxing's own inversion reads no linear
+ * code, and costs time on every frame). Three scan lines must agree, not
+ * zxing's two: a code turned 30 degrees or scaled to a pixel a bar reads as
+ * another valid code on two lines, frame after frame. What the quick pass
+ * misses gets the extra passes of passes.ts, one a frame. The thorough mode
+ * (`tryHarder`) reads a little more but misreads more, and is left to photos
+ * (bench/scanner-decode.ts has the figures).
  */
 export const FRAME_OPTIONS: ReaderOptions = {
   formats: FORMATS,
   maxNumberOfSymbols: 1,
+  minLineCount: 3,
   tryHarder: false,
   tryInvert: false,
 };
@@ -56,6 +62,8 @@ export interface Read {
   text: string;
   /** A 2D code (QR, Data Matrix): it carries its own error correction. */
   matrix: boolean;
+  /** The scan lines that read a linear code alike (1 for a 2D code). */
+  lines?: number;
 }
 
 /**
@@ -79,7 +87,7 @@ export function bestRead(results: readonly ReadResult[]): Read | undefined {
     kindOf(best.format),
     best.format === 'UPCE' ? (upceDigits(best.extra) ?? best.text) : best.text,
   );
-  return { text, matrix: MATRIX.has(best.format) };
+  return { text, matrix: MATRIX.has(best.format), lines: best.lineCount };
 }
 
 const MATRIX = new Set(['QRCode', 'MicroQRCode', 'RMQRCode', 'DataMatrix', 'Aztec', 'PDF417', 'MaxiCode']);

@@ -1,10 +1,11 @@
 import { NameSearch, ScanOptions, ScannerPort } from './scanner.port';
 import { BackHandling } from './back-handling';
 import { Area, hasTorch, openCamera, pixelsOf, setTorch, stopStream, visibleArea } from './camera';
-import type { FramePixels } from './decoder-protocol';
+import type { FramePixels, FrameRead } from './decoder-protocol';
 import { FRAME_SIDE, PHOTO_SIDE, ReadAgreement } from './decoding';
 import { signalRead } from './feedback';
 import { NameSuggestions } from './name-suggestions';
+import { PassRotation, finderArea, viewfinder } from './passes';
 import { ScannerOverlay } from './scanner-overlay';
 import { ZxingDecoder } from './zxing-decoder';
 
@@ -103,6 +104,8 @@ class ScanSession {
   private decoding = false;
   private decoderReady = false;
   private readonly agreement = new ReadAgreement();
+  /** The extra pass the next frame has if its quick pass misses. */
+  private readonly rotation = new PassRotation();
   /** Frames go to the worker as `ImageBitmap`s where it can draw them, else as bytes read on this thread. */
   private bitmaps = typeof createImageBitmap === 'function' && typeof OffscreenCanvas === 'function';
   private hintTimer?: ReturnType<typeof setTimeout>;
@@ -225,6 +228,7 @@ class ScanSession {
     // Some phones tell of the torch only once the track is running.
     this.overlay.offerTorch(hasTorch(stream));
     this.agreement.reset();
+    this.rotation.reset();
     this.hintTimer = setTimeout(() => this.overlay.showHint(true), HINT_AFTER_MS);
     this.nextFrame(turn);
   }
@@ -265,27 +269,36 @@ class ScanSession {
 
   private async decodeFrame(turn: number, video: HTMLVideoElement): Promise<void> {
     const area = visibleArea(video.videoWidth, video.videoHeight, video.clientWidth, video.clientHeight);
-    let read;
+    const finder = viewfinder(video.clientWidth, video.clientHeight);
+    // The full-resolution pass only where the frame is scaled down for the quick one.
+    const scaled = Math.max(area.width, area.height) > FRAME_SIDE;
+    const extra = this.rotation.next((pass) => pass !== 'full' || scaled);
+    let answer: FrameRead;
     try {
-      const pixels = await this.grab(video, area);
-      if (!pixels || turn !== this.cameraTurn) {
-        if (pixels && 'close' in pixels) pixels.close();
+      const pixels = await this.grab(video, area, FRAME_SIDE);
+      const full = extra === 'full' ? await this.grab(video, finderArea(area, finder), Infinity) : undefined;
+      if (!pixels || turn !== this.cameraTurn || (extra === 'full' && !full)) {
+        close(pixels);
+        close(full);
         return;
       }
-      read = await this.decoder.decodeFrame(pixels);
+      answer = await this.decoder.decodeFrame(pixels, extra && { extra, finder, full });
     } catch (error) {
       this.finish(error instanceof Error ? error : new Error(String(error)));
       return;
     }
+    if (turn !== this.cameraTurn) return;
+    const { read } = answer;
+    if (answer.extra) this.rotation.ran(read !== undefined);
     // Every frame counts towards the code just read leaving the picture, whether it reads or not.
-    if (turn !== this.cameraTurn || this.stillHeld(read?.text)) return;
+    if (this.stillHeld(read?.text)) return;
     const text = this.agreement.offer(read);
     if (text) this.read(text, 'camera');
   }
 
-  /** The visible part of the frame, at most `FRAME_SIDE` long, ready to hand over. */
-  private async grab(video: HTMLVideoElement, area: Area): Promise<FramePixels | undefined> {
-    const k = Math.min(1, FRAME_SIDE / Math.max(area.width, area.height));
+  /** A part of the frame, at most `maxSide` long, ready to hand over. */
+  private async grab(video: HTMLVideoElement, area: Area, maxSide: number): Promise<FramePixels | undefined> {
+    const k = Math.min(1, maxSide / Math.max(area.width, area.height));
     if (this.bitmaps) {
       try {
         const size =
@@ -300,7 +313,7 @@ class ScanSession {
         this.bitmaps = false;
       }
     }
-    return pixelsOf(video, area, this.canvas, FRAME_SIDE);
+    return pixelsOf(video, area, this.canvas, maxSide);
   }
 
   private read(text: string, how: 'camera' | 'photo'): void {
@@ -352,6 +365,10 @@ class ScanSession {
     if (text) this.read(text, 'photo');
     else this.overlay.say(UNREADABLE_PHOTO);
   }
+}
+
+function close(pixels: FramePixels | undefined): void {
+  if (pixels && 'close' in pixels) pixels.close();
 }
 
 function isLive(stream: MediaStream): boolean {

@@ -1,5 +1,4 @@
-import type { DecoderReply, DecoderRequest, FramePixels } from './decoder-protocol';
-import type { Read } from './decoding';
+import type { DecoderReply, DecoderRequest, FramePass, FramePixels, FrameRead } from './decoder-protocol';
 
 type Outgoing<R = DecoderRequest> = R extends unknown ? Omit<R, 'id'> : never;
 
@@ -15,7 +14,7 @@ function appWorker(): Worker {
 }
 
 interface Pending {
-  resolve(read: Read | undefined): void;
+  resolve(answer: FrameRead): void;
   reject(error: Error): void;
 }
 
@@ -51,19 +50,23 @@ export class ZxingDecoder {
     return this.loading;
   }
 
-  /** The code in a camera frame, if any. */
-  async decodeFrame(pixels: FramePixels): Promise<Read | undefined> {
+  /**
+   * The code in a camera frame, if any: the quick pass, and `pass` if that
+   * reads nothing (the answer says whether it ran). The pixels of both go over.
+   */
+  async decodeFrame(pixels: FramePixels, pass?: FramePass): Promise<FrameRead> {
     await this.load();
-    return this.send({ kind: 'frame', pixels }, [transferable(pixels)]);
+    const transfer = [transferable(pixels), ...(pass?.full ? [transferable(pass.full)] : [])];
+    return this.send({ kind: 'frame', pixels, pass }, transfer);
   }
 
   /** The text of the code in an image, if any. */
   async decodeImage(pixels: FramePixels): Promise<string | undefined> {
     await this.load();
-    return (await this.send({ kind: 'photo', pixels }, [transferable(pixels)]))?.text;
+    return (await this.send({ kind: 'photo', pixels }, [transferable(pixels)])).read?.text;
   }
 
-  private send(request: Outgoing, transfer: Transferable[] = []): Promise<Read | undefined> {
+  private send(request: Outgoing, transfer: Transferable[] = []): Promise<FrameRead> {
     const worker = (this.worker ??= this.start());
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
@@ -79,7 +82,7 @@ export class ZxingDecoder {
       const pending = this.pending.get(reply.id);
       if (!pending) return;
       this.pending.delete(reply.id);
-      if (reply.ok) pending.resolve(reply.read);
+      if (reply.ok) pending.resolve({ read: reply.read, extra: reply.extra });
       else pending.reject(new Error(reply.message));
     });
     worker.addEventListener('error', (event: ErrorEvent) => {

@@ -1,6 +1,7 @@
-import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
-import type { DecoderReply, DecoderRequest, FramePixels } from './decoder-protocol';
-import { FRAME_OPTIONS, PHOTO_OPTIONS, bestRead } from './decoding';
+import { prepareZXingModule, readBarcodes, type ReadResult, type ReaderOptions } from 'zxing-wasm/reader';
+import type { DecoderReply, DecoderRequest, FramePass, FramePixels, FrameRead } from './decoder-protocol';
+import { FRAME_OPTIONS, bestRead } from './decoding';
+import { passInput, photoInputs, type Pixels } from './passes';
 
 // The barcode decoder, off the main thread: one request at a time, in order
 // (the scanner sends the next frame only once the last is answered).
@@ -24,14 +25,10 @@ async function answer(request: DecoderRequest): Promise<void> {
         scope.postMessage({ id: request.id, ok: true });
         return;
       case 'frame':
-        scope.postMessage({
-          id: request.id,
-          ok: true,
-          read: await decode(request.pixels, FRAME_OPTIONS),
-        });
+        scope.postMessage({ id: request.id, ok: true, ...(await decodeFrame(request.pixels, request.pass)) });
         return;
       case 'photo':
-        scope.postMessage({ id: request.id, ok: true, read: await decode(request.pixels, PHOTO_OPTIONS) });
+        scope.postMessage({ id: request.id, ok: true, read: await decodePhoto(request.pixels) });
         return;
     }
   } catch (error) {
@@ -49,24 +46,49 @@ function load(wasmUrl: string): Promise<unknown> {
   return (loading ??= prepareZXingModule({ overrides, fireImmediately: true }));
 }
 
-async function decode(pixels: FramePixels, options: ReaderOptions) {
+async function read(pixels: Pixels, options: ReaderOptions): Promise<ReadResult[]> {
   await loading;
   // zxing reads only the sides and the bytes of an ImageData.
-  return bestRead(await readBarcodes(imageData(pixels) as ImageData, options));
+  return readBarcodes(pixels as ImageData, options);
 }
 
-function imageData(pixels: FramePixels): { width: number; height: number; data: Uint8ClampedArray } {
-  if (!('close' in pixels)) return pixels;
+/** The quick pass, and the frame's extra pass if the quick one reads nothing. */
+async function decodeFrame(pixels: FramePixels, pass: FramePass | undefined): Promise<FrameRead> {
   try {
-    const { width, height } = pixels;
-    canvas ??= new OffscreenCanvas(width, height);
-    if (canvas.width !== width) canvas.width = width;
-    if (canvas.height !== height) canvas.height = height;
-    const context = canvas.getContext('2d', { willReadFrequently: true });
-    if (!context) throw new Error('no 2d context in the decoder worker');
-    context.drawImage(pixels, 0, 0);
-    return context.getImageData(0, 0, width, height);
+    const frame = imageData(pixels);
+    const quick = bestRead(await read(frame, FRAME_OPTIONS));
+    if (quick || !pass) return { read: quick };
+    const input = passInput(pass.extra, frame, pass.finder, pass.full && imageData(pass.full));
+    return { read: input && bestRead(await read(input.pixels, input.options)), extra: pass.extra };
   } finally {
-    pixels.close();
+    release(pixels);
+    if (pass?.full) release(pass.full);
   }
+}
+
+/** A photo has no next frame: every pass at once, and the code the most scan lines agree on. */
+async function decodePhoto(pixels: FramePixels) {
+  try {
+    const results: ReadResult[] = [];
+    for (const input of photoInputs(imageData(pixels))) results.push(...(await read(input.pixels, input.options)));
+    return bestRead(results);
+  } finally {
+    release(pixels);
+  }
+}
+
+function imageData(pixels: FramePixels): Pixels {
+  if (!('close' in pixels)) return pixels;
+  const { width, height } = pixels;
+  canvas ??= new OffscreenCanvas(width, height);
+  if (canvas.width !== width) canvas.width = width;
+  if (canvas.height !== height) canvas.height = height;
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  if (!context) throw new Error('no 2d context in the decoder worker');
+  context.drawImage(pixels, 0, 0);
+  return context.getImageData(0, 0, width, height);
+}
+
+function release(pixels: FramePixels): void {
+  if ('close' in pixels) pixels.close();
 }

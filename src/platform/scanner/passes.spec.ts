@@ -1,0 +1,198 @@
+import { readFileSync } from 'node:fs';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
+import { ean13Modules } from '../../../backoffice/barcode';
+import { FRAME_OPTIONS, ReadAgreement, bestRead } from './decoding';
+import { PassRotation, finderArea, passInput, photoInputs, viewfinder, type ExtraPass, type Pixels } from './passes';
+
+describe('PassRotation', () => {
+  const passes: ExtraPass[] = ['turn45', 'full', 'invert'];
+
+  /** The pass each frame gets, a frame's outcome being whether its pass read a code. */
+  function played(outcomes: boolean[], rotation = new PassRotation(passes)): (ExtraPass | undefined)[] {
+    return outcomes.map((read) => {
+      const pass = rotation.next();
+      rotation.ran(read);
+      return pass;
+    });
+  }
+
+  it.each<[string, boolean[], ExtraPass[]]>([
+    [
+      'each frame after a miss gets the next pass, round and round',
+      [false, false, false, false],
+      ['turn45', 'full', 'invert', 'turn45'],
+    ],
+    [
+      'a pass that read keeps its turn for the next frame, the one that can confirm the code',
+      [false, true, true, false, false],
+      ['turn45', 'full', 'full', 'full', 'invert'],
+    ],
+  ])('%s', (_case, outcomes, expected) => {
+    expect(played(outcomes)).toEqual(expected);
+  });
+
+  it('passes over a pass the frame cannot have, and moves on from the one it had', () => {
+    const rotation = new PassRotation(passes);
+    rotation.ran(false); // 'full' is next
+    const noFull = (pass: ExtraPass) => pass !== 'full';
+    expect(rotation.next(noFull)).toBe('invert');
+    rotation.ran(false);
+    expect(rotation.next(noFull)).toBe('turn45');
+    expect(rotation.next(() => false)).toBeUndefined();
+  });
+
+  it('frames whose quick pass reads leave it where it was', () => {
+    const rotation = new PassRotation(passes);
+    rotation.ran(false);
+    // Frames that the quick pass reads call neither next nor ran: the turn stays with 'full'.
+    expect(rotation.next()).toBe('full');
+    expect(rotation.next()).toBe('full');
+  });
+
+  it('starts afresh on reset (the camera opened again)', () => {
+    const rotation = new PassRotation(passes);
+    played([false, false], rotation);
+    rotation.reset();
+    expect(rotation.next()).toBe('turn45');
+  });
+
+  it('takes a linear code when two frames agree, whichever passes read them', () => {
+    const rule = new ReadAgreement();
+    const rotation = new PassRotation(passes);
+    const code = { text: '8936049123450', matrix: false };
+    // A quick read, then a frame the quick pass misses and its extra pass reads.
+    expect(rule.offer(code)).toBeUndefined();
+    expect(rotation.next()).toBe('turn45');
+    rotation.ran(true);
+    expect(rule.offer(code)).toBe('8936049123450');
+  });
+});
+
+describe('the viewfinder', () => {
+  it('is the overlay frame on a 360x780 phone: 328x223 about 45% down, in the stream its share of the visible part', () => {
+    const finder = viewfinder(360, 780);
+    expect(finder.width * 360).toBeCloseTo(328);
+    expect(finder.height * 780).toBeCloseTo(223.2);
+    const visible = { x: 97, y: 0, width: 886, height: 1920 };
+    const area = finderArea(visible, finder);
+    expect(area.x + area.width / 2).toBeCloseTo(97 + 443);
+    expect(area.y + area.height / 2).toBeCloseTo(864);
+    expect(area.width).toBeCloseTo((886 * 328) / 360);
+  });
+});
+
+// The passes with the real decoder, on drawn pictures the quick pass cannot read.
+describe('extra passes read what the quick pass misses', () => {
+  const CODE = '8936049123450';
+  const MODULES = ean13Modules(CODE);
+  const FINDER = viewfinder(360, 780);
+
+  beforeAll(async () => {
+    const wasm = readFileSync(
+      new URL('../../../node_modules/zxing-wasm/dist/reader/zxing_reader.wasm', import.meta.url),
+    );
+    await prepareZXingModule({
+      overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) },
+      fireImmediately: true,
+    });
+  });
+
+  /**
+   * The EAN-13 on a label in a `width` x `height` picture, centred where the
+   * viewfinder is, `module` pixels a bar module, turned by `degrees`
+   * (clockwise), dark on light or light on dark.
+   */
+  function picture(width: number, height: number, module: number, degrees = 0, lightOnDark = false): Pixels {
+    const [paper, ink] = lightOnDark ? [30, 220] : [225, 30];
+    const cx = width * FINDER.cx;
+    const cy = height * FINDER.cy;
+    const a = (degrees * Math.PI) / 180;
+    const halfW = ((MODULES.length + 22) * module) / 2;
+    const halfH = MODULES.length * module * 0.3;
+    const data = new Uint8ClampedArray(width * height * 4);
+    for (let y = 0; y < height; y++)
+      for (let x = 0; x < width; x++) {
+        // The point in the label's own axes.
+        const u = (x + 0.5 - cx) * Math.cos(a) + (y + 0.5 - cy) * Math.sin(a);
+        const v = -(x + 0.5 - cx) * Math.sin(a) + (y + 0.5 - cy) * Math.cos(a);
+        let grey = 120; // the shelf around the label
+        if (Math.abs(u) < halfW && Math.abs(v) < halfH) {
+          const m = Math.floor((u + halfW) / module) - 11;
+          grey = MODULES[m] === '1' ? ink : paper;
+        }
+        data.fill(grey, (y * width + x) * 4, (y * width + x) * 4 + 3);
+        data[(y * width + x) * 4 + 3] = 255;
+      }
+    return { width, height, data };
+  }
+
+  async function reads(pixels: Pixels, options: ReaderOptions = FRAME_OPTIONS): Promise<string | undefined> {
+    return bestRead(await readBarcodes(pixels as ImageData, options))?.text;
+  }
+
+  async function readBy(pass: ExtraPass, frame: Pixels, full?: Pixels): Promise<string | undefined> {
+    const input = passInput(pass, frame, FINDER, full)!;
+    return reads(input.pixels, input.options);
+  }
+
+  it.each([45, -40, 30, -58])('a code turned %d degrees, by the turned pass', async (degrees) => {
+    const frame = picture(420, 700, 3, degrees);
+    expect(await reads(frame)).toBeUndefined();
+    expect(await readBy('turn45', frame)).toBe(CODE);
+    expect(await readBy('invert', frame)).toBeUndefined();
+  });
+
+  it('a light code on a dark label, by the inverted pass', async () => {
+    const frame = picture(420, 700, 3, 0, true);
+    expect(await reads(frame)).toBeUndefined();
+    expect(await readBy('invert', frame)).toBe(CODE);
+  });
+
+  it('a small code, by the full-resolution pass over the viewfinder, not in the scaled frame', async () => {
+    // The camera's 2.5 pixels a module come down to 1 in the frame the quick pass has.
+    const camera = picture(1000, 1600, 2.5);
+    const frame = shrunk(camera, 2.5);
+    expect(await reads(frame)).toBeUndefined();
+    const area = finderArea({ x: 0, y: 0, width: camera.width, height: camera.height }, FINDER);
+    expect(await readBy('full', frame, cut(camera, area))).toBe(CODE);
+    expect(passInput('full', frame, FINDER)).toBeUndefined();
+  });
+
+  it.each<[string, number, boolean]>([
+    ['the right way up', 0, false],
+    ['turned 35 degrees', 35, false],
+    ['light on dark', 0, true],
+  ])('a photo reads a code %s, decoded every way at once', async (_case, degrees, lightOnDark) => {
+    const results = [];
+    for (const input of photoInputs(picture(640, 640, 3, degrees, lightOnDark)))
+      results.push(...(await readBarcodes(input.pixels as ImageData, input.options)));
+    expect(bestRead(results)?.text).toBe(CODE);
+  });
+});
+
+/** The picture scaled down by `k` (area average). */
+function shrunk(p: Pixels, k: number): Pixels {
+  const width = Math.floor(p.width / k);
+  const height = Math.floor(p.height / k);
+  const data = new Uint8ClampedArray(width * height * 4);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      let sum = 0;
+      let n = 0;
+      for (let sy = Math.floor(y * k); sy < Math.floor((y + 1) * k); sy++)
+        for (let sx = Math.floor(x * k); sx < Math.floor((x + 1) * k); sx++, n++)
+          sum += p.data[(sy * p.width + sx) * 4];
+      data.fill(sum / n, (y * width + x) * 4, (y * width + x) * 4 + 3);
+      data[(y * width + x) * 4 + 3] = 255;
+    }
+  return { width, height, data };
+}
+
+function cut(p: Pixels, area: { x: number; y: number; width: number; height: number }): Pixels {
+  const [x0, y0, width, height] = [area.x, area.y, area.width, area.height].map(Math.round);
+  const data = new Uint8ClampedArray(width * height * 4);
+  for (let y = 0; y < height; y++)
+    data.set(p.data.subarray(((y0 + y) * p.width + x0) * 4, ((y0 + y) * p.width + x0 + width) * 4), y * width * 4);
+  return { width, height, data };
+}

@@ -1,0 +1,251 @@
+import type { ReaderOptions } from 'zxing-wasm/reader';
+import type { Area } from './camera';
+import { FRAME_OPTIONS, PHOTO_OPTIONS } from './decoding';
+
+// The extra ways a picture is decoded when the quick pass finds nothing, and
+// the pixel work each needs; no DOM, so the worker and the benchmark share it.
+
+/** RGBA pixels, as a canvas gives them. */
+export interface Pixels {
+  width: number;
+  height: number;
+  data: Uint8ClampedArray;
+}
+
+/**
+ * An extra pass over a live frame:
+ * - `turn45`: the middle of the frame turned by 45 degrees and scaled by
+ *   `TURN_SCALE`, so that a linear code held at 25 to 65 degrees either way
+ *   lies along its rows or its columns (the quick pass reads those up to
+ *   about 20 degrees);
+ * - `invert`: the viewfinder's area light for dark, for light codes on dark labels;
+ * - `full`: the viewfinder's area at the camera's full resolution, for small
+ *   codes that lose their bars when the frame is scaled down;
+ * - `harder`: zxing's thorough mode over the viewfinder's area (not in the
+ *   turn: it misreads; the benchmark still tries it).
+ */
+export type ExtraPass = 'turn45' | 'invert' | 'full' | 'harder';
+
+/**
+ * The extra passes, one per frame whose quick pass reads nothing, in turn.
+ * On the benchmark's frames that the quick pass misses, the turned picture
+ * reads the most (18%), the inverted one 16%, the full-resolution one 11%,
+ * and none of them misreads; the thorough mode reads 13% but misreads 13
+ * frames in 2300 and takes wrong codes, so it is left out. All three in
+ * turn take more cases than any two (bench/scanner-decode.ts,
+ * `BENCH_SCANNER=passes`).
+ */
+export const FRAME_PASSES: readonly ExtraPass[] = ['turn45', 'full', 'invert'];
+
+/** The turned picture's scale: a turned code is seldom small, and turning costs time for every pixel. */
+export const TURN_SCALE = 0.75;
+
+/**
+ * Which extra pass a frame gets when its quick pass misses: the passes take
+ * turns, so a code the quick pass cannot read is tried every way within a
+ * few frames while each frame costs at most one extra pass. A pass that read
+ * a code keeps its turn for the next frame, the one that can confirm the
+ * code; one that read nothing gives way to the next.
+ */
+export class PassRotation {
+  private at = 0;
+
+  constructor(readonly passes: readonly ExtraPass[] = FRAME_PASSES) {}
+
+  /** The pass for this frame: the one whose turn it is, or the first after it that `usable` allows. */
+  next(usable: (pass: ExtraPass) => boolean = () => true): ExtraPass | undefined {
+    const n = this.passes.length;
+    for (let i = 0; i < n; i++) {
+      const at = (this.at + i) % n;
+      if (!usable(this.passes[at])) continue;
+      this.at = at;
+      return this.passes[at];
+    }
+    return undefined;
+  }
+
+  /** The outcome of the pass `next` gave, once it has run on its frame. */
+  ran(read: boolean): void {
+    if (!read && this.passes.length) this.at = (this.at + 1) % this.passes.length;
+  }
+
+  /** Back to the first pass (the camera was opened again). */
+  reset(): void {
+    this.at = 0;
+  }
+}
+
+/** The viewfinder's area in the frame's pixels: a share of its width and height, and where its centre lies. */
+export interface Finder {
+  /** Centre, shares of the frame's width and height. */
+  cx: number;
+  cy: number;
+  /** Sides, shares of the frame's width and height. */
+  width: number;
+  height: number;
+}
+
+/**
+ * Where the overlay's viewfinder (`.bx-scan-frame` in scanner-overlay.styles.ts)
+ * lies on a screen of this size, which the visible picture covers: keep the
+ * two alike.
+ */
+export function viewfinder(boxWidth: number, boxHeight: number): Finder {
+  if (!boxWidth || !boxHeight) return { cx: 0.5, cy: 0.5, width: 1, height: 1 };
+  const width = Math.min(boxWidth - 32, 640);
+  const height = Math.min(0.62 * boxWidth, 0.4 * boxHeight, 360);
+  return { cx: 0.5, cy: 0.45, width: Math.max(0, width) / boxWidth, height: height / boxHeight };
+}
+
+/** The viewfinder's part of an area of the camera's picture (the visible one). */
+export function finderArea(visible: Area, finder: Finder): Area {
+  const width = visible.width * finder.width;
+  const height = visible.height * finder.height;
+  return {
+    x: visible.x + visible.width * finder.cx - width / 2,
+    y: visible.y + visible.height * finder.cy - height / 2,
+    width,
+    height,
+  };
+}
+
+/** What one pass decodes and how. */
+export interface PassInput {
+  pixels: Pixels;
+  options: ReaderOptions;
+}
+
+/**
+ * The picture and the options of an extra pass over a frame (`frame`: the
+ * visible picture as the quick pass had it; `full`: the viewfinder's area at
+ * the camera's resolution, for the `full` pass; `turnScale`: for the
+ * benchmark's variants).
+ */
+export function passInput(
+  pass: ExtraPass,
+  frame: Pixels,
+  finder: Finder,
+  full?: Pixels,
+  turnScale = TURN_SCALE,
+): PassInput | undefined {
+  switch (pass) {
+    case 'turn45': {
+      const side = Math.round(Math.min(frame.width, frame.height) * turnScale);
+      const [cx, cy] = [frame.width * finder.cx, frame.height * finder.cy];
+      return { pixels: turned(frame, 45, cx, cy, side, turnScale), options: PASS_OPTIONS };
+    }
+    case 'invert':
+      return { pixels: crop(frame, finder, true), options: PASS_OPTIONS };
+    case 'full':
+      return full && { pixels: full, options: FULL };
+    case 'harder':
+      return { pixels: crop(frame, finder), options: HARDER };
+  }
+}
+
+/**
+ * The quick pass's options with zxing's two agreeing lines: a turned or
+ * cropped picture has fewer rows over the code, and these passes misread
+ * none the less (bench/scanner-decode.ts).
+ */
+const PASS_OPTIONS: ReaderOptions = { ...FRAME_OPTIONS, minLineCount: 2 };
+/** A small code is read at the camera's resolution or not at all: no scaled-down tries. */
+const FULL: ReaderOptions = { ...PASS_OPTIONS, tryDownscale: false };
+const HARDER: ReaderOptions = { ...PASS_OPTIONS, tryHarder: true };
+
+/**
+ * The pictures a photo is decoded in, all of them: the photo, the photo
+ * turned by 45 degrees (whose rows and columns catch codes turned either
+ * way), and the photo light for dark. It is already at the resolution it
+ * was taken at, or near it (`PHOTO_SIDE`).
+ */
+export function photoInputs(photo: Pixels): PassInput[] {
+  // The turned photo whole, at most TURNED_PHOTO_SIDE long: a code turned in a photo is seldom small.
+  const whole = (photo.width + photo.height) / Math.SQRT2;
+  const scale = Math.min(1, TURNED_PHOTO_SIDE / whole);
+  const side = Math.ceil(whole * scale);
+  return [
+    { pixels: photo, options: PHOTO_OPTIONS },
+    { pixels: turned(photo, 45, photo.width / 2, photo.height / 2, side, scale), options: PHOTO_OPTIONS },
+    { pixels: crop(photo, WHOLE, true), options: PHOTO_OPTIONS },
+  ];
+}
+
+const TURNED_PHOTO_SIDE = 1800;
+const WHOLE: Finder = { cx: 0.5, cy: 0.5, width: 1, height: 1 };
+
+/** A grey value as an opaque RGBA pixel in a little-endian `Uint32Array` (kept a small integer: fast to store). */
+function opaque(value: number): number {
+  return 0xff000000 | (value * 0x010101);
+}
+
+/**
+ * A `side` x `side` picture of the frame turned by `degrees` (clockwise on
+ * the screen) about the point (cx, cy), which becomes its centre, and scaled
+ * by `scale`; sampled between pixels, so thin bars keep their shade, and the
+ * frame's edge pixels stand in beyond its sides.
+ */
+export function turned(frame: Pixels, degrees: number, cx: number, cy: number, side: number, scale = 1): Pixels {
+  const { width, height, data } = frame;
+  const source = new Uint32Array(data.buffer, data.byteOffset, width * height);
+  const out = new Uint32Array(side * side);
+  const a = (degrees * Math.PI) / 180;
+  // Output (u, v) comes from the frame at centre + R(-a) (u, v) / scale.
+  const cos = Math.cos(a) / scale;
+  const sin = Math.sin(a) / scale;
+  const half = side / 2 - 0.5;
+  const maxX = width - 1.001;
+  const maxY = height - 1.001;
+  for (let v = 0; v < side; v++) {
+    const dv = v - half;
+    let x = cx - 0.5 - half * cos + dv * sin;
+    let y = cy - 0.5 + half * sin + dv * cos;
+    const row = v * side;
+    for (let u = 0; u < side; u++, x += cos, y -= sin) {
+      const sx = x < 0 ? 0 : x > maxX ? maxX : x;
+      const sy = y < 0 ? 0 : y > maxY ? maxY : y;
+      const x0 = sx | 0;
+      const y0 = sy | 0;
+      const fx = sx - x0;
+      const fy = sy - y0;
+      const i = y0 * width + x0;
+      // The green byte stands for the grey: it carries most of the light.
+      const g00 = (source[i] >> 8) & 0xff;
+      const g01 = (source[i + 1] >> 8) & 0xff;
+      const g10 = (source[i + width] >> 8) & 0xff;
+      const g11 = (source[i + width + 1] >> 8) & 0xff;
+      const top = g00 + (g01 - g00) * fx;
+      const bottom = g10 + (g11 - g10) * fx;
+      out[row + u] = opaque((top + (bottom - top) * fy) | 0);
+    }
+  }
+  return { width: side, height: side, data: new Uint8ClampedArray(out.buffer) };
+}
+
+/** The viewfinder's part of the frame; `invert`: light for dark, in grey (zxing's own inversion reads no linear code). */
+export function crop(frame: Pixels, finder: Finder, invert = false): Pixels {
+  const width = Math.max(1, Math.min(frame.width, Math.round(frame.width * finder.width)));
+  const height = Math.max(1, Math.min(frame.height, Math.round(frame.height * finder.height)));
+  const x0 = clamp(Math.round(frame.width * finder.cx - width / 2), 0, frame.width - width);
+  const y0 = clamp(Math.round(frame.height * finder.cy - height / 2), 0, frame.height - height);
+  const data = new Uint8ClampedArray(width * height * 4);
+  if (!invert) {
+    for (let y = 0; y < height; y++) {
+      const from = ((y0 + y) * frame.width + x0) * 4;
+      data.set(frame.data.subarray(from, from + width * 4), y * width * 4);
+    }
+    return { width, height, data };
+  }
+  const source = new Uint32Array(frame.data.buffer, frame.data.byteOffset, frame.width * frame.height);
+  const out = new Uint32Array(data.buffer);
+  for (let y = 0, p = 0; y < height; y++) {
+    for (let i = (y0 + y) * frame.width + x0, end = i + width; i < end; i++, p++) {
+      out[p] = opaque(255 - ((source[i] >> 8) & 0xff));
+    }
+  }
+  return { width, height, data };
+}
+
+function clamp(value: number, lo: number, hi: number): number {
+  return Math.min(hi, Math.max(lo, value));
+}
