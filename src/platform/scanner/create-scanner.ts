@@ -1,10 +1,14 @@
 import { NameSearch, ScanOptions, ScannerPort } from './scanner.port';
+import type { ZxingDecoder } from './zxing-decoder';
 
 /**
  * Chooses the scanner adapter for where the app runs. The adapters, the
  * overlay and the decoder are loaded on the first scan, so none of them
  * weighs on the app's start; `names` (the search by name of the overlay's
  * manual entry) when the field first asks for it.
+ *
+ * On Android: ML Kit's live scanner beneath the overlay; where it cannot
+ * start, Google's code scanner; where that cannot scan, the browser's.
  */
 export function createScanner(
   native: boolean,
@@ -24,9 +28,7 @@ export function createScanner(
     ));
 
   const load = (): Promise<ScannerPort> =>
-    (adapter ??= (
-      native ? import('./mlkit-scanner').then((m) => new m.MlkitScanner(webScanner, log)) : webScanner()
-    ).catch((error: unknown) => {
+    (adapter ??= (native ? androidScanner(webScanner, log, names) : webScanner()).catch((error: unknown) => {
       adapter = undefined;
       throw new Error('Không mở được trình quét mã vạch.', { cause: error });
     }));
@@ -34,4 +36,26 @@ export function createScanner(
   return {
     scan: (prompt?: string, options?: ScanOptions) => load().then((scanner) => scanner.scan(prompt, options)),
   };
+}
+
+async function androidScanner(
+  webScanner: () => Promise<ScannerPort>,
+  log: (...parts: unknown[]) => void,
+  names?: () => Promise<NameSearch>,
+): Promise<ScannerPort> {
+  const [{ MlkitLiveScanner }, { MlkitScanner }] = await Promise.all([
+    import('./mlkit-live-scanner'),
+    import('./mlkit-scanner'),
+  ]);
+  const codeScanner = new MlkitScanner(webScanner, log);
+  let decoder: ZxingDecoder | undefined;
+  return new MlkitLiveScanner({
+    codeScanner: async () => codeScanner,
+    names,
+    log,
+    readPhoto: async (file) => {
+      const [{ readPhotoCode }, { ZxingDecoder }] = await Promise.all([import('./photo'), import('./zxing-decoder')]);
+      return readPhotoCode((decoder ??= new ZxingDecoder()), file);
+    },
+  });
 }
