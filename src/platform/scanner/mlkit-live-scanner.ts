@@ -243,7 +243,8 @@ class LiveSession {
   /** Whether the app may use the camera, asking the user if it has not been told. */
   private async permitted(): Promise<boolean> {
     let { camera } = await this.plugin.checkPermissions();
-    if (camera === 'prompt' || camera === 'prompt-with-rationale') ({ camera } = await this.plugin.requestPermissions());
+    if (camera === 'prompt' || camera === 'prompt-with-rationale')
+      ({ camera } = await this.plugin.requestPermissions());
     return camera === 'granted' || camera === 'limited';
   }
 

@@ -11,7 +11,6 @@ import { ScannerOverlay } from './scanner-overlay';
 import { HINT_AFTER_MS, OUT_OF_SIGHT_MS } from './session-timing';
 import { ZxingDecoder } from './zxing-decoder';
 
-
 /** What a scan that completed with a code leaves to a scan asked for in the same turn. */
 interface Handover {
   /** Its camera, still live. */
