@@ -2,7 +2,7 @@ import type { Barcode } from '@capacitor-mlkit/barcode-scanning';
 import { PNG } from 'pngjs';
 import { expect, test } from './fixtures';
 import type { Page } from '@playwright/test';
-import type { LiveHarness, LivePluginState, ScanOutcome } from './support/live-scanner-harness.page';
+import type { LivePluginState, ScanOutcome } from './support/live-scanner-harness.page';
 import { serveScannerHarness, type Served } from './support/scanner-harness';
 import { scannerOverlay } from './support/scanner-overlay';
 

@@ -75,14 +75,12 @@ class CannotStart extends Error {}
 export class MlkitLiveScanner implements ScannerPort {
   private current?: LiveSession;
   private parked?: Handover & { timer: ReturnType<typeof setTimeout> };
-  private readonly plugin: LiveScannerPlugin;
+  private readonly camera: LiveCamera;
   private readonly log: (...parts: unknown[]) => void;
-  /** The plugin's starts and stops, one after another in the order asked. */
-  private camera: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly parts: LiveScannerParts) {
-    this.plugin = parts.plugin ?? BarcodeScanner;
     this.log = parts.log ?? (() => {});
+    this.camera = new LiveCamera(parts.plugin ?? BarcodeScanner, this.log, parts.now ?? (() => performance.now()));
   }
 
   async scan(prompt?: string, options?: ScanOptions): Promise<string> {
@@ -91,7 +89,16 @@ export class MlkitLiveScanner implements ScannerPort {
     this.parked = undefined;
     if (parked) clearTimeout(parked.timer);
     const names = options?.findByName === false ? undefined : this.parts.names;
-    const session = new LiveSession(this, prompt, options?.keyboard ?? 'numeric', names, parked);
+    const readPhoto = this.parts.readPhoto ?? (async () => undefined);
+    const session = new LiveSession(
+      this.camera,
+      prompt,
+      options?.keyboard ?? 'numeric',
+      names,
+      readPhoto,
+      parked,
+      (h) => this.park(h),
+    );
     this.current = session;
     try {
       return await session.run();
@@ -104,42 +111,41 @@ export class MlkitLiveScanner implements ScannerPort {
     }
   }
 
-  /** @internal For the session. */
-  get pluginParts(): { plugin: LiveScannerPlugin; log: (...parts: unknown[]) => void; now: () => number } {
-    return { plugin: this.plugin, log: this.log, now: this.parts.now ?? (() => performance.now()) };
-  }
-
-  /** @internal */
-  readPhoto(file: File): Promise<string | undefined> {
-    return this.parts.readPhoto?.(file) ?? Promise.resolve(undefined);
-  }
-
-  /** @internal Starts the plugin's camera after every start and stop asked for before. */
-  startCamera(): Promise<void> {
-    const start = this.camera.then(() => this.plugin.startScan({ formats: MLKIT_FORMATS }));
-    this.camera = start.catch(() => {});
-    return start;
-  }
-
-  /** @internal */
-  stopCamera(): void {
-    this.camera = this.camera
-      .then(() => this.plugin.stopScan())
-      .catch((error: unknown) => this.log('Could not stop the live scanner:', error));
-  }
-
-  /** @internal Keeps what a scan left until the current turn is over; the camera stops unless a scan takes it by then. */
-  park(handover: Handover): void {
+  /** Keeps what a scan left until the current turn is over; the camera stops unless a scan takes it by then. */
+  private park(handover: Handover): void {
     if (this.parked) {
       clearTimeout(this.parked.timer);
-      if (this.parked.live) this.stopCamera();
+      if (this.parked.live) this.camera.stop();
     }
     const timer = setTimeout(() => {
       if (this.parked?.timer !== timer) return;
       this.parked = undefined;
-      if (handover.live) this.stopCamera();
+      if (handover.live) this.camera.stop();
     }, 0);
     this.parked = { ...handover, timer };
+  }
+}
+
+/** The plugin's camera, its starts and stops one after another in the order asked. */
+class LiveCamera {
+  private turn: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    readonly plugin: LiveScannerPlugin,
+    readonly log: (...parts: unknown[]) => void,
+    readonly now: () => number,
+  ) {}
+
+  start(): Promise<void> {
+    const start = this.turn.then(() => this.plugin.startScan({ formats: MLKIT_FORMATS }));
+    this.turn = start.catch(() => {});
+    return start;
+  }
+
+  stop(): void {
+    this.turn = this.turn
+      .then(() => this.plugin.stopScan())
+      .catch((error: unknown) => this.log('Could not stop the live scanner:', error));
   }
 }
 
@@ -170,13 +176,15 @@ class LiveSession {
   private torchOn: boolean;
 
   constructor(
-    private readonly scanner: MlkitLiveScanner,
+    private readonly camera: LiveCamera,
     prompt: string | undefined,
     keyboard: 'numeric' | 'text',
     names: (() => Promise<NameSearch>) | undefined,
+    private readonly photoCode: (file: File) => Promise<string | undefined>,
     previous: Handover | undefined,
+    private readonly handOver: (handover: Handover) => void,
   ) {
-    ({ plugin: this.plugin, log: this.log, now: this.now } = scanner.pluginParts);
+    ({ plugin: this.plugin, log: this.log, now: this.now } = camera);
     this.warm = previous?.live ?? false;
     this.held = previous?.seen;
     this.heldSeenAt = this.now();
@@ -226,7 +234,7 @@ class LiveSession {
       }
       await this.listen();
       if (this.closed) return;
-      if (!this.warm) await this.scanner.startCamera();
+      if (!this.warm) await this.camera.start();
       if (this.closed) {
         // Ended while the camera was starting: the stop that ending asked for comes after this start.
         return;
@@ -287,10 +295,10 @@ class LiveSession {
     }
     if (how && typeof outcome === 'string') {
       const seen = how === 'camera' ? outcome : undefined;
-      this.scanner.park({ live: this.live, seen, typed: how === 'typed', torch: this.torchOn });
+      this.handOver({ live: this.live, seen, typed: how === 'typed', torch: this.torchOn });
     }
     // A camera still starting is stopped too: the stop waits for the start.
-    if (!(how && this.live)) this.scanner.stopCamera();
+    if (!(how && this.live)) this.camera.stop();
     document.removeEventListener('visibilitychange', this.onVisibility);
     this.suggestions?.close();
     this.back.stop();
@@ -349,7 +357,7 @@ class LiveSession {
 
   private async readPhoto(file: File): Promise<void> {
     this.overlay.say(READING_PHOTO);
-    const text = await this.scanner.readPhoto(file);
+    const text = await this.photoCode(file);
     if (this.closed) return;
     if (text) this.read(text, 'photo');
     else this.overlay.say(UNREADABLE_PHOTO);
