@@ -288,10 +288,9 @@ class LiveSession {
     clearTimeout(this.hintTimer);
     document.documentElement.classList.remove(CAMERA_BEHIND_CLASS);
     for (const listener of this.listeners) {
-      listener.then(
-        (handle) => handle.remove(),
-        () => {},
-      );
+      listener
+        .then((handle) => handle.remove())
+        .catch((error: unknown) => this.log('Could not stop listening:', error));
     }
     if (how && typeof outcome === 'string') {
       const seen = how === 'camera' ? outcome : undefined;
