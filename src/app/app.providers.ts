@@ -13,12 +13,16 @@ import { DEVICE } from '../platform/device/device.port';
 import { CapacitorDevice } from '../platform/device/capacitor-device';
 import { WebDevice } from '../platform/device/web-device';
 import { DIALOGS } from '../platform/dialogs/dialogs.port';
+import { HAPTICS } from '../platform/haptics/haptics.port';
+import { CapacitorHaptics } from '../platform/haptics/capacitor-haptics';
+import { VibrationHaptics } from '../platform/haptics/vibration-haptics';
 import { KEY_VALUE_STORE } from '../platform/kv/kv.port';
 import { PreferencesStore } from '../platform/kv/preferences-store';
 import { SecureConfStore } from '../platform/kv/secure-conf-store';
 import { DebugLog } from '../platform/log/debug-log';
 import { CONF_KEY } from '../connection/connection-settings';
 import { NAVIGATION } from '../platform/navigation/navigation.port';
+import { OPEN_SETTINGS } from '../ui/pairing-hint/open-settings';
 import { SCANNER } from '../platform/scanner/scanner.port';
 import { createScanner } from '../platform/scanner/create-scanner';
 import { SQLITE } from '../platform/sqlite/sqlite.port';
@@ -51,9 +55,22 @@ export function appProviders(native = Capacitor.isNativePlatform()): (Provider |
     { provide: DIALOGS, useClass: LazyDialogs },
     LazyNavigation,
     { provide: NAVIGATION, useExisting: LazyNavigation },
-    { provide: SCANNER, useFactory: () => createScanner(native) },
+    { provide: OPEN_SETTINGS, useFactory: pushSettings },
+    { provide: HAPTICS, useFactory: () => (native ? new CapacitorHaptics() : new VibrationHaptics()) },
+    { provide: SCANNER, useFactory: () => createScanner(native, inject(HAPTICS)) },
     ...(native ? [provideAppInitializer(loadHardwareBack)] : []),
   ];
+}
+
+/** Above the tab bar, the settings screen is pushed (the tab bar page shows its own tab instead). */
+function pushSettings(): () => void {
+  const navigation = inject(NAVIGATION);
+  const log = inject(DebugLog);
+  return () => {
+    import('../pages/settings/setting.page')
+      .then(({ Setting }) => navigation.push(Setting))
+      .catch((error: unknown) => log.log('Could not open the settings screen', error));
+  };
 }
 
 /** Registers Android's back-button handling once its code has loaded; start-up does not wait for it. */

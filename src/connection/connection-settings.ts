@@ -27,6 +27,8 @@ export class ConnectionSettings {
   readonly record = signal<AppConfig | undefined>(undefined);
   /** From the last record that held both a url and a token; undefined until one did. */
   readonly connection = signal<Connection | undefined>(undefined);
+  /** Whether the first read of `conf` has completed, whatever it found. */
+  readonly firstReadDone = signal(false);
 
   private storedSince = 0;
   private markLoaded!: () => void;
@@ -45,6 +47,7 @@ export class ConnectionSettings {
     } catch (error) {
       this.log.log('No connection settings stored', error);
     } finally {
+      this.firstReadDone.set(true);
       this.markLoaded();
     }
   }

@@ -11,6 +11,7 @@ import { PrintProduct } from '../pages/print/print-product.page';
 import { Setting } from '../pages/settings/setting.page';
 import { FirstScreen } from '../app/first-screen';
 import { IN_TAB } from '../ui/nav-button/in-tab';
+import { OPEN_SETTINGS } from '../ui/pairing-hint/open-settings';
 
 type TabName = 'tab1Root' | 'tab2Root' | 'tab3Root' | 'tab4Root';
 
@@ -21,7 +22,11 @@ type TabName = 'tab1Root' | 'tab2Root' | 'tab3Root' | 'tab4Root';
 @Component({
   selector: 'page-tabs',
   imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, EditProduct, PrintProduct, LayHang, Setting],
-  providers: [{ provide: IN_TAB, useValue: true }],
+  providers: [
+    { provide: IN_TAB, useValue: true },
+    // Under the tab bar the settings screen is the fourth tab.
+    { provide: OPEN_SETTINGS, useFactory: selectTab('tab4Root') },
+  ],
   host: { class: 'ion-page' },
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './tabs.page.html',
@@ -47,4 +52,11 @@ export class TabsPage {
     const tab = event.tab as TabName;
     if (!this.opened().has(tab)) this.opened.update((set) => new Set([...set, tab]));
   }
+}
+
+function selectTab(tab: TabName): () => () => void {
+  return () => {
+    const host: HTMLElement = inject(ElementRef).nativeElement;
+    return () => void host.querySelector<HTMLIonTabsElement>('ion-tabs')?.select(tab);
+  };
 }

@@ -5,7 +5,8 @@ import { LOG_SINK } from '../../platform/log/debug-log';
 import { NAVIGATION } from '../../platform/navigation/navigation.port';
 import { SCANNER } from '../../platform/scanner/scanner.port';
 import { FakeRest, PendingCall } from '../../platform/testing/fake-rest';
-import { CaptureSink, FakeDialogs, FakeNavigation, FakeScanner } from '../../platform/testing/fakes';
+import { CaptureSink, FakeDialogs, FakeHaptics, FakeNavigation, FakeScanner } from '../../platform/testing/fakes';
+import { HAPTICS } from '../../platform/haptics/haptics.port';
 import { idle, useFakeClock } from '../../platform/testing/clock';
 import { testInjector } from '../../platform/testing/injector';
 import { RestService } from '../../restservice/rest.service';
@@ -42,6 +43,7 @@ describe('EditProduct', () => {
   let dialogs: FakeDialogs;
   let navigation: FakeNavigation;
   let sink: CaptureSink;
+  let haptics: FakeHaptics;
   let screen: EditProduct;
 
   beforeEach(() => {
@@ -50,12 +52,14 @@ describe('EditProduct', () => {
     dialogs = new FakeDialogs();
     navigation = new FakeNavigation();
     sink = new CaptureSink();
+    haptics = new FakeHaptics();
     const injector = testInjector([
       { provide: RestService, useValue: rest },
       { provide: SCANNER, useValue: scanner },
       { provide: DIALOGS, useValue: dialogs },
       { provide: NAVIGATION, useValue: navigation },
       { provide: LOG_SINK, useValue: sink },
+      { provide: HAPTICS, useValue: haptics },
     ]);
     screen = runInInjectionContext(injector, () => new EditProduct());
   });

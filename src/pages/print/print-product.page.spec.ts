@@ -5,7 +5,8 @@ import { DebugLog, LOG_SINK } from '../../platform/log/debug-log';
 import { SCANNER } from '../../platform/scanner/scanner.port';
 import { FakeRest } from '../../platform/testing/fake-rest';
 import { idle, useFakeClock } from '../../platform/testing/clock';
-import { CaptureSink, FakeDialogs, FakeScanner } from '../../platform/testing/fakes';
+import { CaptureSink, FakeDialogs, FakeHaptics, FakeScanner } from '../../platform/testing/fakes';
+import { HAPTICS } from '../../platform/haptics/haptics.port';
 import { RestService } from '../../restservice/rest.service';
 import { Product } from '../../records/product';
 import { PrintOption, PrintProduct } from './print-product.page';
@@ -53,6 +54,7 @@ describe('PrintProduct', () => {
         { provide: LOG_SINK, useValue: sink },
         DebugLog,
         { provide: RestService, useValue: rest },
+        { provide: HAPTICS, useValue: new FakeHaptics() },
       ],
     });
     screen = runInInjectionContext(injector, () => new PrintProduct());

@@ -1,11 +1,13 @@
+import type { HapticsPort } from '../haptics/haptics.port';
 import { ScanOptions, ScannerPort } from './scanner.port';
 
 /**
  * Chooses the scanner adapter for where the app runs. The adapters, the
  * overlay and the decoder are loaded on the first scan, so none of them
- * weighs on the app's start.
+ * weighs on the app's start. Every code handed over is confirmed by a buzz
+ * (`haptics`), whichever adapter read it.
  */
-export function createScanner(native: boolean): ScannerPort {
+export function createScanner(native: boolean, haptics?: HapticsPort): ScannerPort {
   let web: Promise<ScannerPort> | undefined;
   let adapter: Promise<ScannerPort> | undefined;
 
@@ -27,6 +29,10 @@ export function createScanner(native: boolean): ScannerPort {
     ));
 
   return {
-    scan: (prompt?: string, options?: ScanOptions) => load().then((scanner) => scanner.scan(prompt, options)),
+    scan: async (prompt?: string, options?: ScanOptions) => {
+      const text = await (await load()).scan(prompt, options);
+      if (text) haptics?.read();
+      return text;
+    },
   };
 }
