@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, ElementRef, afterNextRender, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  afterNextRender,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTab } from '@ionic/angular/ion-tab';
@@ -25,7 +33,7 @@ type TabName = 'tab1Root' | 'tab2Root' | 'tab3Root' | 'tab4Root';
   providers: [
     { provide: IN_TAB, useValue: true },
     // Under the tab bar the settings screen is the fourth tab.
-    { provide: OPEN_SETTINGS, useFactory: selectTab('tab4Root') },
+    { provide: OPEN_SETTINGS, useFactory: () => inject(TabsPage).selector('tab4Root') },
   ],
   host: { class: 'ion-page' },
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -48,15 +56,15 @@ export class TabsPage {
     });
   }
 
+  private readonly tabs = viewChild.required(IonTabs);
+
+  /** Shows `tab` when called, as a tap on its button does. */
+  selector(tab: TabName): () => void {
+    return () => void this.tabs().select(tab);
+  }
+
   tabChanged(event: { tab: string }): void {
     const tab = event.tab as TabName;
     if (!this.opened().has(tab)) this.opened.update((set) => new Set([...set, tab]));
   }
-}
-
-function selectTab(tab: TabName): () => () => void {
-  return () => {
-    const host: HTMLElement = inject(ElementRef).nativeElement;
-    return () => void host.querySelector<HTMLIonTabsElement>('ion-tabs')?.select(tab);
-  };
 }

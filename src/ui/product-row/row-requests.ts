@@ -65,7 +65,8 @@ export class RowRequests<Row extends object, Channel extends string = string> {
     const run = ++this.runs;
     this.set(row, channel, { run, mark: { kind, phase: 'pending', slow: false } });
     const slow = setTimeout(() => {
-      if (this.current(row, channel, run)) this.set(row, channel, { run, mark: { kind, phase: 'pending', slow: true } });
+      if (this.current(row, channel, run))
+        this.set(row, channel, { run, mark: { kind, phase: 'pending', slow: true } });
     }, SLOW_AFTER_MS);
     try {
       const result = await send();
