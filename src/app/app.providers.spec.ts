@@ -7,6 +7,9 @@ import { KEY_VALUE_STORE } from '../platform/kv/kv.port';
 import { PreferencesStore } from '../platform/kv/preferences-store';
 import { SecureConfStore } from '../platform/kv/secure-conf-store';
 import { SCANNER } from '../platform/scanner/scanner.port';
+import { HAPTICS } from '../platform/haptics/haptics.port';
+import { CapacitorHaptics } from '../platform/haptics/capacitor-haptics';
+import { VibrationHaptics } from '../platform/haptics/vibration-haptics';
 import { appProviders } from './app.providers';
 import { AfterFirstScreen, FirstScreen } from './first-screen';
 
@@ -29,14 +32,15 @@ function wiring(native: boolean): EnvironmentInjector {
 
 describe('the wiring picks the adapters for where the app runs', () => {
   it.each([
-    [true, CapacitorDevice, SecureConfStore, 'mlkit'],
-    [false, WebDevice, PreferencesStore, 'web'],
-  ])('native %s', async (native, device, store, scanner) => {
+    [true, CapacitorDevice, SecureConfStore, 'mlkit', CapacitorHaptics],
+    [false, WebDevice, PreferencesStore, 'web', VibrationHaptics],
+  ])('native %s', async (native, device, store, scanner, haptics) => {
     const injector = wiring(native);
     const wrapped = injector.get(DEVICE);
     expect(wrapped).toBeInstanceOf(AfterFirstScreen);
     expect((wrapped as AfterFirstScreen).inner).toBeInstanceOf(device);
     expect(injector.get(KEY_VALUE_STORE)).toBeInstanceOf(store);
+    expect(injector.get(HAPTICS)).toBeInstanceOf(haptics);
     expect(await injector.get(SCANNER).scan()).toBe(scanner);
   });
 });

@@ -262,6 +262,7 @@ export class EditProduct {
         'print',
         () => this.rest.printProductByBarcode([barcode]),
         () => void this.print(product, barcode),
+        printProblem,
       );
     } catch (failure) {
       this.log.log(failure);

@@ -121,6 +121,8 @@ export class PrintProduct {
         'print',
         () => this.rest.printProductByBarcode(barcodes),
         () => void this.sendAll(barcodes),
+
+        printProblem,
       );
     } catch (failure) {
       this.log.log('Print', failure);
@@ -183,6 +185,8 @@ export class PrintProduct {
         'print',
         () => this.rest.printProductByBarcode([barcode]),
         () => void this.printEntry(product, barcode),
+
+        printProblem,
       );
     } catch (failure) {
       this.log.log('Print', failure);

@@ -59,9 +59,18 @@ export class RowRequests<Row extends object, Channel extends string = string> {
   /**
    * Runs `send` as the row's request on `channel`: pending until it settles
    * (slow after `SLOW_AFTER_MS`), then done, or failed with the failure's
-   * description and `retry`. Completes as `send` does.
+   * description and `retry`. An answer that `problem` finds wanting (a print
+   * answered with anything but "OK") marks the request failed too, with the
+   * text it gives. Completes as `send` does.
    */
-  async track<T>(row: Row, channel: Channel, kind: RequestKind, send: () => Promise<T>, retry: () => void): Promise<T> {
+  async track<T>(
+    row: Row,
+    channel: Channel,
+    kind: RequestKind,
+    send: () => Promise<T>,
+    retry: () => void,
+    problem: (answer: T) => string | undefined = () => undefined,
+  ): Promise<T> {
     const run = ++this.runs;
     this.set(row, channel, { run, mark: { kind, phase: 'pending', slow: false } });
     const slow = setTimeout(() => {
@@ -70,7 +79,12 @@ export class RowRequests<Row extends object, Channel extends string = string> {
     }, SLOW_AFTER_MS);
     try {
       const result = await send();
-      if (this.current(row, channel, run)) this.set(row, channel, { run, mark: { kind, phase: 'done' } });
+      if (this.current(row, channel, run)) {
+        const description = problem(result);
+        const mark: RequestMark =
+          description === undefined ? { kind, phase: 'done' } : { kind, phase: 'failed', description, retry };
+        this.set(row, channel, { run, mark });
+      }
       return result;
     } catch (failure) {
       if (this.current(row, channel, run)) {
