@@ -218,6 +218,19 @@ test.describe('a first start leads to pairing', () => {
     await page.locator('ion-tab-button[tab="tab3Root"]').click();
     await expect(hint('tab3Root')).toHaveText(HINT);
 
+    // Above the tab bar (a screen pushed from the side menu) the line pushes the settings screen.
+    await page.locator('ion-tab[tab="tab3Root"] ion-menu-button').click();
+    await page.waitForFunction(() => document.querySelector('ion-menu')?.isOpen());
+    await page.locator('ion-menu ion-item', { hasText: 'Chỉnh sửa' }).click();
+    const pushedEdit = page.locator('ion-nav#main > page-edit-product');
+    await pushedEdit.locator('app-pairing-hint ion-item').click();
+    const pushedSetting = page.locator('ion-nav#main > page-setting');
+    await expect(pushedSetting.locator('ion-title')).toHaveText('Bexalo');
+    await pushedSetting.locator('ion-back-button').click();
+    await expect(pushedSetting).toHaveCount(0);
+    await pushedEdit.locator('ion-back-button').click();
+    await expect(pushedEdit).toHaveCount(0);
+
     await hint('tab3Root').click();
     const settings = page.locator('ion-tab[tab="tab4Root"] page-setting');
     await expect(settings).toBeVisible();
