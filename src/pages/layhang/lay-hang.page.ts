@@ -19,6 +19,7 @@ import { ConnectionSettings } from '../../connection/connection-settings';
 import { RestService } from '../../restservice/rest.service';
 import { readFailure } from '../../restservice/answers';
 import { NavButton } from '../../ui/nav-button/nav-button.component';
+import { PairingHint } from '../../ui/pairing-hint/pairing-hint.component';
 import { ProgressBarComponent } from '../../ui/progressbar/progress-bar.component';
 import { Product } from '../../records/product';
 import { OfflineCatalogue } from '../../catalogue/offline-catalogue';
@@ -47,6 +48,7 @@ const SCAN_PROMPT = 'Quét mã vạch';
     IonButton,
     IonSpinner,
     NavButton,
+    PairingHint,
     ProgressBarComponent,
   ],
   host: { class: 'ion-page' },
