@@ -15,7 +15,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AlertValues, DIALOGS } from '../../platform/dialogs/dialogs.port';
 import { DebugLog } from '../../platform/log/debug-log';
 import { SCANNER } from '../../platform/scanner/scanner.port';
-import { ConnectionSettings } from '../../connection/connection-settings';
 import { RestService } from '../../restservice/rest.service';
 import { readFailure } from '../../restservice/answers';
 import { NavButton } from '../../ui/nav-button/nav-button.component';
@@ -58,7 +57,6 @@ const SCAN_PROMPT = 'Quét mã vạch';
 })
 export class LayHang implements OnInit {
   private readonly rest = inject(RestService);
-  private readonly settings = inject(ConnectionSettings);
   private readonly catalogue = inject(OfflineCatalogue);
   private readonly scanner = inject(SCANNER);
   private readonly dialogs = inject(DIALOGS);
@@ -202,9 +200,6 @@ export class LayHang implements OnInit {
   private async lookUpOnline(barcode: string): Promise<PickEntry | undefined> {
     let product: Product | undefined;
     try {
-      // A lookup right after start-up goes to the server once the stored connection has been read.
-      const reading = this.settings.firstRead();
-      if (reading) await reading;
       product = await this.rest.getProductByBarcode(barcode);
     } catch (failure) {
       this.log.log(failure);
