@@ -128,11 +128,11 @@ test.describe('label printing', () => {
 
     // Removing one of the two rows of A leaves the other; the last removal hides the list and the button.
     const firstA = listed.findIndex(([name]) => name === A.Name);
-    await rows(screen).nth(firstA).getByRole('button', { name: 'Xoá khỏi danh sách' }).click();
+    await rows(screen).nth(firstA).getByRole('button', { name: 'Xóa khỏi danh sách' }).click();
     const left = [...listed.slice(0, firstA), ...listed.slice(firstA + 1)];
     await expect.poll(() => shownRows(screen)).toEqual(left);
     for (let n = left.length; n > 0; n--) {
-      await rows(screen).first().getByRole('button', { name: 'Xoá khỏi danh sách' }).click();
+      await rows(screen).first().getByRole('button', { name: 'Xóa khỏi danh sách' }).click();
       await expect(rows(screen)).toHaveCount(n - 1);
     }
     await expect(screen.getByText('Danh sách in')).toHaveCount(0);

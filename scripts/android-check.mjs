@@ -60,7 +60,7 @@ check('app id and name', () => {
   return '';
 });
 
-check('permissions: network and camera only, over the app and every plugin it links', () => {
+check('permissions: network, camera and vibration only, over the app and every plugin it links', () => {
   const gradle = readFileSync('android/capacitor.settings.gradle', 'utf8');
   const moduleDirs = [...gradle.matchAll(/projectDir = new File\('\.\.\/(.+?)'\)/g)].map((m) => m[1]);
   const manifests = [
@@ -70,7 +70,8 @@ check('permissions: network and camera only, over the app and every plugin it li
   const asked = new Set(
     manifests.flatMap((path) => elements(xml(path), 'uses-permission').map((p) => attr(p, 'name'))),
   );
-  const expected = ['android.permission.CAMERA', 'android.permission.INTERNET'];
+  // Vibration comes with the Haptics plugin: the buzz of a read code and of a saved update.
+  const expected = ['android.permission.CAMERA', 'android.permission.INTERNET', 'android.permission.VIBRATE'];
   const got = [...asked].sort();
   return JSON.stringify(got) === JSON.stringify(expected) ? '' : `asks for ${got.join(', ')}`;
 });

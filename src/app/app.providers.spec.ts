@@ -8,6 +8,9 @@ import { DebugLog, LOG_SINK } from '../platform/log/debug-log';
 import { SqliteStore } from '../platform/kv/sqlite-store';
 import { CommittedWrites } from '../platform/kv/committed-writes';
 import { SCANNER } from '../platform/scanner/scanner.port';
+import { HAPTICS } from '../platform/haptics/haptics.port';
+import { CapacitorHaptics } from '../platform/haptics/capacitor-haptics';
+import { VibrationHaptics } from '../platform/haptics/vibration-haptics';
 import { appProviders } from './app.providers';
 import { AfterFirstScreen, FirstScreen } from './first-screen';
 
@@ -38,14 +41,15 @@ function wiring(native: boolean): EnvironmentInjector {
 
 describe('the wiring picks the adapters for where the app runs', () => {
   it.each([
-    [true, CapacitorDevice, CommittedWrites, 'mlkit live'],
-    [false, WebDevice, SqliteStore, 'web'],
-  ])('native %s', async (native, device, store, scanner) => {
+    [true, CapacitorDevice, CommittedWrites, 'mlkit live', CapacitorHaptics],
+    [false, WebDevice, SqliteStore, 'web', VibrationHaptics],
+  ])('native %s', async (native, device, store, scanner, haptics) => {
     const injector = wiring(native);
     const wrapped = injector.get(DEVICE);
     expect(wrapped).toBeInstanceOf(AfterFirstScreen);
     expect((wrapped as AfterFirstScreen).inner).toBeInstanceOf(device);
     expect(injector.get(KEY_VALUE_STORE)).toBeInstanceOf(store);
+    expect(injector.get(HAPTICS)).toBeInstanceOf(haptics);
     expect(await injector.get(SCANNER).scan()).toBe(scanner);
   });
 });

@@ -16,6 +16,9 @@ import { provideBoundedHttp } from '../platform/http/request-bounds';
 import { KEY_VALUE_STORE, KeyValueStore } from '../platform/kv/kv.port';
 import { preferencesEntries } from '../platform/kv/preferences-store';
 import { CommittedWrites } from '../platform/kv/committed-writes';
+import { HAPTICS } from '../platform/haptics/haptics.port';
+import { CapacitorHaptics } from '../platform/haptics/capacitor-haptics';
+import { VibrationHaptics } from '../platform/haptics/vibration-haptics';
 import { SecureConfStore } from '../platform/kv/secure-conf-store';
 import { SqliteStore } from '../platform/kv/sqlite-store';
 import { DebugLog } from '../platform/log/debug-log';
@@ -23,6 +26,7 @@ import { CONF_KEY } from '../connection/connection-settings';
 import { DATA_READ_TIME } from '../catalogue/schema';
 import { PICK_LIST_KEY } from '../pages/layhang/pick-list.service';
 import { NAVIGATION } from '../platform/navigation/navigation.port';
+import { OPEN_SETTINGS } from '../ui/pairing-hint/open-settings';
 import { SCANNER } from '../platform/scanner/scanner.port';
 import { createScanner } from '../platform/scanner/create-scanner';
 import { SQLITE, SqlitePort } from '../platform/sqlite/sqlite.port';
@@ -52,20 +56,33 @@ export function appProviders(native = Capacitor.isNativePlatform()): (Provider |
     { provide: DIALOGS, useClass: LazyDialogs },
     LazyNavigation,
     { provide: NAVIGATION, useExisting: LazyNavigation },
+    { provide: OPEN_SETTINGS, useFactory: pushSettings },
+    { provide: HAPTICS, useFactory: () => (native ? new CapacitorHaptics() : new VibrationHaptics()) },
     {
       provide: SCANNER,
       useFactory: () => {
         const log = inject(DebugLog);
         const root = inject(EnvironmentInjector);
-        return createScanner(
-          native,
-          (...parts) => log.log(...parts),
-          () => import('../catalogue/product-name-search').then((m) => root.get(m.ProductNameSearch)),
-        );
+        return createScanner(native, {
+          log: (...parts) => log.log(...parts),
+          names: () => import('../catalogue/product-name-search').then((m) => root.get(m.ProductNameSearch)),
+          haptics: inject(HAPTICS),
+        });
       },
     },
     ...(native ? [provideAppInitializer(loadHardwareBack)] : []),
   ];
+}
+
+/** Above the tab bar, the settings screen is pushed (the tab bar page shows its own tab instead). */
+function pushSettings(): () => void {
+  const navigation = inject(NAVIGATION);
+  const log = inject(DebugLog);
+  return () => {
+    import('../pages/settings/setting.page')
+      .then(({ Setting }) => navigation.push(Setting))
+      .catch((error: unknown) => log.log('Could not open the settings screen', error));
+  };
 }
 
 /** Registers Android's back-button handling once its code has loaded; start-up does not wait for it. */

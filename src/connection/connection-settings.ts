@@ -27,10 +27,11 @@ export class ConnectionSettings {
   readonly record = signal<AppConfig | undefined>(undefined);
   /** From the last record that held both a url and a token; undefined until one did. */
   readonly connection = signal<Connection | undefined>(undefined);
+  /** Whether the first read of `conf` has completed, whatever it found. */
+  readonly firstReadDone = signal(false);
 
   private storedSince = 0;
   private reading = false;
-  private firstReadDone = false;
   private markLoaded!: () => void;
   private readonly loaded = new Promise<void>((resolve) => (this.markLoaded = resolve));
 
@@ -48,18 +49,19 @@ export class ConnectionSettings {
     } catch (error) {
       this.log.log('No connection settings stored', error);
     } finally {
-      this.firstReadDone = true;
+      this.firstReadDone.set(true);
       this.markLoaded();
     }
   }
 
   /**
    * What settles once the first read of `conf` has completed, while it is
-   * under way; undefined before it has started and after it has completed. The store's first read opens its
-   * database, so a request made right after start-up can wait for it here.
+   * under way; undefined before it has started and after it has completed.
+   * The store's first read opens its database, so a request made right after
+   * start-up can wait for it here.
    */
   firstRead(): Promise<void> | undefined {
-    return this.reading && !this.firstReadDone ? this.loaded : undefined;
+    return this.reading && !this.firstReadDone() ? this.loaded : undefined;
   }
 
   /** The stored record, once the first read has completed; fails with `KeyNotFoundError` while none is stored. */

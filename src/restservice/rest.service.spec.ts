@@ -243,6 +243,28 @@ describe('requests as sent', () => {
     expect(server.received.slice(before)).toEqual([expect.objectContaining(expected)]);
   });
 
+  it.each(everyOperation)(
+    '%s asked for while the stored record is first being read goes to it',
+    async (_name, call) => {
+      // A store whose first read of `conf` answers only when the test says so, as data.db does while it opens.
+      let release!: () => void;
+      const opened = new Promise<void>((resolve) => (release = resolve));
+      const store = new MemoryStore();
+      const get = store.get.bind(store);
+      store.get = async <T>(key: string): Promise<T> => (await opened, get<T>(key));
+      const client = createClient(store);
+      await storeConf(client, server.origin, token);
+      client.ready();
+      const before = server.received.length;
+      const pending = call(client.rest).catch(() => undefined);
+      release();
+      await pending;
+      expect(server.received.slice(before)).toEqual([
+        expect.objectContaining({ url: expect.stringContaining('/tok%2Fen%201') }),
+      ]);
+    },
+  );
+
   it('appends the path to the base URL as held, so a trailing "/" gives a doubled slash', async () => {
     const client = await connectedClient(`${server.origin}/api/`, 'tok1');
     await client.rest.getAllCat().catch(() => undefined);

@@ -14,6 +14,9 @@ import { Category } from './category';
 import { ServerFailure, errorStatus, noAnswer, notConfigured, unreadable } from './server-failure';
 import { encodePathSegment } from './encode-path-segment';
 
+/** A request URL, or undefined while no connection is held; a promise of it while the stored one is first read. */
+type Address = string | undefined | Promise<string | undefined>;
+
 const JSON_HEADERS = new HttpHeaders({ 'Content-Type': 'application/json' });
 
 /** The app's only client of the back-office server. */
@@ -32,9 +35,9 @@ export class RestService {
   }
 
   /** The whole catalogue; `onProgress` hears each part of the answer as it arrives. */
-  getAllProduct(onProgress: (event: HttpDownloadProgressEvent) => void): Promise<Product[] | undefined> {
-    const url = this.url('products');
-    if (url === undefined) return Promise.reject(notConfigured());
+  async getAllProduct(onProgress: (event: HttpDownloadProgressEvent) => void): Promise<Product[] | undefined> {
+    const url = await this.url('products');
+    if (url === undefined) throw notConfigured();
     return new Promise((resolve, reject) => {
       // The body comes as bytes, decoded once here: as text, Angular would also decode every chunk for progress.
       let answer: HttpResponse<ArrayBuffer> | undefined;
@@ -89,16 +92,28 @@ export class RestService {
     return this.passThrough('GET', this.url('printProducts', barcodes.map(encodePathSegment).join(',')));
   }
 
-  /** The request URL from the values held right now; undefined while none are held. */
-  private url(operation: string, ...encodedSegments: string[]): string | undefined {
+  /**
+   * The request URL from the values held right now; undefined while none are
+   * held. Right after start-up, while the stored record is first being read,
+   * the URL is built as soon as that read is over, so a scan made at once does
+   * not fail for want of a record that is on disk.
+   */
+  private url(operation: string, ...encodedSegments: string[]): Address {
+    const reading = this.settings.firstRead();
+    if (reading) return reading.then(() => this.urlNow(operation, encodedSegments));
+    return this.urlNow(operation, encodedSegments);
+  }
+
+  private urlNow(operation: string, encodedSegments: string[]): string | undefined {
     const connection = this.settings.connection();
     if (connection === undefined) return undefined;
     const segments = [encodePathSegment(connection.token), ...encodedSegments];
     return `${connection.url}/${operation}/${segments.join('/')}`;
   }
 
-  private async send(method: 'GET' | 'POST', url: string | undefined, body?: object): Promise<HttpResponse<string>> {
-    if (url === undefined) return Promise.reject(notConfigured());
+  private async send(method: 'GET' | 'POST', address: Address, body?: object): Promise<HttpResponse<string>> {
+    const url = await address;
+    if (url === undefined) throw notConfigured();
     const request = this.http.request(method, url, {
       body,
       headers: body === undefined ? undefined : JSON_HEADERS,
@@ -112,8 +127,8 @@ export class RestService {
     }
   }
 
-  private async passThrough(method: 'GET' | 'POST', url: string | undefined, body?: object): Promise<unknown> {
-    const answer = await this.send(method, url, body);
+  private async passThrough(method: 'GET' | 'POST', address: Address, body?: object): Promise<unknown> {
+    const answer = await this.send(method, address, body);
     // An answer must say something: an empty body is no confirmation that the server did it.
     if (answer.body === null || answer.body === '') throw unreadable();
     return parseJson(answer.body);

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, ElementRef, afterNextRender, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  afterNextRender,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTab } from '@ionic/angular/ion-tab';
@@ -11,6 +19,7 @@ import { PrintProduct } from '../pages/print/print-product.page';
 import { Setting } from '../pages/settings/setting.page';
 import { FirstScreen } from '../app/first-screen';
 import { IN_TAB } from '../ui/nav-button/in-tab';
+import { OPEN_SETTINGS } from '../ui/pairing-hint/open-settings';
 
 type TabName = 'tab1Root' | 'tab2Root' | 'tab3Root' | 'tab4Root';
 
@@ -21,7 +30,11 @@ type TabName = 'tab1Root' | 'tab2Root' | 'tab3Root' | 'tab4Root';
 @Component({
   selector: 'page-tabs',
   imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, EditProduct, PrintProduct, LayHang, Setting],
-  providers: [{ provide: IN_TAB, useValue: true }],
+  providers: [
+    { provide: IN_TAB, useValue: true },
+    // Under the tab bar the settings screen is the fourth tab.
+    { provide: OPEN_SETTINGS, useFactory: () => inject(TabsPage).selector('tab4Root') },
+  ],
   host: { class: 'ion-page' },
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './tabs.page.html',
@@ -41,6 +54,13 @@ export class TabsPage {
       });
       void Promise.all(drawn).then(() => requestAnimationFrame(() => setTimeout(() => firstScreen.drawn())));
     });
+  }
+
+  private readonly tabs = viewChild.required(IonTabs);
+
+  /** Shows `tab` when called, as a tap on its button does. */
+  selector(tab: TabName): () => void {
+    return () => void this.tabs().select(tab);
   }
 
   tabChanged(event: { tab: string }): void {

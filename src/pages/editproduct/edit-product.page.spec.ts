@@ -1,11 +1,12 @@
 import { runInInjectionContext } from '@angular/core';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DIALOGS } from '../../platform/dialogs/dialogs.port';
 import { LOG_SINK } from '../../platform/log/debug-log';
 import { NAVIGATION } from '../../platform/navigation/navigation.port';
 import { SCANNER } from '../../platform/scanner/scanner.port';
 import { FakeRest, PendingCall } from '../../platform/testing/fake-rest';
-import { CaptureSink, FakeDialogs, FakeNavigation, FakeScanner } from '../../platform/testing/fakes';
+import { CaptureSink, FakeDialogs, FakeHaptics, FakeNavigation, FakeScanner } from '../../platform/testing/fakes';
+import { HAPTICS } from '../../platform/haptics/haptics.port';
 import { idle, useFakeClock } from '../../platform/testing/clock';
 import { testInjector } from '../../platform/testing/injector';
 import { RestService } from '../../restservice/rest.service';
@@ -42,6 +43,7 @@ describe('EditProduct', () => {
   let dialogs: FakeDialogs;
   let navigation: FakeNavigation;
   let sink: CaptureSink;
+  let haptics: FakeHaptics;
   let screen: EditProduct;
 
   beforeEach(() => {
@@ -50,12 +52,14 @@ describe('EditProduct', () => {
     dialogs = new FakeDialogs();
     navigation = new FakeNavigation();
     sink = new CaptureSink();
+    haptics = new FakeHaptics();
     const injector = testInjector([
       { provide: RestService, useValue: rest },
       { provide: SCANNER, useValue: scanner },
       { provide: DIALOGS, useValue: dialogs },
       { provide: NAVIGATION, useValue: navigation },
       { provide: LOG_SINK, useValue: sink },
+      { provide: HAPTICS, useValue: haptics },
     ]);
     screen = runInInjectionContext(injector, () => new EditProduct());
   });
@@ -444,6 +448,224 @@ describe('EditProduct', () => {
       rest.next('printProductByBarcode').answer('Hết giấy');
       await idle();
       expect(dialogs.shown().at(-1)).toEqual({ title: 'Error!', subtitle: 'Hết giấy', buttons: ['OK'] });
+    });
+  });
+
+  describe('row states', () => {
+    /** Each mark of a row, in short: "kind phase", the description after a failure, "slow" once slow. */
+    const marks = (row = 0) =>
+      screen.requests.marks(screen.products()[row]).map((m) => {
+        if (m.phase === 'failed') return `${m.kind} failed: ${m.description}`;
+        return m.phase === 'pending' && m.slow ? `${m.kind} pending slow` : `${m.kind} ${m.phase}`;
+      });
+    const retry = (kind: string, row = 0) => {
+      const mark = screen.requests.marks(screen.products()[row]).find((m) => m.kind === kind);
+      if (mark?.phase !== 'failed') throw new Error(`no failed ${kind} mark on row ${row}`);
+      mark.retry();
+    };
+    /** Runs what is due now, without moving the fake clock on (idle() would run the 5 s timers too). */
+    const flush = () => vi.advanceTimersByTimeAsync(0);
+
+    // Each request a row makes: what starts it, its operation, and its mark's kind.
+    const requests = [
+      {
+        name: 'the price update',
+        op: 'updateProductPriceByBarcode',
+        start: async () => {
+          await found(milk());
+          dialogs.tap('Lưu', { value: '35000' });
+        },
+        sent: ['8934567000017', '35000'],
+        before: [] as string[],
+        haptic: ['saved'],
+      },
+      {
+        name: 'the quantity update',
+        op: 'updateProductQuantityByBarcode',
+        start: async () => {
+          await chooseMode('quantity');
+          await found(milk());
+          dialogs.tap('Lưu', { value: '61' });
+        },
+        sent: ['8934567000017', '61'],
+        before: [] as string[],
+        haptic: ['saved'],
+      },
+      {
+        name: 'the print after a price update',
+        op: 'printProductByBarcode',
+        start: async () => {
+          screen.printLabel.set(true);
+          await found(milk());
+          dialogs.tap('Lưu', { value: '35000' });
+          rest.next('updateProductPriceByBarcode').answer({ Code: 0 });
+          await flush();
+        },
+        sent: [['8934567000017']],
+        before: ['save done'],
+        haptic: [],
+      },
+    ] as const;
+    const kindOf = (op: string) => (op === 'printProductByBarcode' ? 'print' : 'save');
+
+    it.each(requests)('$name: pending, then done', async ({ op, start, before }) => {
+      await start();
+      const kind = kindOf(op);
+      expect(marks()).toEqual([...before, `${kind} pending`]);
+      rest.next(op).answer(op === 'printProductByBarcode' ? 'OK' : { Code: 0 });
+      await idle();
+      expect(marks()).toEqual([...before, `${kind} done`]);
+    });
+
+    it.each(requests)(
+      '$name: failed with the description, then a tap sends the same request again, which saves',
+      async ({ op, start, sent, before, haptic }) => {
+        await start();
+        const kind = kindOf(op);
+        const buzzes = haptics.buzzes.length;
+        rest.next(op).fail(503);
+        await idle();
+        expect(marks()).toEqual([...before, `${kind} failed: Máy chủ trả lời lỗi 503`]);
+        expect(dialogs.shown().at(-1)).toEqual(CONNECTION);
+        expect(haptics.buzzes.length).toBe(buzzes);
+        const calls = rest.calls.length;
+
+        retry(kind);
+        expect(rest.calls.length).toBe(calls + 1);
+        expect(rest.calls.at(-1)!.operation).toBe(op);
+        expect(rest.calls.at(-1)!.args).toEqual(sent);
+        expect(marks()).toEqual([...before, `${kind} pending`]);
+        rest.next(op).answer(op === 'printProductByBarcode' ? 'OK' : { Code: 0 });
+        await idle();
+        expect(marks()).toEqual([...before, `${kind} done`]);
+        expect(haptics.buzzes.slice(buzzes)).toEqual(haptic);
+        expect(rows()[0]).toEqual([
+          'Sữa tươi 1L',
+          op === 'updateProductQuantityByBarcode' ? '32000' : '35000',
+          op === 'updateProductQuantityByBarcode' ? '61' : '14',
+        ]);
+      },
+    );
+
+    it('a retried price update is followed by its label when the toggle is on as it answers; a failed retry alerts again', async () => {
+      await found(milk());
+      dialogs.tap('Lưu', { value: '35000' });
+      rest.next('updateProductPriceByBarcode').fail(0);
+      await idle();
+      retry('save');
+      rest.next('updateProductPriceByBarcode').fail(undefined);
+      await idle();
+      expect(marks()).toEqual(['save failed: Trả lời của máy chủ không đọc được']);
+      expect(dialogs.shown().slice(1)).toEqual([CONNECTION, CONNECTION]);
+      retry('save');
+      screen.printLabel.set(true);
+      rest.next('updateProductPriceByBarcode').answer({ Code: 0 });
+      await idle();
+      expect(rest.sent('updateProductPriceByBarcode')).toEqual(Array(3).fill(['8934567000017', '35000']));
+      expect(rest.sent('printProductByBarcode')).toEqual([[['8934567000017']]]);
+      expect(marks()).toEqual(['save done', 'print pending slow']);
+    });
+
+    it('a print answered with anything but "OK" is marked not printed, with the answer, beside its "Error!" alert', async () => {
+      screen.printLabel.set(true);
+      await found(milk());
+      dialogs.tap('Lưu', { value: '1' });
+      rest.next('updateProductPriceByBarcode').answer(null);
+      await idle();
+      rest.next('printProductByBarcode').answer('Hết giấy');
+      await idle();
+      expect(marks()).toEqual(['save done', 'print failed: Hết giấy']);
+      expect(dialogs.shown().at(-1)).toEqual({ title: 'Error!', subtitle: 'Hết giấy', buttons: ['OK'] });
+    });
+
+    it('after 5 s without an answer the row says so, until the answer comes', async () => {
+      await found(milk());
+      dialogs.tap('Lưu', { value: '1' });
+      await vi.advanceTimersByTimeAsync(4999);
+      expect(marks()).toEqual(['save pending']);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(marks()).toEqual(['save pending slow']);
+      rest.next('updateProductPriceByBarcode').fail(0);
+      await idle();
+      expect(marks()).toEqual(['save failed: Không nhận được trả lời từ máy chủ']);
+    });
+
+    it('a lookup under way is a line of its own until its answer comes, slow after 5 s', async () => {
+      const lines = () => screen.lookups.lines().map((l) => `${l.label}${l.mark.slow ? ' slow' : ''}`);
+      scanner.answer('8934567000017', '8934567000024');
+      void screen.scan();
+      void screen.scan();
+      await flush();
+      expect(lines()).toEqual(['8934567000017', '8934567000024']);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(lines()).toEqual(['8934567000017 slow', '8934567000024 slow']);
+      rest.of('getProductByBarcode')[1].answer(tea());
+      await flush();
+      expect([lines(), rows().map((r) => r[0])]).toEqual([['8934567000017 slow'], ['Trà xanh']]);
+      rest.of('getProductByBarcode')[0].fail(500);
+      await flush();
+      expect([lines(), rows().map((r) => r[0])]).toEqual([[], ['Trà xanh']]);
+    });
+
+    it('two rows of the same barcode keep their own states, whatever order the answers come in', async () => {
+      const firstDialog = await found(milk());
+      const secondDialog = await found(milk());
+      dialogs.tap('Lưu', { value: '1' }, firstDialog);
+      dialogs.tap('Lưu', { value: '2' }, secondDialog);
+      const [first, second] = rest.of('updateProductPriceByBarcode');
+      second.fail(500);
+      await flush();
+      expect([marks(0), marks(1)]).toEqual([['save pending'], ['save failed: Máy chủ trả lời lỗi 500']]);
+      first.answer(null);
+      await flush();
+      expect([marks(0), marks(1)]).toEqual([['save done'], ['save failed: Máy chủ trả lời lỗi 500']]);
+
+      retry('save', 1);
+      expect(rest.sent('updateProductPriceByBarcode').at(-1)).toEqual(['8934567000017', '2']);
+      expect([marks(0), marks(1)]).toEqual([['save done'], ['save pending']]);
+      rest.next('updateProductPriceByBarcode').answer(null);
+      await idle();
+      expect([marks(0), marks(1)]).toEqual([['save done'], ['save done']]);
+      expect(rows().map((r) => r[1])).toEqual(['1', '2']);
+    });
+
+    it.each([
+      ['fails', (c: PendingCall) => c.fail(500), (c: PendingCall) => c.answer(null), 'save done'],
+      [
+        'succeeds',
+        (c: PendingCall) => c.answer(null),
+        (c: PendingCall) => c.fail(500),
+        'save failed: Máy chủ trả lời lỗi 500',
+      ],
+    ])(
+      "a row's newer save takes over its mark: the older one's late answer (it %s) changes nothing",
+      async (_, settleOlder, settleNewer, last) => {
+        await found(milk());
+        dialogs.tap('Lưu', { value: '1' });
+        screen.showPrompt(screen.products()[0]);
+        dialogs.tap('Lưu', { value: '2' });
+        const [older, newer] = rest.of('updateProductPriceByBarcode');
+        settleOlder(older);
+        await flush();
+        expect(marks()).toEqual(['save pending']);
+        settleNewer(newer);
+        await flush();
+        expect(marks()).toEqual([last]);
+      },
+    );
+
+    it('a new price clears the mark of the label printed for the one before', async () => {
+      screen.printLabel.set(true);
+      await found(milk());
+      dialogs.tap('Lưu', { value: '1' });
+      rest.next('updateProductPriceByBarcode').answer(null);
+      await flush();
+      rest.next('printProductByBarcode').answer('OK');
+      await flush();
+      expect(marks()).toEqual(['save done', 'print done']);
+      screen.showPrompt(screen.products()[0]);
+      dialogs.tap('Lưu', { value: '2' });
+      expect(marks()).toEqual(['save pending']);
     });
   });
 

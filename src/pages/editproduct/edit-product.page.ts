@@ -17,9 +17,13 @@ import { NAVIGATION } from '../../platform/navigation/navigation.port';
 import { SCANNER } from '../../platform/scanner/scanner.port';
 import { RestService } from '../../restservice/rest.service';
 import { printProblem, readFailure } from '../../restservice/answers';
+import { HAPTICS } from '../../platform/haptics/haptics.port';
 import { connectionError } from '../../ui/alerts/connection-error';
 import { NavButton } from '../../ui/nav-button/nav-button.component';
+import { PairingHint } from '../../ui/pairing-hint/pairing-hint.component';
 import { ProductRow } from '../../ui/product-row/product-row.component';
+import { RequestMarkView } from '../../ui/product-row/request-mark.component';
+import { PendingLines, RowRequests } from '../../ui/product-row/row-requests';
 import { amountText } from '../../records/amount-text';
 import { Product } from '../../records/product';
 
@@ -52,7 +56,9 @@ const FIELD = 'value';
     IonNote,
     IonToggle,
     NavButton,
+    PairingHint,
     ProductRow,
+    RequestMarkView,
   ],
   host: { class: 'ion-page' },
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -65,6 +71,7 @@ export class EditProduct {
   private readonly dialogs = inject(DIALOGS);
   private readonly navigation = inject(NAVIGATION);
   private readonly log = inject(DebugLog);
+  private readonly haptics = inject(HAPTICS);
 
   /** The records themselves, in the order added; the same barcode may appear more than once. */
   readonly products = signal<Product[]>([]);
@@ -75,6 +82,10 @@ export class EditProduct {
   readonly showProductList = signal(true);
 
   readonly amountText = amountText;
+  /** Each row's update and print, by the record the row stands for. */
+  readonly requests = new RowRequests<Product, 'price' | 'quantity' | 'print'>();
+  /** Lookups under way, each a line below the list until its answer comes. */
+  readonly lookups = new PendingLines();
 
   showCheckbox(): void {
     void this.dialogs.alert({
@@ -122,7 +133,7 @@ export class EditProduct {
 
     let product: Product | undefined;
     try {
-      product = await this.rest.getProductByBarcode(text);
+      product = await this.lookups.track(text, 'lookup', () => this.rest.getProductByBarcode(text));
     } catch (failure) {
       this.log.log(failure);
       this.lookupFailed(text, failure);
@@ -165,6 +176,7 @@ export class EditProduct {
     const index = list.indexOf(product);
     if (index < 0) return;
     this.products.set([...list.slice(0, index), ...list.slice(index + 1)]);
+    this.requests.forget(product);
   }
 
   presentToast(text: string): void {
@@ -185,41 +197,73 @@ export class EditProduct {
     }
   }
 
-  private async savePrice(product: Product, value: string): Promise<void> {
+  private savePrice(product: Product, value: string): Promise<void> {
     product.price = value;
     this.redraw();
-    const barcode = product.barcode ?? '';
+    return this.sendPrice(product, product.barcode ?? '', value);
+  }
+
+  private saveQuantity(product: Product, value: string): Promise<void> {
+    product.quantity = value;
+    this.redraw();
+    return this.sendQuantity(product, product.barcode ?? '', value);
+  }
+
+  /** The price update of `product`'s row; its failed mark sends this very request again. */
+  private async sendPrice(product: Product, barcode: string, value: string): Promise<void> {
+    // A label printed after an earlier price is not this one's.
+    this.requests.clear(product, 'print');
     let answer: unknown;
     try {
-      answer = await this.rest.updateProductPriceByBarcode(barcode, value);
+      answer = await this.requests.track(
+        product,
+        'price',
+        'save',
+        () => this.rest.updateProductPriceByBarcode(barcode, value),
+        () => void this.sendPrice(product, barcode, value),
+      );
     } catch (failure) {
       this.log.log(failure);
       this.updateFailed(failure, PRICE_NOT_FOUND);
       return;
     }
     this.log.log('update price', answer);
-    if (this.printLabel()) await this.print(barcode);
+    this.haptics.saved();
+    if (this.printLabel()) await this.print(product, barcode);
   }
 
-  private async saveQuantity(product: Product, value: string): Promise<void> {
-    product.quantity = value;
-    this.redraw();
+  private async sendQuantity(product: Product, barcode: string, value: string): Promise<void> {
     let answer: unknown;
     try {
-      answer = await this.rest.updateProductQuantityByBarcode(product.barcode ?? '', value);
+      answer = await this.requests.track(
+        product,
+        'quantity',
+        'save',
+        () => this.rest.updateProductQuantityByBarcode(barcode, value),
+        () => void this.sendQuantity(product, barcode, value),
+      );
     } catch (failure) {
       this.log.log(failure);
       this.updateFailed(failure, QUANTITY_NOT_FOUND);
       return;
     }
     this.log.log('update quantity', answer);
+    this.haptics.saved();
   }
 
-  private async print(barcode: string): Promise<void> {
+  /** The label of `product`'s row, printed after its price update. */
+  private async print(product: Product, barcode: string): Promise<void> {
     this.log.log('printing label ', barcode);
     let answer: unknown;
     try {
-      answer = await this.rest.printProductByBarcode([barcode]);
+      answer = await this.requests.track(
+        product,
+        'print',
+        'print',
+        () => this.rest.printProductByBarcode([barcode]),
+        () => void this.print(product, barcode),
+        printProblem,
+      );
     } catch (failure) {
       this.log.log(failure);
       const { kind, description } = readFailure(failure);

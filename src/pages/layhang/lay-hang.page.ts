@@ -15,10 +15,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AlertValues, DIALOGS } from '../../platform/dialogs/dialogs.port';
 import { DebugLog } from '../../platform/log/debug-log';
 import { SCANNER } from '../../platform/scanner/scanner.port';
-import { ConnectionSettings } from '../../connection/connection-settings';
 import { RestService } from '../../restservice/rest.service';
 import { readFailure } from '../../restservice/answers';
 import { NavButton } from '../../ui/nav-button/nav-button.component';
+import { PairingHint } from '../../ui/pairing-hint/pairing-hint.component';
 import { ProgressBarComponent } from '../../ui/progressbar/progress-bar.component';
 import { Product } from '../../records/product';
 import { OfflineCatalogue } from '../../catalogue/offline-catalogue';
@@ -47,6 +47,7 @@ const SCAN_PROMPT = 'Quét mã vạch';
     IonButton,
     IonSpinner,
     NavButton,
+    PairingHint,
     ProgressBarComponent,
   ],
   host: { class: 'ion-page' },
@@ -56,7 +57,6 @@ const SCAN_PROMPT = 'Quét mã vạch';
 })
 export class LayHang implements OnInit {
   private readonly rest = inject(RestService);
-  private readonly settings = inject(ConnectionSettings);
   private readonly catalogue = inject(OfflineCatalogue);
   private readonly scanner = inject(SCANNER);
   private readonly dialogs = inject(DIALOGS);
@@ -200,9 +200,6 @@ export class LayHang implements OnInit {
   private async lookUpOnline(barcode: string): Promise<PickEntry | undefined> {
     let product: Product | undefined;
     try {
-      // A lookup right after start-up goes to the server once the stored connection has been read.
-      const reading = this.settings.firstRead();
-      if (reading) await reading;
       product = await this.rest.getProductByBarcode(barcode);
     } catch (failure) {
       this.log.log(failure);

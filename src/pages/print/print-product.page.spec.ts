@@ -1,13 +1,15 @@
 import { Injector, runInInjectionContext } from '@angular/core';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DIALOGS } from '../../platform/dialogs/dialogs.port';
 import { DebugLog, LOG_SINK } from '../../platform/log/debug-log';
 import { SCANNER } from '../../platform/scanner/scanner.port';
 import { FakeRest } from '../../platform/testing/fake-rest';
 import { idle, useFakeClock } from '../../platform/testing/clock';
-import { CaptureSink, FakeDialogs, FakeScanner } from '../../platform/testing/fakes';
+import { CaptureSink, FakeDialogs, FakeHaptics, FakeScanner } from '../../platform/testing/fakes';
+import { HAPTICS } from '../../platform/haptics/haptics.port';
 import { RestService } from '../../restservice/rest.service';
 import { Product } from '../../records/product';
+import { RequestMark } from '../../ui/product-row/row-requests';
 import { PrintOption, PrintProduct } from './print-product.page';
 
 const NOT_FOUND = { title: 'Không tìm thấy', subtitle: 'Sản phẩm không có trong cơ sở dữ liệu', buttons: ['OK'] };
@@ -53,6 +55,7 @@ describe('PrintProduct', () => {
         { provide: LOG_SINK, useValue: sink },
         DebugLog,
         { provide: RestService, useValue: rest },
+        { provide: HAPTICS, useValue: new FakeHaptics() },
       ],
     });
     screen = runInInjectionContext(injector, () => new PrintProduct());
@@ -381,6 +384,152 @@ describe('PrintProduct', () => {
       await idle();
       screen.itemTapped(undefined, screen.products()[0]);
       expect(screen.products()).toEqual([]);
+    });
+  });
+
+  describe('row states', () => {
+    /** Each mark in short: "phase", the description after a failure, "slow" once slow. */
+    const short = (m: RequestMark | undefined) => {
+      if (!m) return 'none';
+      if (m.phase === 'failed') return `failed: ${m.description}`;
+      return m.phase === 'pending' && m.slow ? 'pending slow' : m.phase;
+    };
+    const rowMark = (row = 0) => short(screen.requests.mark(screen.products()[row], 'print'));
+    const retry = (mark: RequestMark | undefined) => {
+      if (mark?.phase !== 'failed') throw new Error('no failed mark');
+      mark.retry();
+    };
+    const flush = () => vi.advanceTimersByTimeAsync(0);
+
+    /** A row printed at once, its print still under way. */
+    async function rowPrinting(barcode = WATER): Promise<void> {
+      scanner.answer(barcode);
+      await screen.scan();
+      await flush();
+      rest.next('getProductByBarcode').answer(barcode === WATER ? water() : product(barcode));
+      await flush();
+    }
+
+    // Each print request: how it starts, the mark that shows it, and what it sends.
+    const prints = [
+      {
+        name: 'the immediate print',
+        start: () => rowPrinting(),
+        mark: () => rowMark(),
+        retry: () => retry(screen.requests.mark(screen.products()[0], 'print')),
+        failedAlert: PRINT_HELD,
+      },
+      {
+        name: '"In tất cả"',
+        start: async () => {
+          screen.printOption.set('after');
+          await scanAll(WATER, '');
+          rest.next('getProductByBarcode').answer(water());
+          await flush();
+          void screen.printAll();
+        },
+        mark: () => short(screen.printAllMark()),
+        retry: () => retry(screen.printAllMark()),
+        failedAlert: CONNECTION_ERROR,
+      },
+    ];
+
+    it.each(prints)('$name: pending, done on "OK"', async ({ start, mark }) => {
+      await start();
+      expect(mark()).toBe('pending');
+      rest.next('printProductByBarcode').answer('OK');
+      await idle();
+      expect(mark()).toBe('done');
+    });
+
+    it.each(prints)(
+      '$name: failed, then a tap sends the same barcodes again with its alerts, and prints',
+      async ({ start, mark, retry: tap, failedAlert }) => {
+        await start();
+        rest.next('printProductByBarcode').fail(0);
+        await idle();
+        expect(mark()).toBe('failed: Không nhận được trả lời từ máy chủ');
+        expect(dialogs.shown().at(-1)).toEqual(failedAlert);
+        tap();
+        expect(mark()).toBe('pending');
+        rest.next('printProductByBarcode').answer('Hết giấy');
+        await idle();
+        expect(mark()).toBe('failed: Hết giấy');
+        expect(dialogs.shown().at(-1)).toEqual(printError('Hết giấy'));
+        tap();
+        rest.next('printProductByBarcode').answer('OK');
+        await idle();
+        expect(mark()).toBe('done');
+        expect(printed()).toEqual([[WATER], [WATER], [WATER]]);
+        expect(names()).toEqual(['Nước suối 500ml']);
+      },
+    );
+
+    it('"In tất cả" tapped again on its failed mark sends the list as it was, not as it is now', async () => {
+      screen.printOption.set('after');
+      await scanAll('111', '222', '');
+      rest.next('getProductByBarcode').answer(product('111'));
+      rest.next('getProductByBarcode').answer(product('222'));
+      await flush();
+      void screen.printAll();
+      rest.next('printProductByBarcode').fail(500);
+      await idle();
+      screen.itemTapped(undefined, screen.products()[0]);
+      retry(screen.printAllMark());
+      expect(printed()).toEqual([
+        ['111', '222'],
+        ['111', '222'],
+      ]);
+    });
+
+    it('the same barcode twice: each row its own print state, answers in any order', async () => {
+      await rowPrinting();
+      await rowPrinting();
+      const [first, second] = rest.of('printProductByBarcode');
+      second.fail(500);
+      await flush();
+      expect([rowMark(0), rowMark(1)]).toEqual(['pending', 'failed: Máy chủ trả lời lỗi 500']);
+      first.answer('OK');
+      await flush();
+      expect([rowMark(0), rowMark(1)]).toEqual(['done', 'failed: Máy chủ trả lời lỗi 500']);
+      retry(screen.requests.mark(screen.products()[1], 'print'));
+      rest.next('printProductByBarcode').answer('OK');
+      await idle();
+      expect([rowMark(0), rowMark(1)]).toEqual(['done', 'done']);
+      expect(printed()).toEqual([[WATER], [WATER], [WATER]]);
+    });
+
+    it('after 5 s without an answer the row says so', async () => {
+      await rowPrinting();
+      await vi.advanceTimersByTimeAsync(4999);
+      expect(rowMark()).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(rowMark()).toBe('pending slow');
+      rest.next('printProductByBarcode').answer('OK');
+      await flush();
+      expect(rowMark()).toBe('done');
+    });
+
+    it('lookups under way are lines of their own, each until its own answer comes', async () => {
+      const lines = () => screen.lookups.lines().map((l) => `${l.label}${l.mark.slow ? ' slow' : ''}`);
+      screen.printOption.set('after');
+      await scanAll('111', '222', '');
+      expect(lines()).toEqual(['111 slow', '222 slow']);
+      rest.of('getProductByBarcode')[1].answer(undefined);
+      await flush();
+      expect(lines()).toEqual(['111 slow']);
+      rest.of('getProductByBarcode')[0].fail(0);
+      await flush();
+      expect([lines(), names()]).toEqual([[], ['111']]);
+    });
+
+    it('placeholder rows and rows added in "after" carry no mark', async () => {
+      screen.printOption.set('after');
+      await scanAll('111', '222', '');
+      rest.next('getProductByBarcode').answer(product('111'));
+      rest.next('getProductByBarcode').fail(0);
+      await idle();
+      expect([rowMark(0), rowMark(1)]).toEqual(['none', 'none']);
     });
   });
 

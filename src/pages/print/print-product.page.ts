@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -18,7 +18,10 @@ import { SCANNER } from '../../platform/scanner/scanner.port';
 import { RestService } from '../../restservice/rest.service';
 import { printProblem, readFailure } from '../../restservice/answers';
 import { NavButton } from '../../ui/nav-button/nav-button.component';
+import { PairingHint } from '../../ui/pairing-hint/pairing-hint.component';
 import { ProductRow } from '../../ui/product-row/product-row.component';
+import { RequestMarkView } from '../../ui/product-row/request-mark.component';
+import { PendingLines, RowRequests } from '../../ui/product-row/row-requests';
 import { Product } from '../../records/product';
 import { connectionError } from '../../ui/alerts/connection-error';
 
@@ -55,7 +58,9 @@ const LOOKUP_FAILED_TOAST = 'Không kết nối được, lưu trữ tạm barco
     IonButton,
     IonIcon,
     NavButton,
+    PairingHint,
     ProductRow,
+    RequestMarkView,
   ],
   host: { class: 'ion-page' },
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -73,6 +78,15 @@ export class PrintProduct {
   readonly products = signal<Product[]>([]);
   /** What the most recent successful lookup returned. */
   currentProduct?: Product;
+
+  /** Each row's immediate print, by the entry the row stands for. */
+  readonly requests = new RowRequests<Product, 'print'>();
+  /** Lookups under way, each a line below the list until its answer comes. */
+  readonly lookups = new PendingLines();
+  /** The latest "In tất cả" request, shown under its button. */
+  private readonly wholeList = new RowRequests<object, 'print'>();
+  private readonly everyEntry = {};
+  readonly printAllMark = computed(() => this.wholeList.mark(this.everyEntry, 'print'));
 
   /**
    * One scan; in "after" every non-empty scan reopens the scanner at once, so
@@ -94,10 +108,22 @@ export class PrintProduct {
 
   async printAll(): Promise<void> {
     this.log.log('Print all');
-    const barcodes = this.products().map(barcodeOf);
+    await this.sendAll(this.products().map(barcodeOf));
+  }
+
+  /** One request for the labels of `barcodes`; its failed mark sends this very list again. */
+  private async sendAll(barcodes: string[]): Promise<void> {
     let answer: unknown;
     try {
-      answer = await this.rest.printProductByBarcode(barcodes);
+      answer = await this.wholeList.track(
+        this.everyEntry,
+        'print',
+        'print',
+        () => this.rest.printProductByBarcode(barcodes),
+        () => void this.sendAll(barcodes),
+
+        printProblem,
+      );
     } catch (failure) {
       this.log.log('Print', failure);
       const { kind, description } = readFailure(failure);
@@ -114,6 +140,9 @@ export class PrintProduct {
     const index = list.indexOf(product);
     if (index < 0) return;
     this.products.set([...list.slice(0, index), ...list.slice(index + 1)]);
+    this.requests.forget(product);
+    // "In tất cả" goes with the last entry, and so does what its last request said.
+    if (list.length === 1) this.wholeList.forget(this.everyEntry);
   }
 
   presentToast(message: string): void {
@@ -123,7 +152,7 @@ export class PrintProduct {
   private async lookUp(barcode: string): Promise<void> {
     let product: Product | undefined;
     try {
-      product = await this.rest.getProductByBarcode(barcode);
+      product = await this.lookups.track(barcode, 'lookup', () => this.rest.getProductByBarcode(barcode));
     } catch (failure) {
       this.log.log('GetProd', failure);
       void this.dialogs.alert(connectionError());
@@ -141,10 +170,24 @@ export class PrintProduct {
     if (this.printOption() === 'now') await this.printCurrent();
   }
 
-  private async printCurrent(): Promise<void> {
+  private printCurrent(): Promise<void> {
+    const product = this.currentProduct!;
+    return this.printEntry(product, barcodeOf(product));
+  }
+
+  /** The immediate print of one entry's label; its failed mark sends this very request again. */
+  private async printEntry(product: Product, barcode: string): Promise<void> {
     let answer: unknown;
     try {
-      answer = await this.rest.printProductByBarcode([barcodeOf(this.currentProduct)]);
+      answer = await this.requests.track(
+        product,
+        'print',
+        'print',
+        () => this.rest.printProductByBarcode([barcode]),
+        () => void this.printEntry(product, barcode),
+
+        printProblem,
+      );
     } catch (failure) {
       this.log.log('Print', failure);
       const { kind, description } = readFailure(failure);

@@ -1,3 +1,4 @@
+import type { HapticsPort } from '../haptics/haptics.port';
 import { NameSearch, ScanOptions, ScannerPort } from './scanner.port';
 import type { ZxingDecoder } from './zxing-decoder';
 
@@ -5,16 +6,23 @@ import type { ZxingDecoder } from './zxing-decoder';
  * Chooses the scanner adapter for where the app runs. The adapters, the
  * overlay and the decoder are loaded on the first scan, so none of them
  * weighs on the app's start; `names` (the search by name of the overlay's
- * manual entry) when the field first asks for it.
+ * manual entry) when the field first asks for it. Every code handed over is
+ * confirmed by a buzz (`haptics`), whichever adapter read it.
  *
  * On Android: ML Kit's live scanner beneath the overlay; where it cannot
  * start, Google's code scanner; where that cannot scan, the browser's.
  */
-export function createScanner(
-  native: boolean,
-  log: (...parts: unknown[]) => void = () => {},
-  names?: () => Promise<NameSearch>,
-): ScannerPort {
+/** What the scanner adapters are handed from the app. */
+export interface ScannerUses {
+  /** The debug log, for why a scanner was given up for another. */
+  log?: (...parts: unknown[]) => void;
+  /** The search by name of the typing sheet, loaded when first asked for. */
+  names?: () => Promise<NameSearch>;
+  haptics?: HapticsPort;
+}
+
+export function createScanner(native: boolean, uses: ScannerUses = {}): ScannerPort {
+  const { log = () => {}, names, haptics } = uses;
   let web: Promise<ScannerPort> | undefined;
   let adapter: Promise<ScannerPort> | undefined;
 
@@ -34,7 +42,11 @@ export function createScanner(
     }));
 
   return {
-    scan: (prompt?: string, options?: ScanOptions) => load().then((scanner) => scanner.scan(prompt, options)),
+    scan: async (prompt?: string, options?: ScanOptions) => {
+      const text = await (await load()).scan(prompt, options);
+      if (text) haptics?.read();
+      return text;
+    },
   };
 }
 

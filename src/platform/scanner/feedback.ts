@@ -1,8 +1,9 @@
 let audio: AudioContext | undefined;
 
 /**
- * A short 1 kHz beep and a buzz where the device has one. Browsers allow
- * neither before the user has touched the page, and complain if asked.
+ * A short 1 kHz beep. Browsers allow none before the user has touched the
+ * page, and complain if asked. The buzz that goes with a read is the
+ * haptics port's, given for every code the scanner hands over.
  */
 export function signalRead(): void {
   if (navigator.userActivation && !navigator.userActivation.hasBeenActive) return;
@@ -11,7 +12,6 @@ export function signalRead(): void {
   } catch {
     // No sound is no reason to lose the read.
   }
-  navigator.vibrate?.(80);
 }
 
 function beep(): void {

@@ -1,5 +1,6 @@
 import { AlertOptions, AlertValues, DialogsPort } from '../dialogs/dialogs.port';
 import { DevicePort } from '../device/device.port';
+import { HapticsPort } from '../haptics/haptics.port';
 import { LogSink } from '../log/debug-log';
 import { ModalHandle, ModalResult, NavigationPort } from '../navigation/navigation.port';
 import { ScanOptions, ScannerPort } from '../scanner/scanner.port';
@@ -141,5 +142,18 @@ export class FakePlatform {
 
   is(name: string): boolean {
     return name === this.name;
+  }
+}
+
+/** Records each buzz asked for, in order. */
+export class FakeHaptics implements HapticsPort {
+  readonly buzzes: ('read' | 'saved')[] = [];
+
+  read(): void {
+    this.buzzes.push('read');
+  }
+
+  saved(): void {
+    this.buzzes.push('saved');
   }
 }

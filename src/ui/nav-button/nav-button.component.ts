@@ -10,7 +10,7 @@ import { IN_TAB } from './in-tab';
   host: { style: 'display: contents' },
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `@if (inTab) {
-      <ion-menu-button aria-label="Menu" />
+      <ion-menu-button aria-label="Mở menu" />
     } @else {
       <ion-back-button defaultHref="" text="" aria-label="Quay lại" />
     }`,

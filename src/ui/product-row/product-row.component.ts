@@ -5,16 +5,20 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonNote } from '@ionic/angular/ion-note';
 import { amountText } from '../../records/amount-text';
+import { RequestMarkView } from './request-mark.component';
+import { RequestMark } from './row-requests';
 
 /**
  * One listed product: a trash-can button at the left, the name, and "Giá: "
- * with the price, under the name or at the right edge as the screen says.
- * Whatever the screen puts inside (an `ion-note slot="end"`, say) goes to the
- * row's right edge. Only the trash can reacts to a tap.
+ * with the price, under the name or at the right edge as the screen says,
+ * then a line for each of the row's requests (under way, done, or failed
+ * with a button that sends it again). Whatever the screen puts inside (an
+ * `ion-note slot="end"`, say) goes to the row's right edge. Only the trash
+ * can and a failed request's button react to a tap.
  */
 @Component({
   selector: 'app-product-row',
-  imports: [IonItem, IonButton, IonIcon, IonLabel, IonNote],
+  imports: [IonItem, IonButton, IonIcon, IonLabel, IonNote, RequestMarkView],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-item>
@@ -32,6 +36,9 @@ import { amountText } from '../../records/amount-text';
         <h3 class="name">{{ name() }}</h3>
         @if (priceAt() === 'below') {
           <p class="price">Giá: {{ amountText(price()) }}</p>
+        }
+        @for (mark of marks(); track $index) {
+          <app-request-mark class="request" [mark]="mark" />
         }
       </ion-label>
       @if (priceAt() === 'end') {
@@ -66,6 +73,8 @@ export class ProductRow {
   readonly price = input<unknown>();
   /** Where "Giá: " and the price go: under the name, or at the right edge. */
   readonly priceAt = input<'below' | 'end'>('below');
+  /** The states of the row's requests, one line each. */
+  readonly marks = input<readonly RequestMark[]>([]);
   /** The trash can's accessible name. */
   readonly removeLabel = input.required<string>();
   /** The trash can was tapped; carries the tap event. */

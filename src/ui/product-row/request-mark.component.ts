@@ -1,0 +1,108 @@
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { MARK_TEXTS, RequestMark, SLOW_TEXT } from './row-requests';
+
+/**
+ * One request's state, as a line under a row's name: a spinner while it is
+ * under way (and, after a while, that the server has not answered yet), a
+ * quiet check once done, and after a failure a button in the error colour
+ * with the failure's description, which sends the request again.
+ */
+@Component({
+  selector: 'app-request-mark',
+  imports: [IonButton, IonIcon, IonSpinner],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '[attr.data-phase]': 'mark().phase', '[attr.data-kind]': 'mark().kind' },
+  template: `
+    @switch (mark().phase) {
+      @case ('pending') {
+        <span class="pending" role="status">
+          <ion-spinner name="crescent" aria-hidden="true" />
+          <span class="text">{{ texts().pending }}{{ label() ? ' ' + label() : '' }}</span>
+          @if (slow()) {
+            <span class="slow">{{ slowText }}</span>
+          }
+        </span>
+      }
+      @case ('done') {
+        <span class="done"><ion-icon name="checkmark" aria-hidden="true" />{{ texts().done }}</span>
+      }
+      @case ('failed') {
+        <ion-button
+          class="retry"
+          fill="clear"
+          color="danger"
+          [attr.aria-label]="texts().failed + '. ' + description() + '. Gửi lại'"
+          (click)="retry()"
+        >
+          <ion-icon slot="start" name="refresh" aria-hidden="true" />
+          {{ texts().failed }} · Gửi lại
+        </ion-button>
+        <span class="description">{{ description() }}</span>
+      }
+    }
+  `,
+  styles: `
+    :host {
+      display: block;
+      font-size: 0.85rem;
+      line-height: 1.3;
+    }
+    .pending,
+    .done {
+      display: inline-flex;
+      flex-wrap: wrap;
+      align-items: center;
+      gap: 4px 6px;
+      color: var(--ion-color-medium);
+      min-height: 24px;
+    }
+    ion-spinner {
+      width: 16px;
+      height: 16px;
+    }
+    .slow {
+      color: var(--ion-color-warning-shade);
+      font-weight: 600;
+    }
+    .done ion-icon {
+      font-size: 16px;
+      margin-inline-end: 2px;
+    }
+    .retry {
+      margin: 0;
+      --padding-start: 4px;
+      --padding-end: 8px;
+      font-weight: 600;
+      text-transform: none;
+    }
+    .description {
+      display: block;
+      color: var(--ion-color-danger);
+      white-space: normal;
+    }
+  `,
+})
+export class RequestMarkView {
+  readonly mark = input.required<RequestMark>();
+  /** What the request is about, after the pending text (a lookup's barcode). */
+  readonly label = input<string>('');
+
+  protected readonly slowText = SLOW_TEXT;
+  protected readonly texts = computed(() => MARK_TEXTS[this.mark().kind]);
+  protected readonly slow = computed(() => {
+    const mark = this.mark();
+    return mark.phase === 'pending' && mark.slow;
+  });
+  protected readonly description = computed(() => {
+    const mark = this.mark();
+    return mark.phase === 'failed' ? mark.description : '';
+  });
+
+  protected retry(): void {
+    const mark = this.mark();
+    if (mark.phase === 'failed') mark.retry();
+  }
+}
