@@ -172,6 +172,16 @@ check('the back button is subscribed through the App plugin', () => {
   return /App\.addListener\('backButton'/.test(handler) ? '' : "no App.addListener('backButton')";
 });
 
+check("ML Kit's live scanner: the plugin linked into the build and registered with the bridge", () => {
+  const settings = readFileSync('android/capacitor.settings.gradle', 'utf8');
+  const build = readFileSync('android/app/capacitor.build.gradle', 'utf8');
+  const plugins = JSON.parse(readFileSync(join(MAIN, 'assets/capacitor.plugins.json'), 'utf8'));
+  if (!/include ':capacitor-mlkit-barcode-scanning'/.test(settings)) return 'not in capacitor.settings.gradle';
+  if (!/implementation project\(':capacitor-mlkit-barcode-scanning'\)/.test(build)) return 'not in the app build';
+  const registered = plugins.some((plugin) => /mlkit\.barcodescanning\.BarcodeScannerPlugin$/.test(plugin.classpath));
+  return registered ? '' : 'BarcodeScannerPlugin is not in capacitor.plugins.json';
+});
+
 check('the web build is in the APK assets', () => {
   readFileSync(join(MAIN, 'assets/public/index.html'));
   return '';

@@ -15,13 +15,18 @@ export interface Served {
  * Bundles the browser scanner into a page of its own, beside its decoder
  * worker and the decoder's wasm at /wasm/zxing_reader.wasm as in the app's build, and serves it on
  * loopback. `withWasm: false` leaves the wasm out, for a decoder that
- * cannot load.
+ * cannot load. `page`: another page script of this folder (such as Android's
+ * live scanner's), `body`: what the page shows beneath the scanner.
  */
-export async function serveScannerHarness({ withWasm = true } = {}): Promise<Served> {
+export async function serveScannerHarness({
+  withWasm = true,
+  page = 'scanner-harness.page.ts',
+  body = '',
+} = {}): Promise<Served> {
   const root = mkdtempSync(join(tmpdir(), 'scanner-harness-'));
   await build({
     entryPoints: {
-      harness: join(import.meta.dirname, 'scanner-harness.page.ts'),
+      harness: join(import.meta.dirname, page),
       'zxing.worker': join(import.meta.dirname, '../../src/platform/scanner/zxing.worker.ts'),
     },
     bundle: true,
@@ -36,7 +41,7 @@ export async function serveScannerHarness({ withWasm = true } = {}): Promise<Ser
     join(root, 'index.html'),
     '<!doctype html><html lang="vi"><head><meta charset="utf-8"><base href="/">' +
       '<meta name="viewport" content="width=device-width, initial-scale=1"><title>scanner</title></head>' +
-      '<body><script type="module" src="harness.js"></script></body></html>',
+      `<body>${body}<script type="module" src="harness.js"></script></body></html>`,
   );
   const server = await serveStatic({ root, port: 0 });
   return {

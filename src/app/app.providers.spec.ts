@@ -14,10 +14,15 @@ import { VibrationHaptics } from '../platform/haptics/vibration-haptics';
 import { appProviders } from './app.providers';
 import { AfterFirstScreen, FirstScreen } from './first-screen';
 
-// The two scanner adapters stand in for the camera and ML Kit, which do not run in Node.
+// The scanner adapters stand in for the camera and ML Kit, which do not run in Node.
 vi.mock('../platform/scanner/web-scanner', () => ({
   WebScanner: class {
     scan = async () => 'web';
+  },
+}));
+vi.mock('../platform/scanner/mlkit-live-scanner', () => ({
+  MlkitLiveScanner: class {
+    scan = async () => 'mlkit live';
   },
 }));
 vi.mock('../platform/scanner/mlkit-scanner', () => ({
@@ -36,7 +41,7 @@ function wiring(native: boolean): EnvironmentInjector {
 
 describe('the wiring picks the adapters for where the app runs', () => {
   it.each([
-    [true, CapacitorDevice, CommittedWrites, 'mlkit', CapacitorHaptics],
+    [true, CapacitorDevice, CommittedWrites, 'mlkit live', CapacitorHaptics],
     [false, WebDevice, SqliteStore, 'web', VibrationHaptics],
   ])('native %s', async (native, device, store, scanner, haptics) => {
     const injector = wiring(native);

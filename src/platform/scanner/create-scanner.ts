@@ -1,5 +1,6 @@
 import type { HapticsPort } from '../haptics/haptics.port';
 import { NameSearch, ScanOptions, ScannerPort } from './scanner.port';
+import type { ZxingDecoder } from './zxing-decoder';
 
 /**
  * Chooses the scanner adapter for where the app runs. The adapters, the
@@ -7,6 +8,9 @@ import { NameSearch, ScanOptions, ScannerPort } from './scanner.port';
  * weighs on the app's start; `names` (the search by name of the overlay's
  * manual entry) when the field first asks for it. Every code handed over is
  * confirmed by a buzz (`haptics`), whichever adapter read it.
+ *
+ * On Android: ML Kit's live scanner beneath the overlay; where it cannot
+ * start, Google's code scanner; where that cannot scan, the browser's.
  */
 /** What the scanner adapters are handed from the app. */
 export interface ScannerUses {
@@ -32,9 +36,7 @@ export function createScanner(native: boolean, uses: ScannerUses = {}): ScannerP
     ));
 
   const load = (): Promise<ScannerPort> =>
-    (adapter ??= (
-      native ? import('./mlkit-scanner').then((m) => new m.MlkitScanner(webScanner, log)) : webScanner()
-    ).catch((error: unknown) => {
+    (adapter ??= (native ? androidScanner(webScanner, log, names) : webScanner()).catch((error: unknown) => {
       adapter = undefined;
       throw new Error('Không mở được trình quét mã vạch.', { cause: error });
     }));
@@ -46,4 +48,26 @@ export function createScanner(native: boolean, uses: ScannerUses = {}): ScannerP
       return text;
     },
   };
+}
+
+async function androidScanner(
+  webScanner: () => Promise<ScannerPort>,
+  log: (...parts: unknown[]) => void,
+  names?: () => Promise<NameSearch>,
+): Promise<ScannerPort> {
+  const [{ MlkitLiveScanner }, { MlkitScanner }] = await Promise.all([
+    import('./mlkit-live-scanner'),
+    import('./mlkit-scanner'),
+  ]);
+  const codeScanner = new MlkitScanner(webScanner, log);
+  let decoder: ZxingDecoder | undefined;
+  return new MlkitLiveScanner({
+    codeScanner: async () => codeScanner,
+    names,
+    log,
+    readPhoto: async (file) => {
+      const [{ readPhotoCode }, { ZxingDecoder }] = await Promise.all([import('./photo'), import('./zxing-decoder')]);
+      return readPhotoCode((decoder ??= new ZxingDecoder()), file);
+    },
+  });
 }

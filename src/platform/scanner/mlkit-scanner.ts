@@ -1,8 +1,9 @@
-import { Barcode, BarcodeFormat, BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
+import { Barcode, BarcodeFormat, BarcodeScanner, BarcodeScannerPlugin } from '@capacitor-mlkit/barcode-scanning';
 import { CodeKind, codeText } from './code-text';
 import { ScanOptions, ScannerPort } from './scanner.port';
 
-const FORMATS = [
+/** The codes ML Kit looks for, the browser decoder's (`FORMATS` of decoding.ts). */
+export const MLKIT_FORMATS = [
   BarcodeFormat.Ean13,
   BarcodeFormat.Ean8,
   BarcodeFormat.UpcA,
@@ -13,6 +14,12 @@ const FORMATS = [
   BarcodeFormat.QrCode,
   BarcodeFormat.DataMatrix,
 ];
+
+/** What Google's code scanner is asked for: the plugin on a phone, a stand-in in tests. */
+export type CodeScannerPlugin = Pick<
+  BarcodeScannerPlugin,
+  'isSupported' | 'isGoogleBarcodeScannerModuleAvailable' | 'installGoogleBarcodeScannerModule' | 'scan'
+>;
 
 /** What a run of Google's scanner gives when ML Kit cannot scan on this phone. */
 const UNAVAILABLE = Symbol('ML Kit unavailable');
@@ -48,6 +55,7 @@ export class MlkitScanner implements ScannerPort {
     private readonly fallback: () => Promise<ScannerPort>,
     private readonly log: (...parts: unknown[]) => void = () => {},
     private readonly now: () => number = () => performance.now(),
+    private readonly plugin: CodeScannerPlugin = BarcodeScanner,
   ) {}
 
   async scan(prompt?: string, options?: ScanOptions): Promise<string> {
@@ -69,10 +77,10 @@ export class MlkitScanner implements ScannerPort {
   /** One run of Google's scanner: the code, '' when the user backed out, or `UNAVAILABLE`. */
   private async scanOnce(): Promise<string | typeof UNAVAILABLE> {
     try {
-      const { supported } = await BarcodeScanner.isSupported();
+      const { supported } = await this.plugin.isSupported();
       if (!supported) return this.unavailable('no camera ML Kit can use');
       if (!(await this.moduleReady())) return this.unavailable('the Google Barcode Scanner module is not installed');
-      const { barcodes } = await BarcodeScanner.scan({ formats: FORMATS });
+      const { barcodes } = await this.plugin.scan({ formats: MLKIT_FORMATS });
       const first = barcodes?.[0];
       return first ? barcodeText(first) : '';
     } catch (error) {
@@ -95,10 +103,10 @@ export class MlkitScanner implements ScannerPort {
 
   /** Whether the Google Barcode Scanner module is there; if not, starts fetching it for next time. */
   private async moduleReady(): Promise<boolean> {
-    const { available } = await BarcodeScanner.isGoogleBarcodeScannerModuleAvailable();
+    const { available } = await this.plugin.isGoogleBarcodeScannerModuleAvailable();
     if (!available && !this.installing) {
       this.installing = true;
-      BarcodeScanner.installGoogleBarcodeScannerModule().catch(() => {
+      this.plugin.installGoogleBarcodeScannerModule().catch(() => {
         this.installing = false;
       });
     }

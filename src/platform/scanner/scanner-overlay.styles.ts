@@ -9,6 +9,10 @@ export const SCANNER_OVERLAY_CSS = `
   -webkit-user-select: none; user-select: none;
 }
 .bx-scan [hidden] { display: none !important; }
+/* The phone draws the camera behind the WebView: nothing of the page may paint over it but the overlay's controls. */
+html.bx-scan-live, html.bx-scan-live body { background: transparent !important; }
+html.bx-scan-live body > :not(.bx-scan) { visibility: hidden !important; }
+html.bx-scan-live .bx-scan-behind { background: transparent; }
 .bx-scan:focus { outline: none; }
 .bx-scan-video { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; }
 .bx-scan {

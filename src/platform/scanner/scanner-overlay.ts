@@ -17,6 +17,8 @@ export interface OverlayActions {
 
 const STYLE_ID = 'bx-scan-style';
 const NO_FOCUS_TRAP = 'ion-disable-focus-trap';
+/** On the root element while the phone draws the camera's picture behind the page (see `cameraBehind`). */
+export const CAMERA_BEHIND_CLASS = 'bx-scan-live';
 /** Shown when the camera has read nothing for a while. */
 export const SCAN_HINT = 'Đưa mã vạch vào khung, giữ thẳng và gần hơn';
 
@@ -50,11 +52,18 @@ export class ScannerOverlay {
   /** Ionic overlays (a modal the scan was started from) whose focus trap is off while this one is up. */
   private untrapped: Element[] = [];
 
-  /** `actions.typed` given: the field takes names too, and shows the products it finds. */
+  /**
+   * `actions.typed` given: the field takes names too, and shows the products it finds.
+   * `cameraBehind`: the camera's picture is not a video of the page but drawn by
+   * the phone behind the WebView; while `CAMERA_BEHIND_CLASS` is on the root
+   * element, the overlay and the whole page are see-through but for the
+   * overlay's own controls.
+   */
   constructor(
     prompt: string | undefined,
     keyboard: 'numeric' | 'text',
     private readonly actions: OverlayActions,
+    { cameraBehind = false } = {},
   ) {
     const byName = Boolean(actions.typed);
     this.numeric = keyboard === 'numeric';
@@ -62,6 +71,7 @@ export class ScannerOverlay {
     this.root.setAttribute('aria-modal', 'true');
     this.root.setAttribute('aria-label', prompt || 'Quét mã');
     this.root.tabIndex = -1;
+    if (cameraBehind) this.root.classList.add('bx-scan-behind');
 
     this.video.muted = true;
     this.video.playsInline = true;
@@ -136,7 +146,7 @@ export class ScannerOverlay {
     );
 
     this.root.append(
-      this.video,
+      ...(cameraBehind ? [] : [this.video]),
       this.frame,
       this.hint,
       top,

@@ -2,18 +2,14 @@ import { NameSearch, ScanOptions, ScannerPort } from './scanner.port';
 import { BackHandling } from './back-handling';
 import { Area, hasTorch, openCamera, pixelsOf, setTorch, stopStream, visibleArea } from './camera';
 import type { FramePixels, FrameRead } from './decoder-protocol';
-import { FRAME_SIDE, PHOTO_SIDE, ReadAgreement } from './decoding';
+import { FRAME_SIDE, ReadAgreement } from './decoding';
 import { signalRead } from './feedback';
 import { NameSuggestions } from './name-suggestions';
+import { READING_PHOTO, UNREADABLE_PHOTO, readPhotoCode } from './photo';
 import { PassRotation, finderArea, viewfinder } from './passes';
 import { ScannerOverlay } from './scanner-overlay';
+import { HINT_AFTER_MS, OUT_OF_SIGHT_MS } from './session-timing';
 import { ZxingDecoder } from './zxing-decoder';
-
-const UNREADABLE_PHOTO = 'Không đọc được mã trong ảnh.';
-/** A code just read stays ignored by a scan opened right after, until it has been out of sight this long. */
-const OUT_OF_SIGHT_MS = 800;
-/** How long the camera runs without a read before the overlay says how to hold the code. */
-const HINT_AFTER_MS = 4000;
 
 /** What a scan that completed with a code leaves to a scan asked for in the same turn. */
 interface Handover {
@@ -347,20 +343,8 @@ class ScanSession {
   }
 
   private async readPhoto(file: File): Promise<void> {
-    this.overlay.say('Đang đọc ảnh…');
-    let text: string | undefined;
-    try {
-      const bitmap = await createImageBitmap(file);
-      try {
-        const area = { x: 0, y: 0, width: bitmap.width, height: bitmap.height };
-        const pixels = pixelsOf(bitmap, area, document.createElement('canvas'), PHOTO_SIDE);
-        text = pixels && (await this.decoder.decodeImage(pixels));
-      } finally {
-        bitmap.close();
-      }
-    } catch {
-      text = undefined;
-    }
+    this.overlay.say(READING_PHOTO);
+    const text = await readPhotoCode(this.decoder, file);
     if (this.closed) return;
     if (text) this.read(text, 'photo');
     else this.overlay.say(UNREADABLE_PHOTO);
