@@ -4,17 +4,10 @@ import { CodeKind, codeText } from './code-text';
 // What the decoder is asked and how its answers are taken; no DOM, so the
 // worker, the main thread and the benchmark share it.
 
-export const FORMATS: ReadInputBarcodeFormat[] = [
-  'EAN13',
-  'EAN8',
-  'UPCA',
-  'UPCE',
-  'Code128',
-  'Code39',
-  'ITF',
-  'QRCode',
-  'DataMatrix',
-];
+/** The linear codes read (the turned pass looks for these only: a 2D code is found at any angle). */
+export const LINEAR_FORMATS: ReadInputBarcodeFormat[] = ['EAN13', 'EAN8', 'UPCA', 'UPCE', 'Code128', 'Code39', 'ITF'];
+
+export const FORMATS: ReadInputBarcodeFormat[] = [...LINEAR_FORMATS, 'QRCode', 'DataMatrix'];
 
 /**
  * Frames are decoded at most this long on their long side. The visible part
@@ -64,6 +57,11 @@ export interface Read {
   matrix: boolean;
   /** The scan lines that read a linear code alike (1 for a 2D code). */
   lines?: number;
+  /**
+   * A UPC-E or an EAN-8: a scan line crossing a turned EAN-13 or UPC-A
+   * partly can read as one, frame after frame (see `decodeFrame` in passes.ts).
+   */
+  short?: boolean;
 }
 
 /**
@@ -87,7 +85,9 @@ export function bestRead(results: readonly ReadResult[]): Read | undefined {
     kindOf(best.format),
     best.format === 'UPCE' ? (upceDigits(best.extra) ?? best.text) : best.text,
   );
-  return { text, matrix: MATRIX.has(best.format), lines: best.lineCount };
+  const read: Read = { text, matrix: MATRIX.has(best.format), lines: best.lineCount };
+  if (best.format === 'UPCE' || best.format === 'EAN8') read.short = true;
+  return read;
 }
 
 const MATRIX = new Set(['QRCode', 'MicroQRCode', 'RMQRCode', 'DataMatrix', 'Aztec', 'PDF417', 'MaxiCode']);
