@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
 import { ean13Modules } from '../../../backoffice/barcode';
-import { FRAME_OPTIONS, ReadAgreement, bestRead } from './decoding';
+import { FRAME_OPTIONS, FRAME_SIDE, ReadAgreement, bestRead } from './decoding';
 import { CAMERA_WISH, visibleArea } from './camera';
 import {
   PassRotation,
@@ -14,7 +14,6 @@ import {
   type ExtraPass,
   type Pixels,
 } from './passes';
-import { FRAME_SIDE } from './decoding';
 import { SCREEN, drawFrame, scaleFrame, sceneOf, streamOf } from '../../../bench/scanner-scenes';
 
 describe('PassRotation', () => {
