@@ -44,6 +44,7 @@ export interface FrameRecord {
   text?: string;
   matrix?: boolean;
   lines?: number;
+  module?: number;
   by?: string;
   /** The extra pass the frame had, its quick pass having missed. */
   extra?: ExtraPass;
@@ -124,6 +125,7 @@ for (const index of cases) {
           pixels,
           pass && { extra: pass, finder, full: fullPixels },
           setting.turnScale,
+          setting.options(at),
         );
         const ms = performance.now() - start;
         if (outcome.extra) rotation.ran(outcome.read !== undefined);
@@ -153,6 +155,7 @@ for (const index of cases) {
       record.text = read?.text;
       record.matrix = read?.matrix;
       record.lines = read?.lines;
+      record.module = read?.module;
       records.push(record);
     }
   }

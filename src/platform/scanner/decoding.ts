@@ -62,6 +62,8 @@ export interface Read {
    * partly can read as one, frame after frame (see `decodeFrame` in passes.ts).
    */
   short?: boolean;
+  /** An EAN or UPC's module (its narrowest bar) in the picture's pixels, from where its scan lines found it. */
+  module?: number;
 }
 
 /**
@@ -87,8 +89,16 @@ export function bestRead(results: readonly ReadResult[]): Read | undefined {
   );
   const read: Read = { text, matrix: MATRIX.has(best.format), lines: best.lineCount };
   if (best.format === 'UPCE' || best.format === 'EAN8') read.short = true;
+  const modules = MODULES[best.format];
+  if (modules) {
+    const { topLeft, topRight } = best.position;
+    read.module = Math.hypot(topRight.x - topLeft.x, topRight.y - topLeft.y) / modules;
+  }
   return read;
 }
+
+/** Modules from the first bar to the last. */
+const MODULES: Partial<Record<string, number>> = { EAN13: 95, UPCA: 95, EAN8: 67, UPCE: 51 };
 
 const MATRIX = new Set(['QRCode', 'MicroQRCode', 'RMQRCode', 'DataMatrix', 'Aztec', 'PDF417', 'MaxiCode']);
 

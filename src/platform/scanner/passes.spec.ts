@@ -5,6 +5,7 @@ import { ean13Modules } from '../../../backoffice/barcode';
 import { FRAME_OPTIONS, FRAME_SIDE, ReadAgreement, bestRead } from './decoding';
 import { CAMERA_WISH, visibleArea } from './camera';
 import {
+  FINE_MODULE,
   PassRotation,
   decodeFrame,
   finderArea,
@@ -177,19 +178,36 @@ describe('extra passes read what the quick pass misses', () => {
     expect(passInput('full', frame, FINDER)).toBeUndefined();
   });
 
-  describe('a short code read is checked on the turned frame', () => {
+  describe('decodeFrame refuses the quick reads that are likely parts or guesses', () => {
     const zxing = (pixels: Pixels, options: ReaderOptions) => readBarcodes(pixels as ImageData, options);
     const pass = { extra: 'invert' as const, finder: FINDER };
 
-    it('an EAN-13 turned 62 degrees, which the quick pass reads as a UPC-E, is read whole', async () => {
-      // The benchmark's label (bench/scanner-scenes.ts), seen by a phone on its side, cut and scaled as the app does.
-      const scene = sceneOf(500116);
+    /** Frame `k` of one of the benchmark's cases (bench/scanner-scenes.ts), cut and scaled as the app does. */
+    function benchFrame(index: number, k: number): { frame: Pixels; text: string } {
+      const scene = sceneOf(index);
       const stream = streamOf(CAMERA_WISH, scene.orientation);
       const visible = visibleArea(stream.width, stream.height, SCREEN.width, SCREEN.height);
-      const frame = scaleFrame(drawFrame(scene, stream, visible, 0, 500116), FRAME_SIDE);
+      return { frame: scaleFrame(drawFrame(scene, stream, visible, k, index), FRAME_SIDE), text: scene.text };
+    }
+
+    it('an EAN-13 turned 62 degrees, which the quick pass reads as a UPC-E, is read whole on the turned frame', async () => {
+      const { frame, text } = benchFrame(500116, 0);
       const quick = bestRead(await zxing(frame, FRAME_OPTIONS));
       expect(quick).toMatchObject({ text: '17176064', short: true });
-      expect(await decodeFrame(zxing, frame, pass)).toMatchObject({ read: { text: scene.text }, by: 'turn45' });
+      expect(await decodeFrame(zxing, frame, pass)).toMatchObject({ read: { text }, by: 'turn45' });
+    });
+
+    it('a small EAN-13 read as another code at under two pixels a module counts as no read, and its frame has its extra pass', async () => {
+      const { frame, text } = benchFrame(500008, 3);
+      const quick = bestRead(await zxing(frame, FRAME_OPTIONS));
+      expect(quick?.text).not.toBe(text);
+      expect(quick?.module).toBeLessThan(FINE_MODULE);
+      expect(await decodeFrame(zxing, frame, pass)).toEqual({ read: undefined, extra: 'invert', by: undefined });
+    });
+
+    it('a code at two pixels a module and more is taken from the quick pass', async () => {
+      const frame = picture(420, 700, 2.2);
+      expect(await decodeFrame(zxing, frame, pass)).toMatchObject({ read: { text: CODE }, by: 'quick' });
     });
 
     it('a real EAN-8 stands: the turned frame reads nothing longer', async () => {

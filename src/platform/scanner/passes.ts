@@ -135,7 +135,7 @@ export function passInput(
       return { pixels: turned(frame, 45, cx, cy, side, turnScale), options: TURNED };
     }
     case 'invert':
-      return { pixels: crop(frame, finder, true), options: PASS_OPTIONS };
+      return { pixels: crop(frame, finder, true), options: INVERTED };
     case 'full':
       return full && { pixels: full, options: FULL };
     case 'harder':
@@ -149,10 +149,11 @@ export function passInput(
  * none the less (bench/scanner-decode.ts).
  */
 const PASS_OPTIONS: ReaderOptions = { ...FRAME_OPTIONS, minLineCount: 2 };
+const INVERTED: ReaderOptions = { ...PASS_OPTIONS, tryRotate: false };
 /** The quick pass finds a 2D code at any angle: the turned picture is searched for linear codes only. */
 const TURNED: ReaderOptions = { ...PASS_OPTIONS, formats: LINEAR_FORMATS };
 /** A small code is read at the camera's resolution or not at all: no scaled-down tries. */
-const FULL: ReaderOptions = { ...PASS_OPTIONS, tryDownscale: false };
+const FULL: ReaderOptions = { ...PASS_OPTIONS, tryDownscale: false, tryRotate: false };
 const HARDER: ReaderOptions = { ...PASS_OPTIONS, tryHarder: true };
 
 /**
@@ -272,12 +273,23 @@ export interface FrameOutcome {
 }
 
 /**
+ * An EAN or UPC read from the scaled frame with a module under this many
+ * pixels counts as no read: below two pixels a bar, the frame has lost the
+ * bars' widths, and a small EAN-13 can read as another valid code in two
+ * frames running (the benchmark's reads at 1.3 and 2.0 pixels); the frame's
+ * extra pass runs instead, and the full-resolution pass reads such a code
+ * at the camera's pixels.
+ */
+export const FINE_MODULE = 2;
+
+/**
  * One live frame: the quick pass, and the frame's extra pass if the quick
- * one reads nothing. A short code read (UPC-E, EAN-8) is checked on the
- * frame turned by 45 degrees: a scan line crossing an EAN-13 turned 30 to
- * 60 degrees covers only part of it, and that part can read as a valid
- * UPC-E frame after frame, at the full resolution too; the turned picture
- * then reads the whole code, which is taken instead. A real short code reads
+ * one reads nothing (or reads a code too fine for the frame, see
+ * `FINE_MODULE`). A short code read (UPC-E, EAN-8) is checked on the frame
+ * turned by 45 degrees: a scan line crossing an EAN-13 turned 30 to 60
+ * degrees covers only part of it, and that part can read as a valid UPC-E
+ * frame after frame, at the full resolution too; the turned picture then
+ * reads the whole code, which is taken instead. A real short code reads
  * nothing longer there and stands.
  */
 export async function decodeFrame(
@@ -285,8 +297,10 @@ export async function decodeFrame(
   frame: Pixels,
   pass: FramePassInput | undefined,
   turnScale = TURN_SCALE,
+  quickOptions: ReaderOptions = FRAME_OPTIONS,
 ): Promise<FrameOutcome> {
-  const quick = bestRead(await decode(frame, FRAME_OPTIONS));
+  let quick = bestRead(await decode(frame, quickOptions));
+  if (quick?.module !== undefined && quick.module < FINE_MODULE) quick = undefined;
   let outcome: FrameOutcome = { read: quick, by: quick && 'quick' };
   if (!quick && pass) {
     const input = passInput(pass.extra, frame, pass.finder, pass.full, turnScale);
