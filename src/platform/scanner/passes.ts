@@ -149,6 +149,11 @@ export function passInput(
  * none the less (bench/scanner-decode.ts).
  */
 const PASS_OPTIONS: ReaderOptions = { ...FRAME_OPTIONS, minLineCount: 2 };
+/**
+ * The inverted and the full-resolution passes look along the rows only, a
+ * shelf label's code lying across the screen (the quick pass reads a code
+ * standing upright along the columns), in less time on every frame they run.
+ */
 const INVERTED: ReaderOptions = { ...PASS_OPTIONS, tryRotate: false };
 /** The quick pass finds a 2D code at any angle: the turned picture is searched for linear codes only. */
 const TURNED: ReaderOptions = { ...PASS_OPTIONS, formats: LINEAR_FORMATS };
