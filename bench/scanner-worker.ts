@@ -123,7 +123,7 @@ for (const index of cases) {
         const outcome = await decodeFrame(
           zxing,
           pixels,
-          pass && { extra: pass, finder, full: fullPixels },
+          pass && { extra: pass, finder, full: fullPixels, scaled: reduced },
           setting.turnScale,
           setting.options(at),
         );

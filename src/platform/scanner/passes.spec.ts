@@ -202,12 +202,16 @@ describe('extra passes read what the quick pass misses', () => {
       const quick = bestRead(await zxing(frame, FRAME_OPTIONS));
       expect(quick?.text).not.toBe(text);
       expect(quick?.module).toBeLessThan(FINE_MODULE);
-      expect(await decodeFrame(zxing, frame, pass)).toEqual({ read: undefined, extra: 'invert', by: undefined });
+      const scaled = { ...pass, scaled: true };
+      expect(await decodeFrame(zxing, frame, scaled)).toEqual({ read: undefined, extra: 'invert', by: undefined });
     });
 
-    it('a code at two pixels a module and more is taken from the quick pass', async () => {
-      const frame = picture(420, 700, 2.2);
-      expect(await decodeFrame(zxing, frame, pass)).toMatchObject({ read: { text: CODE }, by: 'quick' });
+    it.each<[string, number, boolean]>([
+      ['a code at two pixels a module and more, in a scaled frame', 2.2, true],
+      ['a code under two pixels a module in a frame at the camera’s resolution', 1.8, false],
+    ])('%s is taken from the quick pass', async (_case, module, scaled) => {
+      const frame = picture(420, 700, module);
+      expect(await decodeFrame(zxing, frame, { ...pass, scaled })).toMatchObject({ read: { text: CODE }, by: 'quick' });
     });
 
     it('a real EAN-8 stands: the turned frame reads nothing longer', async () => {

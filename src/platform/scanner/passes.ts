@@ -268,6 +268,8 @@ export interface FramePassInput {
   finder: Finder;
   /** For the `full` pass: the viewfinder's area at the camera's resolution. */
   full?: Pixels;
+  /** The frame is the visible picture scaled down (so the `full` pass has more pixels to give). */
+  scaled?: boolean;
 }
 
 /** What a frame gave: the code read, if any; the extra pass, if it ran; which pass read the code. */
@@ -278,18 +280,19 @@ export interface FrameOutcome {
 }
 
 /**
- * An EAN or UPC read from the scaled frame with a module under this many
- * pixels counts as no read: below two pixels a bar, the frame has lost the
- * bars' widths, and a small EAN-13 can read as another valid code in two
- * frames running (the benchmark's reads at 1.3 and 2.0 pixels); the frame's
- * extra pass runs instead, and the full-resolution pass reads such a code
- * at the camera's pixels.
+ * An EAN or UPC read from a frame scaled down with a module under this
+ * many pixels counts as no read: below two pixels a bar, the scaling has
+ * blurred the bars' widths, and a small EAN-13 can read as another valid
+ * code in two frames running (the benchmark's misreads at 1.3 and 2.0
+ * pixels); the frame's extra pass runs instead, and the full-resolution
+ * pass reads such a code at the camera's pixels. A frame at the camera's
+ * own resolution has no more to give, and its reads stand.
  */
 export const FINE_MODULE = 2;
 
 /**
  * One live frame: the quick pass, and the frame's extra pass if the quick
- * one reads nothing (or reads a code too fine for the frame, see
+ * one reads nothing (or reads a code too fine for a scaled frame, see
  * `FINE_MODULE`). A short code read (UPC-E, EAN-8) is checked on the frame
  * turned by 45 degrees: a scan line crossing an EAN-13 turned 30 to 60
  * degrees covers only part of it, and that part can read as a valid UPC-E
@@ -305,7 +308,7 @@ export async function decodeFrame(
   quickOptions: ReaderOptions = FRAME_OPTIONS,
 ): Promise<FrameOutcome> {
   let quick = bestRead(await decode(frame, quickOptions));
-  if (quick?.module !== undefined && quick.module < FINE_MODULE) quick = undefined;
+  if (pass?.scaled && quick?.module !== undefined && quick.module < FINE_MODULE) quick = undefined;
   let outcome: FrameOutcome = { read: quick, by: quick && 'quick' };
   if (!quick && pass) {
     const input = passInput(pass.extra, frame, pass.finder, pass.full, turnScale);
