@@ -82,10 +82,10 @@ const LIST: Setting[] = [
     passes: FRAME_PASSES,
   },
   {
-    name: 'after quick on 2 lines',
+    name: 'after quick on 3 lines',
     wish: { width: CAMERA_WISH.width, height: CAMERA_WISH.height },
     maxSide: FRAME_SIDE,
-    options: () => ({ ...FRAME_OPTIONS, minLineCount: 2 }),
+    options: () => ({ ...FRAME_OPTIONS, minLineCount: 3 }),
     area: (visible) => visible,
     twoFrames: true,
     passes: FRAME_PASSES,

@@ -23,17 +23,19 @@ export const PHOTO_SIDE = 2400;
 /**
  * Live frames come many a second: one quick pass each, looking for one
  * symbol, the right way round only (zxing's own inversion reads no linear
- * code, and costs time on every frame). Three scan lines must agree, not
- * zxing's two: a code turned 30 degrees or scaled to a pixel a bar reads as
- * another valid code on two lines, frame after frame. What the quick pass
- * misses gets the extra passes of passes.ts, one a frame. The thorough mode
+ * code, and costs time on every frame), zxing's two scan lines agreeing.
+ * What a third line kept out, a turned code read in part as a UPC-E and a
+ * code scaled to a pixel a bar read as another, `decodeFrame` in passes.ts
+ * refuses; with two lines the pass is quicker and reads a little more, with
+ * no wrong code taken (bench/scanner-decode.ts, `after quick on 3 lines`).
+ * What the quick pass misses gets the extra passes of passes.ts, one a frame. The thorough mode
  * (`tryHarder`) reads a little more but misreads more, and is left to photos
  * (bench/scanner-decode.ts has the figures).
  */
 export const FRAME_OPTIONS: ReaderOptions = {
   formats: FORMATS,
   maxNumberOfSymbols: 1,
-  minLineCount: 3,
+  minLineCount: 2,
   tryHarder: false,
   tryInvert: false,
 };
@@ -90,7 +92,7 @@ export function bestRead(results: readonly ReadResult[]): Read | undefined {
   const read: Read = { text, matrix: MATRIX.has(best.format), lines: best.lineCount };
   if (best.format === 'UPCE' || best.format === 'EAN8') read.short = true;
   const modules = MODULES[best.format];
-  if (modules) {
+  if (modules && best.position) {
     const { topLeft, topRight } = best.position;
     read.module = Math.hypot(topRight.x - topLeft.x, topRight.y - topLeft.y) / modules;
   }

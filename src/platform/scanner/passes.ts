@@ -144,9 +144,9 @@ export function passInput(
 }
 
 /**
- * The quick pass's options with zxing's two agreeing lines: a turned or
- * cropped picture has fewer rows over the code, and these passes misread
- * none the less (bench/scanner-decode.ts).
+ * The quick pass's options, zxing's two agreeing lines kept whatever the
+ * quick pass asks: a turned or cropped picture has fewer rows over the
+ * code, and these passes misread none the less (bench/scanner-decode.ts).
  */
 const PASS_OPTIONS: ReaderOptions = { ...FRAME_OPTIONS, minLineCount: 2 };
 /**
