@@ -254,11 +254,25 @@ else {
       console.log(`  ${name.padEnd(10)} ${right ? 'right' : 'wrong'}  ${shown.join(', ')}`);
     }
   }
+  console.log("module of the quick pass's EAN and UPC reads in pixels, right and wrong (at most: frames):");
+  for (const name of NAMES) {
+    for (const right of [true, false]) {
+      const counts = new Map<number, number>();
+      for (const r of records.filter(
+        (r) => r.setting === name && r.by === 'quick' && r.module !== undefined && wrong(r) !== right,
+      )) {
+        const bin = Math.min(4, Math.ceil(r.module! * 5) / 5);
+        counts.set(bin, (counts.get(bin) ?? 0) + 1);
+      }
+      const shown = [...counts].sort((a, b) => a[0] - b[0]).map(([m, n]) => `${m.toFixed(1)}: ${n}`);
+      console.log(`  ${name.padEnd(10)} ${right ? 'right' : 'wrong'}  ${shown.join(', ')}`);
+    }
+  }
   for (const r of records.filter(wrong)) {
     const { text, code, factor, empty } = sceneOf(r.case);
     const shown = empty ? 'a label without its code' : `${text} (${code}, ${factor})`;
     console.log(
-      `misread in ${r.setting} by ${r.by}: case ${r.case} frame ${r.frame}: ${shown} read as ${r.text} on ${r.lines} lines`,
+      `misread in ${r.setting} by ${r.by}: case ${r.case} frame ${r.frame}: ${shown} read as ${r.text} on ${r.lines} lines${r.module ? `, module ${r.module.toFixed(2)} px` : ''}`,
     );
   }
 }

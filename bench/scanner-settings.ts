@@ -82,6 +82,15 @@ const LIST: Setting[] = [
     passes: FRAME_PASSES,
   },
   {
+    name: 'after quick on 3 lines',
+    wish: { width: CAMERA_WISH.width, height: CAMERA_WISH.height },
+    maxSide: FRAME_SIDE,
+    options: () => ({ ...FRAME_OPTIONS, minLineCount: 3 }),
+    area: (visible) => visible,
+    twoFrames: true,
+    passes: FRAME_PASSES,
+  },
+  {
     name: 'after 1280',
     wish: FHD,
     maxSide: 1280,

@@ -4,14 +4,16 @@
 // one after the other, so they share the same frames and the same load.
 import { readFileSync } from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
-import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
 import { visibleArea } from '../src/platform/scanner/camera';
 import { bestRead, type Read } from '../src/platform/scanner/decoding';
 import {
   PassRotation,
+  decodeFrame,
   finderArea,
   passInput,
   viewfinder,
+  type Decode,
   type ExtraPass,
   type Pixels,
 } from '../src/platform/scanner/passes';
@@ -42,6 +44,7 @@ export interface FrameRecord {
   text?: string;
   matrix?: boolean;
   lines?: number;
+  module?: number;
   by?: string;
   /** The extra pass the frame had, its quick pass having missed. */
   extra?: ExtraPass;
@@ -61,8 +64,10 @@ await prepareZXingModule({
 });
 const finder = viewfinder(SCREEN.width, SCREEN.height);
 
-async function decode(pixels: Pixels, options: Parameters<typeof readBarcodes>[1]): Promise<Read | undefined> {
-  return bestRead(await readBarcodes(pixels as ImageData, options));
+const zxing: Decode = (pixels, options) => readBarcodes(pixels as ImageData, options);
+
+async function decode(pixels: Pixels, options: ReaderOptions): Promise<Read | undefined> {
+  return bestRead(await zxing(pixels, options));
 }
 
 /** A pass over the frame, timed with the pixel work it needs. */
@@ -104,32 +109,41 @@ for (const index of cases) {
       const key = `${size}/${setting.maxSide}/${part.x},${part.y},${part.width},${part.height}`;
       let pixels = scaled.get(key);
       if (!pixels) scaled.set(key, (pixels = scaleFrame(cutFrame(frame, visible, part), setting.maxSide)));
-      const start = performance.now();
-      let read = await decode(pixels, setting.options(at));
-      const quickMs = performance.now() - start;
-      const record: FrameRecord = {
-        setting: setting.name,
-        case: index,
-        frame: k,
-        by: read && 'quick',
-        ms: quickMs,
-        quickMs,
-      };
       const reduced = pixels.width < Math.round(part.width);
       const full = () => cutFrame(whole, visible, finderArea(visible, finder));
       const rotation = rotations[s];
-      if (!read && rotation) {
+      let read: Read | undefined;
+      let record: FrameRecord;
+      if (rotation) {
+        // The app's own frame decoding: the quick pass, the extra pass, the check of a short code.
         const pass = rotation.next((p) => p !== 'full' || reduced);
-        if (pass) {
-          const outcome = await extraPass(pass, pixels, full, setting.turnScale);
-          rotation.ran(outcome.text !== undefined);
-          record.extra = pass;
-          record.ms += outcome.ms;
-          if (outcome.text !== undefined) {
-            read = { text: outcome.text, matrix: !!outcome.matrix, lines: outcome.lines };
-            record.by = pass;
-          }
-        }
+        // The viewfinder's full-resolution part is cut on the main thread, as the app does: not timed here.
+        const fullPixels = pass === 'full' ? full() : undefined;
+        const start = performance.now();
+        const outcome = await decodeFrame(
+          zxing,
+          pixels,
+          pass && { extra: pass, finder, full: fullPixels, scaled: reduced },
+          setting.turnScale,
+          setting.options(at),
+        );
+        const ms = performance.now() - start;
+        if (outcome.extra) rotation.ran(outcome.read !== undefined);
+        read = outcome.read;
+        record = {
+          setting: setting.name,
+          case: index,
+          frame: k,
+          by: outcome.by,
+          extra: outcome.extra,
+          ms,
+          quickMs: ms,
+        };
+      } else {
+        const start = performance.now();
+        read = await decode(pixels, setting.options(at));
+        const quickMs = performance.now() - start;
+        record = { setting: setting.name, case: index, frame: k, by: read && 'quick', ms: quickMs, quickMs };
       }
       if (!record.by && explore.length && setting.name === 'quick') {
         record.tried = {};
@@ -141,6 +155,7 @@ for (const index of cases) {
       record.text = read?.text;
       record.matrix = read?.matrix;
       record.lines = read?.lines;
+      record.module = read?.module;
       records.push(record);
     }
   }

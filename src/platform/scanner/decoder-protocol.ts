@@ -11,6 +11,8 @@ export interface FramePass {
   finder: Finder;
   /** For the `full` pass: the viewfinder's area at the camera's resolution. */
   full?: FramePixels;
+  /** The frame is the visible picture scaled down to `FRAME_SIDE`. */
+  scaled?: boolean;
 }
 
 /** What a frame gave: the code read, if any, and the extra pass, if it ran (the quick pass having missed). */

@@ -4,17 +4,10 @@ import { CodeKind, codeText } from './code-text';
 // What the decoder is asked and how its answers are taken; no DOM, so the
 // worker, the main thread and the benchmark share it.
 
-export const FORMATS: ReadInputBarcodeFormat[] = [
-  'EAN13',
-  'EAN8',
-  'UPCA',
-  'UPCE',
-  'Code128',
-  'Code39',
-  'ITF',
-  'QRCode',
-  'DataMatrix',
-];
+/** The linear codes read (the turned pass looks for these only: a 2D code is found at any angle). */
+export const LINEAR_FORMATS: ReadInputBarcodeFormat[] = ['EAN13', 'EAN8', 'UPCA', 'UPCE', 'Code128', 'Code39', 'ITF'];
+
+export const FORMATS: ReadInputBarcodeFormat[] = [...LINEAR_FORMATS, 'QRCode', 'DataMatrix'];
 
 /**
  * Frames are decoded at most this long on their long side. The visible part
@@ -30,17 +23,19 @@ export const PHOTO_SIDE = 2400;
 /**
  * Live frames come many a second: one quick pass each, looking for one
  * symbol, the right way round only (zxing's own inversion reads no linear
- * code, and costs time on every frame). Three scan lines must agree, not
- * zxing's two: a code turned 30 degrees or scaled to a pixel a bar reads as
- * another valid code on two lines, frame after frame. What the quick pass
- * misses gets the extra passes of passes.ts, one a frame. The thorough mode
+ * code, and costs time on every frame), zxing's two scan lines agreeing.
+ * What a third line kept out, a turned code read in part as a UPC-E and a
+ * code scaled to a pixel a bar read as another, `decodeFrame` in passes.ts
+ * refuses; with two lines the pass is quicker and reads a little more, with
+ * no wrong code taken (bench/scanner-decode.ts, `after quick on 3 lines`).
+ * What the quick pass misses gets the extra passes of passes.ts, one a frame. The thorough mode
  * (`tryHarder`) reads a little more but misreads more, and is left to photos
  * (bench/scanner-decode.ts has the figures).
  */
 export const FRAME_OPTIONS: ReaderOptions = {
   formats: FORMATS,
   maxNumberOfSymbols: 1,
-  minLineCount: 3,
+  minLineCount: 2,
   tryHarder: false,
   tryInvert: false,
 };
@@ -64,6 +59,13 @@ export interface Read {
   matrix: boolean;
   /** The scan lines that read a linear code alike (1 for a 2D code). */
   lines?: number;
+  /**
+   * A UPC-E or an EAN-8: a scan line crossing a turned EAN-13 or UPC-A
+   * partly can read as one, frame after frame (see `decodeFrame` in passes.ts).
+   */
+  short?: boolean;
+  /** An EAN or UPC's module (its narrowest bar) in the picture's pixels, from where its scan lines found it. */
+  module?: number;
 }
 
 /**
@@ -87,8 +89,18 @@ export function bestRead(results: readonly ReadResult[]): Read | undefined {
     kindOf(best.format),
     best.format === 'UPCE' ? (upceDigits(best.extra) ?? best.text) : best.text,
   );
-  return { text, matrix: MATRIX.has(best.format), lines: best.lineCount };
+  const read: Read = { text, matrix: MATRIX.has(best.format), lines: best.lineCount };
+  if (best.format === 'UPCE' || best.format === 'EAN8') read.short = true;
+  const modules = MODULES[best.format];
+  if (modules && best.position) {
+    const { topLeft, topRight } = best.position;
+    read.module = Math.hypot(topRight.x - topLeft.x, topRight.y - topLeft.y) / modules;
+  }
+  return read;
 }
+
+/** Modules from the first bar to the last. */
+const MODULES: Partial<Record<string, number>> = { EAN13: 95, UPCA: 95, EAN8: 67, UPCE: 51 };
 
 const MATRIX = new Set(['QRCode', 'MicroQRCode', 'RMQRCode', 'DataMatrix', 'Aztec', 'PDF417', 'MaxiCode']);
 

@@ -2,8 +2,20 @@ import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
 import { ean13Modules } from '../../../backoffice/barcode';
-import { FRAME_OPTIONS, ReadAgreement, bestRead } from './decoding';
-import { PassRotation, finderArea, passInput, photoInputs, viewfinder, type ExtraPass, type Pixels } from './passes';
+import { FRAME_OPTIONS, FRAME_SIDE, ReadAgreement, bestRead } from './decoding';
+import { CAMERA_WISH, visibleArea } from './camera';
+import {
+  FINE_MODULE,
+  PassRotation,
+  decodeFrame,
+  finderArea,
+  passInput,
+  photoInputs,
+  viewfinder,
+  type ExtraPass,
+  type Pixels,
+} from './passes';
+import { SCREEN, drawFrame, scaleFrame, sceneOf, streamOf } from '../../../bench/scanner-scenes';
 
 describe('PassRotation', () => {
   const passes: ExtraPass[] = ['turn45', 'full', 'invert'];
@@ -103,13 +115,20 @@ describe('extra passes read what the quick pass misses', () => {
    * viewfinder is, `module` pixels a bar module, turned by `degrees`
    * (clockwise), dark on light or light on dark.
    */
-  function picture(width: number, height: number, module: number, degrees = 0, lightOnDark = false): Pixels {
+  function picture(
+    width: number,
+    height: number,
+    module: number,
+    degrees = 0,
+    lightOnDark = false,
+    modules = MODULES,
+  ): Pixels {
     const [paper, ink] = lightOnDark ? [30, 220] : [225, 30];
     const cx = width * FINDER.cx;
     const cy = height * FINDER.cy;
     const a = (degrees * Math.PI) / 180;
-    const halfW = ((MODULES.length + 22) * module) / 2;
-    const halfH = MODULES.length * module * 0.3;
+    const halfW = ((modules.length + 22) * module) / 2;
+    const halfH = modules.length * module * 0.3;
     const data = new Uint8ClampedArray(width * height * 4);
     for (let y = 0; y < height; y++)
       for (let x = 0; x < width; x++) {
@@ -119,7 +138,7 @@ describe('extra passes read what the quick pass misses', () => {
         let grey = 120; // the shelf around the label
         if (Math.abs(u) < halfW && Math.abs(v) < halfH) {
           const m = Math.floor((u + halfW) / module) - 11;
-          grey = MODULES[m] === '1' ? ink : paper;
+          grey = modules[m] === '1' ? ink : paper;
         }
         data.fill(grey, (y * width + x) * 4, (y * width + x) * 4 + 3);
         data[(y * width + x) * 4 + 3] = 255;
@@ -159,6 +178,51 @@ describe('extra passes read what the quick pass misses', () => {
     expect(passInput('full', frame, FINDER)).toBeUndefined();
   });
 
+  describe('decodeFrame refuses the quick reads that are likely parts or guesses', () => {
+    const zxing = (pixels: Pixels, options: ReaderOptions) => readBarcodes(pixels as ImageData, options);
+    const pass = { extra: 'invert' as const, finder: FINDER };
+
+    /** Frame `k` of one of the benchmark's cases (bench/scanner-scenes.ts), cut and scaled as the app does. */
+    function benchFrame(index: number, k: number): { frame: Pixels; text: string } {
+      const scene = sceneOf(index);
+      const stream = streamOf(CAMERA_WISH, scene.orientation);
+      const visible = visibleArea(stream.width, stream.height, SCREEN.width, SCREEN.height);
+      return { frame: scaleFrame(drawFrame(scene, stream, visible, k, index), FRAME_SIDE), text: scene.text };
+    }
+
+    it('an EAN-13 turned 62 degrees, which the quick pass reads as a UPC-E, is read whole on the turned frame', async () => {
+      const { frame, text } = benchFrame(500116, 0);
+      const quick = bestRead(await zxing(frame, FRAME_OPTIONS));
+      expect(quick).toMatchObject({ text: '17176064', short: true });
+      expect(await decodeFrame(zxing, frame, pass)).toMatchObject({ read: { text }, by: 'turn45' });
+    });
+
+    it('a small EAN-13 read as another code at under two pixels a module counts as no read, and its frame has its extra pass', async () => {
+      const { frame, text } = benchFrame(500008, 3);
+      const quick = bestRead(await zxing(frame, FRAME_OPTIONS));
+      expect(quick?.text).not.toBe(text);
+      expect(quick?.module).toBeLessThan(FINE_MODULE);
+      const scaled = { ...pass, scaled: true };
+      expect(await decodeFrame(zxing, frame, scaled)).toEqual({ read: undefined, extra: 'invert', by: undefined });
+    });
+
+    it.each<[string, number, boolean]>([
+      ['a code at two pixels a module and more, in a scaled frame', 2.2, true],
+      ['a code under two pixels a module in a frame at the camera’s resolution', 1.8, false],
+    ])('%s is taken from the quick pass', async (_case, module, scaled) => {
+      const frame = picture(420, 700, module);
+      expect(await decodeFrame(zxing, frame, { ...pass, scaled })).toMatchObject({ read: { text: CODE }, by: 'quick' });
+    });
+
+    it('a real EAN-8 stands: the turned frame reads nothing longer', async () => {
+      const frame = picture(420, 700, 3, 0, false, ean8Modules('96385074'));
+      expect(await decodeFrame(zxing, frame, pass)).toEqual({
+        read: expect.objectContaining({ text: '96385074', short: true }),
+        by: 'quick',
+      });
+    });
+  });
+
   it.each<[string, number, boolean]>([
     ['the right way up', 0, false],
     ['turned 35 degrees', 35, false],
@@ -170,6 +234,28 @@ describe('extra passes read what the quick pass misses', () => {
     expect(bestRead(results)?.text).toBe(CODE);
   });
 });
+
+/** The 67 modules of an EAN-8 symbol. */
+function ean8Modules(code: string): string {
+  const L = [
+    '0001101',
+    '0011001',
+    '0010011',
+    '0111101',
+    '0100011',
+    '0110001',
+    '0101111',
+    '0111011',
+    '0110111',
+    '0001011',
+  ];
+  const R = (d: string) => L[Number(d)].replace(/./g, (b) => (b === '1' ? '0' : '1'));
+  const digits = [...code];
+  return `101${digits
+    .slice(0, 4)
+    .map((d) => L[Number(d)])
+    .join('')}01010${digits.slice(4).map(R).join('')}101`;
+}
 
 /** The picture scaled down by `k` (area average). */
 function shrunk(p: Pixels, k: number): Pixels {

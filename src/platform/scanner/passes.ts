@@ -1,6 +1,6 @@
-import type { ReaderOptions } from 'zxing-wasm/reader';
+import type { ReadResult, ReaderOptions } from 'zxing-wasm/reader';
 import type { Area } from './camera';
-import { FRAME_OPTIONS, PHOTO_OPTIONS } from './decoding';
+import { FRAME_OPTIONS, LINEAR_FORMATS, PHOTO_OPTIONS, bestRead, type Read } from './decoding';
 
 // The extra ways a picture is decoded when the quick pass finds nothing, and
 // the pixel work each needs; no DOM, so the worker and the benchmark share it.
@@ -132,10 +132,10 @@ export function passInput(
     case 'turn45': {
       const side = Math.round(Math.min(frame.width, frame.height) * turnScale);
       const [cx, cy] = [frame.width * finder.cx, frame.height * finder.cy];
-      return { pixels: turned(frame, 45, cx, cy, side, turnScale), options: PASS_OPTIONS };
+      return { pixels: turned(frame, 45, cx, cy, side, turnScale), options: TURNED };
     }
     case 'invert':
-      return { pixels: crop(frame, finder, true), options: PASS_OPTIONS };
+      return { pixels: crop(frame, finder, true), options: INVERTED };
     case 'full':
       return full && { pixels: full, options: FULL };
     case 'harder':
@@ -144,13 +144,21 @@ export function passInput(
 }
 
 /**
- * The quick pass's options with zxing's two agreeing lines: a turned or
- * cropped picture has fewer rows over the code, and these passes misread
- * none the less (bench/scanner-decode.ts).
+ * The quick pass's options, zxing's two agreeing lines kept whatever the
+ * quick pass asks: a turned or cropped picture has fewer rows over the
+ * code, and these passes misread none the less (bench/scanner-decode.ts).
  */
 const PASS_OPTIONS: ReaderOptions = { ...FRAME_OPTIONS, minLineCount: 2 };
+/**
+ * The inverted and the full-resolution passes look along the rows only, a
+ * shelf label's code lying across the screen (the quick pass reads a code
+ * standing upright along the columns), in less time on every frame they run.
+ */
+const INVERTED: ReaderOptions = { ...PASS_OPTIONS, tryRotate: false };
+/** The quick pass finds a 2D code at any angle: the turned picture is searched for linear codes only. */
+const TURNED: ReaderOptions = { ...PASS_OPTIONS, formats: LINEAR_FORMATS };
 /** A small code is read at the camera's resolution or not at all: no scaled-down tries. */
-const FULL: ReaderOptions = { ...PASS_OPTIONS, tryDownscale: false };
+const FULL: ReaderOptions = { ...PASS_OPTIONS, tryDownscale: false, tryRotate: false };
 const HARDER: ReaderOptions = { ...PASS_OPTIONS, tryHarder: true };
 
 /**
@@ -248,4 +256,67 @@ export function crop(frame: Pixels, finder: Finder, invert = false): Pixels {
 
 function clamp(value: number, lo: number, hi: number): number {
   return Math.min(hi, Math.max(lo, value));
+}
+
+/** zxing over a picture (the worker's and the benchmark's own call). */
+export type Decode = (pixels: Pixels, options: ReaderOptions) => Promise<ReadResult[]>;
+
+/** The extra pass a frame is to have if its quick pass reads nothing, with what it needs. */
+export interface FramePassInput {
+  extra: ExtraPass;
+  /** Where the viewfinder lies on the frame. */
+  finder: Finder;
+  /** For the `full` pass: the viewfinder's area at the camera's resolution. */
+  full?: Pixels;
+  /** The frame is the visible picture scaled down (so the `full` pass has more pixels to give). */
+  scaled?: boolean;
+}
+
+/** What a frame gave: the code read, if any; the extra pass, if it ran; which pass read the code. */
+export interface FrameOutcome {
+  read?: Read;
+  extra?: ExtraPass;
+  by?: ExtraPass | 'quick';
+}
+
+/**
+ * An EAN or UPC read from a frame scaled down with a module under this
+ * many pixels counts as no read: below two pixels a bar, the scaling has
+ * blurred the bars' widths, and a small EAN-13 can read as another valid
+ * code in two frames running (the benchmark's misreads at 1.3 and 2.0
+ * pixels); the frame's extra pass runs instead, and the full-resolution
+ * pass reads such a code at the camera's pixels. A frame at the camera's
+ * own resolution has no more to give, and its reads stand.
+ */
+export const FINE_MODULE = 2;
+
+/**
+ * One live frame: the quick pass, and the frame's extra pass if the quick
+ * one reads nothing (or reads a code too fine for a scaled frame, see
+ * `FINE_MODULE`). A short code read (UPC-E, EAN-8) is checked on the frame
+ * turned by 45 degrees: a scan line crossing an EAN-13 turned 30 to 60
+ * degrees covers only part of it, and that part can read as a valid UPC-E
+ * frame after frame, at the full resolution too; the turned picture then
+ * reads the whole code, which is taken instead. A real short code reads
+ * nothing longer there and stands.
+ */
+export async function decodeFrame(
+  decode: Decode,
+  frame: Pixels,
+  pass: FramePassInput | undefined,
+  turnScale = TURN_SCALE,
+  quickOptions: ReaderOptions = FRAME_OPTIONS,
+): Promise<FrameOutcome> {
+  let quick = bestRead(await decode(frame, quickOptions));
+  if (pass?.scaled && quick?.module !== undefined && quick.module < FINE_MODULE) quick = undefined;
+  let outcome: FrameOutcome = { read: quick, by: quick && 'quick' };
+  if (!quick && pass) {
+    const input = passInput(pass.extra, frame, pass.finder, pass.full, turnScale);
+    const read = input && bestRead(await decode(input.pixels, input.options));
+    outcome = { read, extra: pass.extra, by: read && pass.extra };
+  }
+  if (!outcome.read?.short || !pass || outcome.by === 'turn45') return outcome;
+  const input = passInput('turn45', frame, pass.finder, undefined, turnScale)!;
+  const whole = bestRead(await decode(input.pixels, input.options));
+  return whole && !whole.short && !whole.matrix ? { ...outcome, read: whole, by: 'turn45' } : outcome;
 }

@@ -278,7 +278,7 @@ class ScanSession {
         close(full);
         return;
       }
-      answer = await this.decoder.decodeFrame(pixels, extra && { extra, finder, full });
+      answer = await this.decoder.decodeFrame(pixels, extra && { extra, finder, full, scaled });
     } catch (error) {
       this.finish(error instanceof Error ? error : new Error(String(error)));
       return;

@@ -1,7 +1,7 @@
 import { prepareZXingModule, readBarcodes, type ReadResult, type ReaderOptions } from 'zxing-wasm/reader';
 import type { DecoderReply, DecoderRequest, FramePass, FramePixels, FrameRead } from './decoder-protocol';
-import { FRAME_OPTIONS, bestRead } from './decoding';
-import { passInput, photoInputs, type Pixels } from './passes';
+import { bestRead } from './decoding';
+import { decodeFrame as decodeLive, photoInputs, type Pixels } from './passes';
 
 // The barcode decoder, off the main thread: one request at a time, in order
 // (the scanner sends the next frame only once the last is answered).
@@ -52,14 +52,13 @@ async function read(pixels: Pixels, options: ReaderOptions): Promise<ReadResult[
   return readBarcodes(pixels as ImageData, options);
 }
 
-/** The quick pass, and the frame's extra pass if the quick one reads nothing. */
+/** The quick pass, and the frame's extra pass if the quick one reads nothing (see `decodeFrame` in passes.ts). */
 async function decodeFrame(pixels: FramePixels, pass: FramePass | undefined): Promise<FrameRead> {
   try {
     const frame = imageData(pixels);
-    const quick = bestRead(await read(frame, FRAME_OPTIONS));
-    if (quick || !pass) return { read: quick };
-    const input = passInput(pass.extra, frame, pass.finder, pass.full && imageData(pass.full));
-    return { read: input && bestRead(await read(input.pixels, input.options)), extra: pass.extra };
+    const full = pass?.full && imageData(pass.full);
+    const { read: code, extra } = await decodeLive(read, frame, pass && { ...pass, full });
+    return { read: code, extra };
   } finally {
     release(pixels);
     if (pass?.full) release(pass.full);
