@@ -13,6 +13,19 @@ import { Amount, Product } from '../records/product';
 import { Category } from './category';
 import { ServerFailure, errorStatus, noAnswer, notConfigured, unreadable } from './server-failure';
 import { encodePathSegment } from './encode-path-segment';
+import { REQUEST_BOUNDS, boundedGet } from '../platform/http/request-bounds';
+import { WireRecord, toProduct } from './products-answer';
+
+/** Where `getAllProduct` hands the catalogue answer's bytes as they arrive (the offline cache's staged rows). */
+export interface ProductsAnswerTarget {
+  /** Reads the next part; fails with an `UnreadableAnswer` once the answer cannot be read. */
+  write(bytes: Uint8Array): Promise<void>;
+  /** The whole answer has come: its product count, or undefined when it holds no list; fails like `write`. */
+  end(): Promise<number | undefined>;
+}
+
+/** Parts of the answer handed on and not yet taken in, at most: the network goes on meanwhile, memory stays bounded. */
+const PARTS_IN_FLIGHT = 4;
 
 const JSON_HEADERS = new HttpHeaders({ 'Content-Type': 'application/json' });
 
@@ -21,6 +34,7 @@ const JSON_HEADERS = new HttpHeaders({ 'Content-Type': 'application/json' });
 export class RestService {
   private readonly http = inject(HttpClient);
   private readonly settings = inject(ConnectionSettings);
+  private readonly bounds = inject(REQUEST_BOUNDS);
 
   /** The base URL in use: from the last stored record that held both a URL and a token. */
   get apiUrl(): string | undefined {
@@ -31,8 +45,22 @@ export class RestService {
     return this.settings.connection()?.token;
   }
 
-  /** The whole catalogue; `onProgress` hears each part of the answer as it arrives. */
-  getAllProduct(onProgress: (event: HttpDownloadProgressEvent) => void): Promise<Product[] | undefined> {
+  /**
+   * The whole catalogue; `onProgress` hears each part of the answer as it
+   * arrives. With `into`, the answer's bytes go there as they arrive, and no
+   * list is made here: the result is the number of products, or undefined
+   * for an answer without a list.
+   */
+  getAllProduct(onProgress: (event: HttpDownloadProgressEvent) => void): Promise<Product[] | undefined>;
+  getAllProduct(
+    onProgress: (event: HttpDownloadProgressEvent) => void,
+    into: ProductsAnswerTarget,
+  ): Promise<number | undefined>;
+  getAllProduct(
+    onProgress: (event: HttpDownloadProgressEvent) => void,
+    into?: ProductsAnswerTarget,
+  ): Promise<Product[] | number | undefined> {
+    if (into) return this.streamAllProduct(onProgress, into);
     const url = this.url('products');
     if (url === undefined) return Promise.reject(notConfigured());
     return new Promise((resolve, reject) => {
@@ -55,6 +83,57 @@ export class RestService {
         },
       });
     });
+  }
+
+  /**
+   * The catalogue's answer read part by part off Angular's client (which
+   * would hold the whole body), each part handed to `into` as it comes.
+   * Reading waits while `into` is behind by PARTS_IN_FLIGHT parts.
+   */
+  private async streamAllProduct(
+    onProgress: (event: HttpDownloadProgressEvent) => void,
+    into: ProductsAnswerTarget,
+  ): Promise<number | undefined> {
+    const url = this.url('products');
+    if (url === undefined) throw notConfigured();
+    let answer;
+    try {
+      answer = await boundedGet(url, this.bounds);
+    } catch {
+      throw noAnswer();
+    }
+    if (answer.status < 200 || answer.status > 299) {
+      answer.cancel();
+      throw errorStatus(answer.status);
+    }
+    // Another 2xx status: the body is not read.
+    if (answer.status !== 200) {
+      answer.cancel();
+      return undefined;
+    }
+    const total = Number(answer.headers.get('content-length')) || undefined;
+    const taking: Promise<void>[] = [];
+    let loaded = 0;
+    try {
+      for (let part = await answer.read(); part; part = await answer.read()) {
+        loaded += part.byteLength;
+        onProgress({ type: HttpEventType.DownloadProgress, loaded, total });
+        const taken = into.write(part);
+        taken.catch(() => {}); // heard below, in order
+        taking.push(taken);
+        if (taking.length >= PARTS_IN_FLIGHT) await taking.shift();
+      }
+    } catch (error) {
+      answer.cancel();
+      await Promise.allSettled(taking);
+      throw toStreamFailure(error);
+    }
+    try {
+      await Promise.all(taking);
+      return await into.end();
+    } catch (error) {
+      throw toStreamFailure(error);
+    }
   }
 
   async getAllCat(): Promise<Category[] | undefined> {
@@ -120,8 +199,6 @@ export class RestService {
   }
 }
 
-type WireRecord = Record<string, unknown>;
-
 function productBody(product: Product): WireRecord {
   const body: WireRecord = {};
   const members: [string, unknown][] = [
@@ -133,18 +210,6 @@ function productBody(product: Product): WireRecord {
   ];
   for (const [key, value] of members) if (value !== undefined) body[key] = value;
   return body;
-}
-
-function toProduct(record: WireRecord): Product {
-  return new Product(
-    record['Name'] as string | undefined,
-    record['CategoryName'] as string | undefined,
-    record['Barcode'] as string | undefined,
-    record['SalePrice'] as Amount | undefined,
-    record['Quantity'] as Amount | undefined,
-    0,
-    record['PurchasePrice'] as Amount | undefined,
-  );
 }
 
 function toCategory(record: WireRecord): Category {
@@ -187,6 +252,13 @@ function parseJson(text: string): unknown {
 
 function isRecord(value: unknown): value is WireRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A part that cannot be read fails as an unreadable answer; a body that broke off, as no answer. */
+function toStreamFailure(error: unknown): ServerFailure {
+  if (error instanceof ServerFailure) return error;
+  if ((error as { name?: unknown } | undefined)?.name === 'UnreadableAnswer') return unreadable();
+  return noAnswer();
 }
 
 /** Turns what the HTTP layer throws into our own failure; Angular's messages hold the URL and are dropped. */

@@ -40,6 +40,113 @@ export const REQUEST_BOUNDS = new InjectionToken<RequestBounds>('request bounds'
  */
 export const boundRequests: HttpInterceptorFn = (request, next) => bounded(request, next, inject(REQUEST_BOUNDS));
 
+/**
+ * The clock of one request: `giveUp` runs once `firstByteMs` pass before
+ * `moved` is first called, or `stallMs` after a later `moved` or `waiting`.
+ * The app's every request keeps its time this way, through Angular's client
+ * (`bounded`) or read part by part (`boundedGet`).
+ */
+export class RequestClock {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly bounds: RequestBounds,
+    private readonly giveUp: () => void,
+  ) {
+    this.wait(bounds.firstByteMs);
+  }
+
+  /** The answer started, or a further part of its body came: the stall bound starts again. */
+  moved(): void {
+    this.wait(this.bounds.stallMs);
+  }
+
+  /** Nothing is read for now (the reader is busy with what came): no bound runs until `moved`. */
+  pause(): void {
+    clearTimeout(this.timer);
+  }
+
+  stop(): void {
+    clearTimeout(this.timer);
+  }
+
+  private wait(ms: number): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(this.giveUp, ms);
+  }
+}
+
+/** What a request ended at its bound fails with: no answer, as from a server that cannot be reached. */
+export class NoAnswerInTime extends Error {
+  override readonly name = 'NoAnswerInTime';
+  constructor() {
+    super('no answer in time');
+  }
+}
+
+/** An answer read part by part. */
+export interface BoundedAnswer {
+  readonly status: number;
+  readonly headers: Headers;
+  /** The next part of the body; undefined at its end. Fails with `NoAnswerInTime` at the stall bound. */
+  read(): Promise<Uint8Array | undefined>;
+  /** Stops reading: the rest of the body is not fetched. */
+  cancel(): void;
+}
+
+/**
+ * A GET whose body is read part by part, for an answer too large to hold
+ * whole: on the page's `fetch`, so that in Android's WebView it takes
+ * Capacitor's native path (its proxy streams the body). Bounded as every
+ * request is: the answer must start within `firstByteMs`, and each part must
+ * come within `stallMs` of asking for it; the time between parts, while the
+ * caller is busy with the last one, does not count. Fails with
+ * `NoAnswerInTime` at a bound; a network failure fails as `fetch` does.
+ */
+export async function boundedGet(
+  url: string,
+  bounds: RequestBounds,
+  fetcher: typeof fetch = (input, init) => globalThis.fetch(input, init),
+): Promise<BoundedAnswer> {
+  const abort = new AbortController();
+  let late = false;
+  const clock = new RequestClock(bounds, () => {
+    late = true;
+    abort.abort();
+  });
+  const failure = (error: unknown) => (late ? new NoAnswerInTime() : error);
+  let response: Response;
+  try {
+    response = await fetcher(url, { method: 'GET', signal: abort.signal });
+  } catch (error) {
+    clock.stop();
+    throw failure(error);
+  }
+  clock.pause();
+  const reader = response.body?.getReader();
+  return {
+    status: response.status,
+    headers: response.headers,
+    async read() {
+      if (!reader) return undefined;
+      clock.moved();
+      try {
+        const { done, value } = await reader.read();
+        return done ? undefined : value;
+      } catch (error) {
+        throw failure(error);
+      } finally {
+        clock.pause();
+      }
+    },
+    cancel() {
+      clock.stop();
+      abort.abort();
+      reader?.cancel().catch(() => {});
+    },
+  };
+}
+
 export function bounded(
   request: HttpRequest<unknown>,
   next: HttpHandlerFn,
@@ -47,7 +154,6 @@ export function bounded(
 ): Observable<HttpEvent<unknown>> {
   const askedForProgress = request.reportProgress;
   return new Observable<HttpEvent<unknown>>((caller) => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
     const giveUp = (): void => {
       subscription.unsubscribe();
       caller.error(
@@ -59,33 +165,29 @@ export function bounded(
         }),
       );
     };
-    const wait = (ms: number): void => {
-      clearTimeout(timer);
-      timer = setTimeout(giveUp, ms);
-    };
-    wait(bounds.firstByteMs);
+    const clock = new RequestClock(bounds, giveUp);
     // Progress is what tells the answer's start and its body's moving apart from silence.
     const subscription = next(request.clone({ reportProgress: true })).subscribe({
       next: (event) => {
         if (event.type === HttpEventType.ResponseHeader || event.type === HttpEventType.DownloadProgress) {
-          wait(bounds.stallMs);
+          clock.moved();
           if (!askedForProgress) return;
         } else if (event.type === HttpEventType.Response) {
-          clearTimeout(timer);
+          clock.stop();
         }
         caller.next(event);
       },
       error: (error: unknown) => {
-        clearTimeout(timer);
+        clock.stop();
         caller.error(error);
       },
       complete: () => {
-        clearTimeout(timer);
+        clock.stop();
         caller.complete();
       },
     });
     return () => {
-      clearTimeout(timer);
+      clock.stop();
       subscription.unsubscribe();
     };
   });

@@ -2,6 +2,7 @@ import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite
 import { DatabaseInUseError } from './database-in-use-error';
 import { Fifo } from './fifo';
 import { packStatements } from './packed-statements';
+import { Staging } from './staging';
 import { WasmConnection } from './wasm-connection';
 import type { WorkerReply, WorkerRequest } from './worker-protocol';
 
@@ -18,6 +19,7 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 const queue = new Fifo<WorkerRequest>();
 const connections = new Map<string, WasmConnection>();
+const stagings = new Map<string, Staging>();
 let running = false;
 const PAGE_CACHE_KIB = 32 * 1024;
 
@@ -39,8 +41,9 @@ async function drain(): Promise<void> {
   running = true;
   for (let request = queue.take(); request; request = queue.take()) {
     try {
-      const result = request.kind === 'open' ? await open(request.file) : run(request);
-      reply({ id: request.id, ok: true, result });
+      if (request.kind === 'open') reply({ id: request.id, ok: true, result: await open(request.file) });
+      else if (request.kind.startsWith('stage-')) reply({ id: request.id, ok: true, count: stage(request) });
+      else reply({ id: request.id, ok: true, result: run(request as Extract<WorkerRequest, { kind: 'execute' }>) });
     } catch (error) {
       reply({ id: request.id, ok: false, error: describe(error) });
     }
@@ -48,12 +51,33 @@ async function drain(): Promise<void> {
   running = false;
 }
 
-function run(request: Exclude<WorkerRequest, { kind: 'open' }>) {
+function run(request: Extract<WorkerRequest, { kind: 'execute' | 'batch' }>) {
   const connection = connections.get(request.file);
   if (!connection) throw new Error(`${request.file} is not open`);
+  // A staged answer's writes are committed first: nothing else runs inside their transaction.
+  stagings.get(request.file)?.settle();
   if (request.kind === 'execute') return connection.execute(request.statements);
   connection.batch(request.statements);
   return undefined;
+}
+
+function stage(request: WorkerRequest): number | undefined {
+  const staging = stagings.get(request.file);
+  if (!staging) throw new Error(`${request.file} is not open`);
+  switch (request.kind) {
+    case 'stage-begin':
+      return void staging.begin(request.stage, request.table, request.reader);
+    case 'stage-write':
+      return void staging.write(request.stage, request.bytes);
+    case 'stage-end':
+      return staging.end(request.stage);
+    case 'stage-commit':
+      return void staging.commit(request.stage, request.table, request.before, request.after);
+    case 'stage-discard':
+      return void staging.discard(request.stage);
+    default:
+      throw new Error(`not a stage request: ${request.kind}`);
+  }
 }
 
 async function open(file: string): Promise<undefined> {
@@ -70,6 +94,7 @@ async function open(file: string): Promise<undefined> {
   // it would read them from OPFS again. The cache grows only as pages are read.
   connection.execute(packStatements([[`PRAGMA cache_size = -${PAGE_CACHE_KIB}`, []]]));
   connections.set(file, connection);
+  stagings.set(file, new Staging(connection.stagingHost()));
   return undefined;
 }
 
