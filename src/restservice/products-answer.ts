@@ -156,17 +156,28 @@ export class ProductsAnswerReader {
         case State.Start: {
           const c = text.charCodeAt(i);
           if (isSpace(c)) i++;
-          else if (c === OPEN_BRACE) ((this.state = State.KeyOrEnd), i++);
-          else ((this.state = State.OtherTop), (this.from = i), (i = length));
+          else if (c === OPEN_BRACE) {
+            this.state = State.KeyOrEnd;
+            i++;
+          } else {
+            this.state = State.OtherTop;
+            this.from = i;
+            i = length;
+          }
           break;
         }
         case State.KeyOrEnd:
         case State.NextKey: {
           const c = text.charCodeAt(i);
           if (isSpace(c)) i++;
-          else if (c === QUOTE) ((this.state = State.Key), (this.from = i), i++);
-          else if (c === CLOSE_BRACE && this.state === State.KeyOrEnd) ((this.state = State.Done), i++);
-          else throw new UnreadableAnswer();
+          else if (c === QUOTE) {
+            this.state = State.Key;
+            this.from = i;
+            i++;
+          } else if (c === CLOSE_BRACE && this.state === State.KeyOrEnd) {
+            this.state = State.Done;
+            i++;
+          } else throw new UnreadableAnswer();
           break;
         }
         case State.Key: {
@@ -184,8 +195,10 @@ export class ProductsAnswerReader {
         case State.Colon: {
           const c = text.charCodeAt(i);
           if (isSpace(c)) i++;
-          else if (c === COLON) ((this.state = State.Value), i++);
-          else throw new UnreadableAnswer();
+          else if (c === COLON) {
+            this.state = State.Value;
+            i++;
+          } else throw new UnreadableAnswer();
           break;
         }
         case State.Value: {
@@ -220,9 +233,13 @@ export class ProductsAnswerReader {
         case State.AfterValue: {
           const c = text.charCodeAt(i);
           if (isSpace(c)) i++;
-          else if (c === COMMA) ((this.state = State.NextKey), i++);
-          else if (c === CLOSE_BRACE) ((this.state = State.Done), i++);
-          else throw new UnreadableAnswer();
+          else if (c === COMMA) {
+            this.state = State.NextKey;
+            i++;
+          } else if (c === CLOSE_BRACE) {
+            this.state = State.Done;
+            i++;
+          } else throw new UnreadableAnswer();
           break;
         }
         case State.Done:

@@ -66,7 +66,7 @@ const products = (...names: string[]) => names.map((name, i) => new Product(name
 
 describe('LayHang download on real SQLite', () => {
   it('a save that fails part-way keeps the previous catalogue whole and the previous date', async () => {
-    const { screen, store, device, sink, shell, rows, download } = await setup();
+    const { screen, store, device, sink, rows, download } = await setup();
     device.today = '20/12/2026';
     await download(products('old 1', 'old 2'));
     expect([await rows(), screen.dataDate(), await store.get('data_read_time')]).toEqual([
