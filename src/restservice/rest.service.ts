@@ -122,6 +122,9 @@ export class RestService {
         taken.catch(() => {}); // heard below, in order
         taking.push(taken);
         if (taking.length >= PARTS_IN_FLIGHT) await taking.shift();
+        // One part per task: with the worker ahead and the body already there, the loop would
+        // otherwise go on reading for a long task, and the screen would wait for it.
+        await nextTask();
       }
     } catch (error) {
       answer.cancel();
@@ -252,6 +255,20 @@ function parseJson(text: string): unknown {
 
 function isRecord(value: unknown): value is WireRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Resolves in a later task of the event loop, after what is waiting to be drawn or handled. */
+function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (scheduler?.yield) return scheduler.yield();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
 }
 
 /** A part that cannot be read fails as an unreadable answer; a body that broke off, as no answer. */

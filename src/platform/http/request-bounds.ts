@@ -123,7 +123,7 @@ export async function boundedGet(
     throw failure(error);
   }
   clock.pause();
-  const reader = response.body?.getReader();
+  const reader = partReader(response.body);
   return {
     status: response.status,
     headers: response.headers,
@@ -131,8 +131,7 @@ export async function boundedGet(
       if (!reader) return undefined;
       clock.moved();
       try {
-        const { done, value } = await reader.read();
-        return done ? undefined : value;
+        return await reader.read();
       } catch (error) {
         throw failure(error);
       } finally {
@@ -142,8 +141,49 @@ export async function boundedGet(
     cancel() {
       clock.stop();
       abort.abort();
-      reader?.cancel().catch(() => {});
+      reader?.cancel();
     },
+  };
+}
+
+/** The most a part of a body read by `boundedGet` holds. */
+export const PART_BYTES = 128 * 1024;
+
+/**
+ * Reads a body in parts of at most PART_BYTES, each in a buffer of its own
+ * (so it can be handed over to a worker). A body that has come faster than
+ * it is read would otherwise come as one part of megabytes, whose copy alone
+ * holds the page's thread for a long task on a slow phone.
+ */
+function partReader(
+  body: ReadableStream<Uint8Array> | null,
+): { read(): Promise<Uint8Array | undefined>; cancel(): void } | undefined {
+  if (!body) return undefined;
+  let byob: ReadableStreamBYOBReader | undefined;
+  try {
+    byob = body.getReader({ mode: 'byob' });
+  } catch {
+    // Not a byte stream here: parts as the stream gives them.
+  }
+  if (byob) {
+    const reader = byob;
+    return {
+      async read() {
+        const { done, value } = await reader.read(new Uint8Array(PART_BYTES));
+        if (done || !value) return undefined;
+        // A short part keeps only its bytes.
+        return value.byteLength < PART_BYTES / 2 ? value.slice() : value;
+      },
+      cancel: () => void reader.cancel().catch(() => {}),
+    };
+  }
+  const reader = body.getReader();
+  return {
+    async read() {
+      const { done, value } = await reader.read();
+      return done ? undefined : value;
+    },
+    cancel: () => void reader.cancel().catch(() => {}),
   };
 }
 
