@@ -5,7 +5,7 @@ import { DebugLog } from '../platform/log/debug-log';
 import type { SqlRow } from '../platform/sqlite/sqlite.port';
 import { DIALOGS } from '../platform/dialogs/dialogs.port';
 import { ConnectionSettings } from '../connection/connection-settings';
-import { RestService } from '../restservice/rest.service';
+import { ProductsAnswerTarget, RestService } from '../restservice/rest.service';
 import { connectionError } from '../ui/alerts/connection-error';
 import { ProductSQLService, StagedCatalogue } from './product-sql.service';
 import { DATA_READ_TIME } from './schema';
@@ -72,9 +72,10 @@ export class OfflineCatalogue {
       (value) => (staged = value),
       (error: unknown) => (stagingError = { error }),
     );
-    const into = {
-      write: async (bytes: Uint8Array) => (await staging).write(bytes),
+    const into: ProductsAnswerTarget = {
+      write: async (bytes) => (await staging).write(bytes),
       end: async () => (await staging).end(),
+      fetch: async (url, bounds, onProgress, stop) => (await staging).fetch?.(url, bounds, onProgress, stop),
     };
     try {
       let count: number | undefined;

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { DebugLog } from '../platform/log/debug-log';
-import { SQLITE, SqlResultSet, SqlStatement, SqliteDatabase } from '../platform/sqlite/sqlite.port';
+import { SQLITE, SqlResultSet, SqlStatement, SqliteDatabase, StagedRows } from '../platform/sqlite/sqlite.port';
 import { CLEAR_NAME_SEARCH } from './name-search';
 import { entryWrite } from '../platform/kv/sqlite-store';
 import { CREATE_BARCODE_INDEX, DATA_READ_TIME, DROP_BARCODE_INDEX, DataDbSchema } from './schema';
@@ -97,6 +97,7 @@ export class ProductSQLService {
       end: () => staged.end(),
       commit: (date) => staged.commit([...CLEAR_NAME_SEARCH, entryWrite(DATA_READ_TIME, date)], [CREATE_BARCODE_INDEX]),
       discard: () => staged.discard(),
+      fetch: staged.fetch?.bind(staged),
     };
   }
 }
@@ -112,6 +113,8 @@ export interface StagedCatalogue {
    */
   commit(date: string): Promise<void>;
   discard(): Promise<void>;
+  /** Where data.db runs in a worker: the request made there, its body staged there (`StagedRows.fetch`). */
+  fetch?: StagedRows['fetch'];
 }
 
 function insertOf(p: Product): SqlStatement {

@@ -13,7 +13,8 @@ import { Amount, Product } from '../records/product';
 import { Category } from './category';
 import { ServerFailure, errorStatus, noAnswer, notConfigured, unreadable } from './server-failure';
 import { encodePathSegment } from './encode-path-segment';
-import { REQUEST_BOUNDS, boundedGet } from '../platform/http/request-bounds';
+import { PAGE_FETCH_IS_NATIVE, REQUEST_BOUNDS, RequestClock, boundedGet } from '../platform/http/request-bounds';
+import type { FetchBounds, FetchedAnswer } from '../platform/sqlite/sqlite.port';
 import { WireRecord, toProduct } from './products-answer';
 
 /** Where `getAllProduct` hands the catalogue answer's bytes as they arrive (the offline cache's staged rows). */
@@ -22,6 +23,17 @@ export interface ProductsAnswerTarget {
   write(bytes: Uint8Array): Promise<void>;
   /** The whole answer has come: its product count, or undefined when it holds no list; fails like `write`. */
   end(): Promise<number | undefined>;
+  /**
+   * Makes the request itself where the bytes are taken in (the database's
+   * worker), so that they never pass the page's thread; undefined where it
+   * cannot (then the answer is read here and handed on part by part).
+   */
+  fetch?(
+    url: string,
+    bounds: FetchBounds,
+    onProgress: (loaded: number, total?: number) => void,
+    stop: AbortSignal,
+  ): Promise<FetchedAnswer | undefined>;
 }
 
 /** Parts of the answer handed on and not yet taken in, at most: the network goes on meanwhile, memory stays bounded. */
@@ -35,6 +47,7 @@ export class RestService {
   private readonly http = inject(HttpClient);
   private readonly settings = inject(ConnectionSettings);
   private readonly bounds = inject(REQUEST_BOUNDS);
+  private readonly pageFetchIsNative = inject(PAGE_FETCH_IS_NATIVE);
 
   /** The base URL in use: from the last stored record that held both a URL and a token. */
   get apiUrl(): string | undefined {
@@ -96,6 +109,42 @@ export class RestService {
   ): Promise<number | undefined> {
     const url = this.url('products');
     if (url === undefined) throw notConfigured();
+    // On Android the request stays on the page, whose fetch is the native one.
+    if (into.fetch && !this.pageFetchIsNative) {
+      let fetched: FetchedAnswer | undefined;
+      // The bounds kept here too, on the page's clock: each part's notice moves it on.
+      const stop = new AbortController();
+      let late!: () => void;
+      const bound = new Promise<never>((_, reject) => (late = () => reject(noAnswer())));
+      bound.catch(() => {});
+      const clock = new RequestClock(this.bounds, () => {
+        stop.abort();
+        late();
+      });
+      try {
+        fetched = await Promise.race([
+          into.fetch(
+            url,
+            this.bounds,
+            (loaded, total) => {
+              clock.moved();
+              onProgress({ type: HttpEventType.DownloadProgress, loaded, total });
+            },
+            stop.signal,
+          ),
+          bound,
+        ]);
+      } catch (error) {
+        throw toStreamFailure(error);
+      } finally {
+        clock.stop();
+      }
+      if (fetched) {
+        if (fetched.status === 0) throw noAnswer();
+        if (fetched.status < 200 || fetched.status > 299) throw errorStatus(fetched.status);
+        return fetched.status === 200 ? fetched.count : undefined;
+      }
+    }
     let answer;
     try {
       answer = await boundedGet(url, this.bounds);

@@ -45,6 +45,30 @@ export interface StagedRows {
   commit(before: readonly SqlStatement[], after?: readonly SqlStatement[]): Promise<void>;
   /** Drops the staged rows. */
   discard(): Promise<void>;
+  /**
+   * Where the database runs in a thread of its own: GETs `url` there and
+   * stages its body as it arrives, so that not even the bytes pass the
+   * caller's thread; `onProgress` hears each part, `stop` ends the request
+   * as at a bound. The answer's status (0 when none came, the bounds
+   * included); for 200, also what `end` gives.
+   */
+  fetch?(
+    url: string,
+    bounds: FetchBounds,
+    onProgress: (loaded: number, total?: number) => void,
+    stop?: AbortSignal,
+  ): Promise<FetchedAnswer>;
+}
+
+export interface FetchBounds {
+  readonly firstByteMs: number;
+  readonly stallMs: number;
+}
+
+export interface FetchedAnswer {
+  status: number;
+  /** With status 200: the rows the answer holds, undefined when it holds no list. */
+  count?: number;
 }
 
 /** One handle on an open database file. */

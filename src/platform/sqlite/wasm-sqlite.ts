@@ -17,9 +17,12 @@ import type { WorkerReply, WorkerRequest } from './worker-protocol';
 
 type Outgoing<R = WorkerRequest> = R extends unknown ? Omit<R, 'id'> : never;
 
+type Done = Extract<WorkerReply, { ok: true }>;
+
 interface Pending {
-  resolve(reply: Extract<WorkerReply, { ok: true }>): void;
+  resolve(reply: Done): void;
   reject(error: Error): void;
+  onProgress?: (loaded: number, total?: number) => void;
 }
 
 /** The request/reply channel to one SQLite worker. */
@@ -35,12 +38,16 @@ class WorkerChannel {
     return (await this.request(request, transfer)).result;
   }
 
-  request(request: Outgoing, transfer: Transferable[] = []): Promise<Extract<WorkerReply, { ok: true }>> {
+  request(
+    request: Outgoing,
+    transfer: Transferable[] = [],
+    onProgress?: (loaded: number, total?: number) => void,
+  ): Promise<Done> {
     if (this.broken) return Promise.reject(this.broken);
     const worker = (this.worker ??= this.start());
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      this.pending.set(id, { resolve, reject, onProgress });
       worker.postMessage({ ...request, id } as WorkerRequest, transfer);
     });
   }
@@ -51,6 +58,10 @@ class WorkerChannel {
       const reply = event.data;
       const pending = this.pending.get(reply.id);
       if (!pending) return;
+      if ('progress' in reply) {
+        pending.onProgress?.(reply.progress.loaded, reply.progress.total);
+        return;
+      }
       this.pending.delete(reply.id);
       if (reply.ok) pending.resolve(reply);
       else pending.reject(toError(reply.error));
@@ -125,6 +136,12 @@ class WorkerDatabase implements SqliteDatabase {
         await begun.catch(() => {});
         await channel.send({ kind: 'stage-discard', file, stage });
       },
+      fetch: (url, bounds, onProgress, stop) =>
+        after(async () => {
+          stop?.addEventListener('abort', () => void channel.send({ kind: 'stage-stop', file, stage }).catch(() => {}));
+          const reply = await channel.request({ kind: 'stage-fetch', file, stage, url, bounds }, [], onProgress);
+          return { status: reply.status ?? 0, count: reply.count };
+        }),
     };
   }
 

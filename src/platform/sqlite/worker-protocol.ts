@@ -1,6 +1,6 @@
 import type { PackedStatements } from './packed-statements';
 import type { ExecuteResult } from './wasm-connection';
-import type { AnswerReader, SqlStatement } from './sqlite.port';
+import type { AnswerReader, FetchBounds, SqlStatement } from './sqlite.port';
 
 /**
  * Messages to the SQLite worker. `execute` runs one statement and answers
@@ -14,6 +14,9 @@ export type WorkerRequest =
   | { id: number; kind: 'stage-begin'; file: string; stage: number; table: string; reader: AnswerReader }
   | { id: number; kind: 'stage-write'; file: string; stage: number; bytes: Uint8Array }
   | { id: number; kind: 'stage-end' | 'stage-discard'; file: string; stage: number }
+  | { id: number; kind: 'stage-fetch'; file: string; stage: number; url: string; bounds: FetchBounds }
+  // Taken at once, ahead of the queue: ends a stage's request as at a bound.
+  | { id: number; kind: 'stage-stop'; file: string; stage: number }
   | {
       id: number;
       kind: 'stage-commit';
@@ -25,5 +28,6 @@ export type WorkerRequest =
     };
 
 export type WorkerReply =
-  | { id: number; ok: true; result?: ExecuteResult; count?: number }
+  | { id: number; ok: true; result?: ExecuteResult; count?: number; status?: number }
+  | { id: number; progress: { loaded: number; total?: number } }
   | { id: number; ok: false; error: { name: string; message: string } };
