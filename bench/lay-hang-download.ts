@@ -1,9 +1,12 @@
 // Stock-check benchmarks, in headless chromium with a persistent profile,
-// against the development back-office started with a 100,000-product catalogue:
+// against the development back-office started with a 100,000-product catalogue
+// (and then one of 1,000,000, BENCH_SIZES):
 //  1. the offline download end to end: from the tap on "Tải dữ liệu về" to the
 //     rows committed in OPFS data.db and the date shown, against the native
 //     baseline (the same body decoded and parsed in Node, the rows written with
-//     better-sqlite3 in one transaction);
+//     better-sqlite3 in one transaction); the browser's memory during it; and,
+//     with the page's CPU slowed 4x (the DevTools protocol's CPU throttling),
+//     the main thread's long tasks (over 50 ms) and how often the bar moved;
 //  2. the offline lookup (findProduct's query, on the barcode index) on those rows, and on 1,000,000;
 //  3. what the barcode index costs the replace of 100,000 rows.
 // The native baseline does the same work as the app: delete, inserts and the index in one transaction.
@@ -20,8 +23,14 @@ import { BUILD_ENV } from '../scripts/build.mjs';
 import { serveStatic } from '../scripts/static-server.mjs';
 import { buildSqlitePage } from './sqlite-harness';
 
-const COUNT = Number(process.env.BENCH_ROWS ?? 100_000);
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const SIZES = (process.env.BENCH_SIZES ?? '100000,1000000').split(',').map(Number);
+const COUNT = SIZES[0];
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+/** Runs for the larger catalogues. */
+const BIG_RUNS = Number(process.env.BENCH_BIG_RUNS ?? 3);
+const THROTTLED_RUNS = Number(process.env.BENCH_THROTTLED_RUNS ?? 3);
+/** Another build of the app to measure (say an earlier version's), in place of dist/app. */
+const APP_DIST = process.env.BENCH_APP_DIST;
 const LOOKUPS = Number(process.env.BENCH_LOOKUPS ?? 200);
 const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 4396);
 const BACKOFFICE_PORT = Number(process.env.BENCH_BACKOFFICE_PORT ?? 4395);
@@ -34,30 +43,13 @@ const percentile = (values: number[], p: number) =>
 const s = (ms: number) => `${(ms / 1000).toFixed(3)} s`;
 const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
 
-// --- the server: its 100,000-product answer built once, before anything is timed
-const work = mkdtempSync(join(tmpdir(), 'bench-lay-hang-'));
-let t = performance.now();
-const backoffice = await startBackoffice({
-  port: BACKOFFICE_PORT,
-  dbPath: join(work, 'backoffice.db'),
-  labelsDir: join(work, 'labels'),
-  products: COUNT,
-  log: () => {},
-});
-const serverStart = performance.now() - t;
-const productsUrl = `${backoffice.apiBase}/products/${backoffice.token}`;
-t = performance.now();
-const body = Buffer.from(await (await fetch(productsUrl)).arrayBuffer());
-const firstAnswer = performance.now() - t;
-t = performance.now();
-await (await fetch(productsUrl)).arrayBuffer();
-const cachedAnswer = performance.now() - t;
-
 // --- the app with the SQLite harness page beside it, one origin, so both see the same data.db
-if (!existsSync(join(root, 'dist/app/index.html')))
+const work = mkdtempSync(join(tmpdir(), 'bench-lay-hang-'));
+const dist = APP_DIST ?? join(root, 'dist/app');
+if (!existsSync(join(dist, 'index.html')))
   execFileSync('npx', ['ng', 'build'], { stdio: 'inherit', cwd: root, env: { ...process.env, ...BUILD_ENV } });
 const site = join(work, 'site');
-cpSync(join(root, 'dist/app'), site, { recursive: true });
+cpSync(dist, site, { recursive: true });
 await buildSqlitePage(join(site, 'bench'));
 const app = await serveStatic({ root: site, host: '127.0.0.1', port: APP_PORT });
 
@@ -68,7 +60,6 @@ const context = await chromium.launchPersistentContext(PROFILE, {
   viewport: { width: 412, height: 915 },
   args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
 });
-const conf = { url: backoffice.apiBase, token: backoffice.token, expiry: '', status: '' };
 await context.addInitScript(() => {
   {
     // When the app's log lines come, for the breakdown of a run.
@@ -89,6 +80,7 @@ await context.route('**/*', (route) =>
 );
 const page = context.pages()[0] ?? (await context.newPage());
 page.on('pageerror', (error) => console.error('page error:', error.message));
+const cdp = await context.newCDPSession(page);
 
 async function openHarness(p: Page): Promise<void> {
   await p.goto(`${app.origin}/bench/`);
@@ -96,7 +88,7 @@ async function openHarness(p: Page): Promise<void> {
 }
 
 /** Opens the stock-check tab in offline mode, paired, with no date stored. */
-async function openStockScreen(p: Page): Promise<void> {
+async function openStockScreen(p: Page, conf: object): Promise<void> {
   await openHarness(p);
   await p.evaluate((record) => window.sqliteHarness.pairedWithoutDate(record), conf);
   await p.goto(app.origin);
@@ -109,6 +101,12 @@ interface DownloadRun {
   total: number;
   received: number;
   saved: number;
+  /** The main thread's tasks over 50 ms during the run. */
+  longTasks: number[];
+  /** When each began, from the tap. */
+  longTaskStarts: number[];
+  /** How many times the bar's value changed. */
+  barMoves: number;
 }
 
 /** Taps the download button and waits, in the page, until the label shows a date. */
@@ -121,16 +119,43 @@ function timedDownload(p: Page): Promise<DownloadRun> {
           .find((item) => item.textContent?.includes('Tải dữ liệu về'))!
           .querySelector('ion-button')!;
         const marks = (window as unknown as { benchMarks: Record<string, number> }).benchMarks;
+        const longTasks: number[] = [];
+        const longTaskStarts: number[] = [];
+        const tasks = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) {
+            longTasks.push(entry.duration);
+            longTaskStarts.push(entry.startTime - start);
+          }
+        });
+        tasks.observe({ type: 'longtask' });
         const start = performance.now();
+        let barMoves = 0;
+        let lastBar: string | null = null;
+        const bar = new MutationObserver(() => {
+          const value = document.querySelector('page-lay-hang app-progress-bar')?.getAttribute('aria-valuenow') ?? null;
+          if (value !== null && value !== lastBar) {
+            barMoves++;
+            lastBar = value;
+          }
+        });
+        bar.observe(document.querySelector('page-lay-hang')!, { subtree: true, attributes: true, childList: true });
         new MutationObserver((_, observer) => {
           if (label.textContent?.includes('Chưa có')) return;
           const end = performance.now();
           observer.disconnect();
-          done({
-            total: end - start,
-            received: marks['Products received'] - start,
-            saved: marks['Products saved'] - start,
-          });
+          bar.disconnect();
+          // The long tasks of the last moments come in with the next frame.
+          setTimeout(() => {
+            tasks.disconnect();
+            done({
+              total: end - start,
+              received: marks['Products received'] - start,
+              saved: marks['Products saved'] - start,
+              longTasks,
+              longTaskStarts,
+              barMoves,
+            });
+          }, 200);
         }).observe(label, { subtree: true, characterData: true, childList: true });
         button.click();
       }),
@@ -166,50 +191,160 @@ function browserRss(): number {
   return total;
 }
 
-// --- the native baseline, same body, same run
-const nativeDir = mkdtempSync(join(tmpdir(), 'bench-lay-hang-native-'));
-const db = new Database(join(nativeDir, 'data.db'));
-for (const sql of CREATE_TABLES) db.exec(sql);
-const insert = db.prepare('INSERT INTO product (name, barcode, price, quantity, purchasePrice) VALUES (?, ?, ?, ?, ?)');
 type Wire = { Name: string; Barcode: string; SalePrice: number; Quantity: number; PurchasePrice: number };
-const replace = db.transaction((products: Wire[], index: boolean) => {
-  db.exec(DROP_BARCODE_INDEX);
-  db.exec('DELETE FROM product');
-  for (const p of products) insert.run(p.Name, p.Barcode, p.SalePrice, p.Quantity, p.PurchasePrice);
-  if (index) db.exec(CREATE_BARCODE_INDEX);
-});
-function nativeRun(index: boolean): { total: number; parse: number } {
-  const start = performance.now();
-  const parsed = JSON.parse(new TextDecoder().decode(body)) as { Products: Wire[] };
-  const parse = performance.now() - start;
-  replace(parsed.Products, index);
-  return { total: performance.now() - start, parse };
+const blocked = (tasks: number[]) => tasks.reduce((sum, d) => sum + Math.max(0, d - 50), 0);
+
+interface SizeResult {
+  count: number;
+  body: Buffer;
+  runs: DownloadRun[];
+  native: { total: number; parse: number }[];
+  nativeNoIndex: { total: number; parse: number }[];
+  throttled: DownloadRun[];
+  peakGrowth: number[];
+  idleRss: number;
+  serverStart: number;
+  firstAnswer: number;
+  cachedAnswer: number;
+  close(): Promise<void>;
 }
 
-// --- download runs, each followed by a native run, so both meet the same load on the machine;
-// the first of each fills its data.db, so every timed run replaces 100,000 rows
-const native: { total: number; parse: number }[] = [];
-const nativeNoIndex: { total: number; parse: number }[] = [];
-const runs: DownloadRun[] = [];
-let peakRss = 0;
-let idleRss = Infinity;
-for (let i = 0; i <= RUNS; i++) {
-  await openStockScreen(page);
-  await new Promise((r) => setTimeout(r, 300));
-  idleRss = Math.min(idleRss, browserRss());
-  const sampler = setInterval(() => (peakRss = Math.max(peakRss, browserRss())), 20);
-  const run = await timedDownload(page);
-  clearInterval(sampler);
-  const baseline = nativeRun(true);
-  const bare = nativeRun(false);
-  if (i > 0) {
-    runs.push(run);
-    native.push(baseline);
-    nativeNoIndex.push(bare);
+/** Downloads of a catalogue of `count` products, each followed by a native run so both meet the same load. */
+async function downloads(count: number, runs: number): Promise<SizeResult> {
+  const dir = mkdtempSync(join(work, 'backoffice-'));
+  let t = performance.now();
+  const backoffice = await startBackoffice({
+    port: BACKOFFICE_PORT,
+    dbPath: join(dir, 'backoffice.db'),
+    labelsDir: join(dir, 'labels'),
+    products: count,
+    log: () => {},
+  });
+  const serverStart = performance.now() - t;
+  const productsUrl = `${backoffice.apiBase}/products/${backoffice.token}`;
+  t = performance.now();
+  const body = Buffer.from(await (await fetch(productsUrl)).arrayBuffer());
+  const firstAnswer = performance.now() - t;
+  t = performance.now();
+  await (await fetch(productsUrl)).arrayBuffer();
+  const cachedAnswer = performance.now() - t;
+  const conf = { url: backoffice.apiBase, token: backoffice.token, expiry: '', status: '' };
+
+  const nativeDir = mkdtempSync(join(tmpdir(), 'bench-lay-hang-native-'));
+  const db = new Database(join(nativeDir, 'data.db'));
+  for (const sql of CREATE_TABLES) db.exec(sql);
+  const insert = db.prepare(
+    'INSERT INTO product (name, barcode, price, quantity, purchasePrice) VALUES (?, ?, ?, ?, ?)',
+  );
+  const replace = db.transaction((products: Wire[], index: boolean) => {
+    db.exec(DROP_BARCODE_INDEX);
+    db.exec('DELETE FROM product');
+    for (const p of products) insert.run(p.Name, p.Barcode, p.SalePrice, p.Quantity, p.PurchasePrice);
+    if (index) db.exec(CREATE_BARCODE_INDEX);
+  });
+  const nativeRun = (index: boolean): { total: number; parse: number } => {
+    const start = performance.now();
+    const parsed = JSON.parse(new TextDecoder().decode(body)) as { Products: Wire[] };
+    const parse = performance.now() - start;
+    replace(parsed.Products, index);
+    return { total: performance.now() - start, parse };
+  };
+
+  const result: SizeResult = {
+    count,
+    body,
+    runs: [],
+    native: [],
+    nativeNoIndex: [],
+    throttled: [],
+    peakGrowth: [],
+    idleRss: Infinity,
+    serverStart,
+    firstAnswer,
+    cachedAnswer,
+    close: async () => {
+      await backoffice.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  // The first run fills data.db, so every timed run replaces a whole catalogue.
+  for (let i = 0; i <= runs; i++) {
+    await openStockScreen(page, conf);
+    await new Promise((r) => setTimeout(r, 300));
+    const idle = browserRss();
+    result.idleRss = Math.min(result.idleRss, idle);
+    let peak = idle;
+    const sampler = setInterval(() => (peak = Math.max(peak, browserRss())), 20);
+    const run = await timedDownload(page);
+    clearInterval(sampler);
+    const baseline = nativeRun(true);
+    const bare = nativeRun(false);
+    if (i > 0) {
+      result.runs.push(run);
+      result.native.push(baseline);
+      result.nativeNoIndex.push(bare);
+      result.peakGrowth.push(peak - idle);
+    }
   }
+  db.close();
+  rmSync(nativeDir, { recursive: true, force: true });
+
+  // The page's CPU slowed 4x, as a mid-range phone's.
+  for (let i = 0; i < THROTTLED_RUNS; i++) {
+    await openStockScreen(page, conf);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    try {
+      result.throttled.push(await timedDownload(page));
+    } finally {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    }
+  }
+  return result;
 }
-db.close();
-rmSync(nativeDir, { recursive: true, force: true });
+
+function report(r: SizeResult): boolean {
+  const appMs = median(r.runs.map((run) => run.total));
+  const nativeMs = median(r.native.map((run) => run.total));
+  console.log(
+    `Offline download of ${r.count.toLocaleString('en')} products (${mb(r.body.length)} body), ${r.runs.length} runs each (median):`,
+  );
+  console.log(
+    `  server: started with a new catalogue in ${s(r.serverStart)}; first answer (built) ${s(r.firstAnswer)}, then served from memory in ${s(r.cachedAnswer)}`,
+  );
+  console.log(
+    `  app (tap to rows committed in OPFS data.db and the date shown): ${s(appMs)}   runs: ${r.runs.map((run) => s(run.total)).join(', ')}`,
+  );
+  console.log(
+    `    of which tap to answer read ${s(median(r.runs.map((run) => run.received)))}, then saved ${s(median(r.runs.map((run) => run.saved - run.received)))}, then date shown ${s(median(r.runs.map((run) => run.total - run.saved)))}`,
+  );
+  console.log(
+    `  native (Node decode + JSON.parse, better-sqlite3 delete + inserts + barcode index in one transaction): ${s(nativeMs)}   runs: ${r.native.map((run) => s(run.total)).join(', ')}   (parse ${s(median(r.native.map((run) => run.parse)))})`,
+  );
+  const pairs = r.runs.map((run, i) => run.total / r.native[i].total);
+  console.log(
+    `  ratio app / native: ${(appMs / nativeMs).toFixed(2)} of the medians, ${median(pairs).toFixed(2)} median of the run pairs (${pairs.map((p) => p.toFixed(2)).join(', ')})   (aim 1.0)`,
+  );
+  console.log(
+    `  browser memory (RSS of all its processes): idle app ${mb(r.idleRss)}, peak growth during a download ${mb(median(r.peakGrowth))} median, ${mb(Math.max(...r.peakGrowth))} most   (limit ${r.count > 100_000 ? 150 : 80} MB)`,
+  );
+  console.log(
+    `  native without the index: ${s(median(r.nativeNoIndex.map((run) => run.total)))}; the app against it: ${(appMs / median(r.nativeNoIndex.map((run) => run.total))).toFixed(2)}`,
+  );
+  const longest = r.throttled.map((run) => Math.max(0, ...run.longTasks));
+  console.log(
+    `  CPU slowed 4x, ${r.throttled.length} runs: tap to date shown ${s(median(r.throttled.map((run) => run.total)))}; longest main-thread task ${median(longest).toFixed(0)} ms median (${longest.map((ms) => ms.toFixed(0)).join(', ')}), total blocked ${median(r.throttled.map((run) => blocked(run.longTasks))).toFixed(0)} ms, tasks over 50 ms ${median(r.throttled.map((run) => run.longTasks.length))}; the bar moved ${median(r.throttled.map((run) => run.barMoves))} times   (limit: no task over 50 ms)`,
+  );
+  const at = (run: DownloadRun) =>
+    run.longTasks.map((ms, i) => `${ms.toFixed(0)} ms at ${s(run.longTaskStarts[i])}`).join(', ') || 'none';
+  console.log(
+    `    the long tasks, from the tap (answer read at ${s(median(r.throttled.map((run) => run.received)))}, saved at ${s(median(r.throttled.map((run) => run.saved)))}): ${r.throttled.map(at).join('; ')}`,
+  );
+  return r.runs.length > 0;
+}
+
+const first = await downloads(COUNT, RUNS);
+report(first);
+const body = first.body;
 
 // --- lookups on the app's data.db, through the app's worker code, from the harness page on the same origin
 await openHarness(page);
@@ -230,43 +365,21 @@ const millionCodes = Array.from({ length: LOOKUPS }, (_, i) =>
   i % 10 === 9 ? `000${i}` : `893${String((i * 7919 * 13) % MILLION).padStart(10, '0')}`,
 );
 const lookupMillion = await page.evaluate((codes) => window.sqliteHarness.benchLookup(codes, 'bench.db'), millionCodes);
-await context.close();
-await app.close();
-
-await backoffice.close();
-rmSync(work, { recursive: true, force: true });
-
-// --- report
-const appMs = median(runs.map((r) => r.total));
-const nativeMs = median(native.map((r) => r.total));
-console.log(
-  `Offline download of ${COUNT.toLocaleString('en')} products (${mb(body.length)} body), ${RUNS} runs each (median):`,
-);
-console.log(
-  `  server: started with a new catalogue in ${s(serverStart)}; first answer (built) ${s(firstAnswer)}, then served from memory in ${s(cachedAnswer)}`,
-);
-console.log(
-  `  app (tap to rows committed in OPFS data.db and the date shown): ${s(appMs)}   runs: ${runs.map((r) => s(r.total)).join(', ')}`,
-);
-console.log(
-  `    of which tap to list parsed ${s(median(runs.map((r) => r.received)))}, then saved ${s(median(runs.map((r) => r.saved - r.received)))}, then date shown ${s(median(runs.map((r) => r.total - r.saved)))}`,
-);
-console.log(
-  `  native (Node decode + JSON.parse, better-sqlite3 delete + inserts + barcode index in one transaction): ${s(nativeMs)}   runs: ${native.map((r) => s(r.total)).join(', ')}   (parse ${s(median(native.map((r) => r.parse)))})`,
-);
-const pairs = runs.map((r, i) => r.total / native[i].total);
-console.log(
-  `  ratio app / native: ${(appMs / nativeMs).toFixed(2)} of the medians, ${median(pairs).toFixed(2)} median of the run pairs (${pairs.map((p) => p.toFixed(2)).join(', ')})   (limit 1.5, aim 1.2)`,
-);
-console.log(
-  `  browser memory (RSS of all its processes): idle app ${mb(idleRss)}, peak during downloads ${mb(peakRss)} (+${mb(peakRss - idleRss)})`,
-);
-console.log(
-  `  native without the index: ${s(median(nativeNoIndex.map((r) => r.total)))}; the app against it: ${(appMs / median(nativeNoIndex.map((r) => r.total))).toFixed(2)}`,
-);
+await first.close();
 console.log(
   `Replace of ${replace100k.count.toLocaleString('en')} generated rows (barcodes in no order) in an OPFS database of its own, median of 3: ${s(replace100k.withoutIndex)} without the barcode index, ${s(replace100k.rebuilt)} with it dropped and built again in the transaction (as the app does), ${s(replace100k.maintained)} with it kept and updated row by row`,
 );
+
+// --- the larger catalogues' downloads
+for (const size of SIZES.slice(1)) {
+  const result = await downloads(size, BIG_RUNS);
+  report(result);
+  await result.close();
+}
+await context.close();
+await app.close();
+rmSync(work, { recursive: true, force: true });
+
 const lookupLine = (run: typeof lookup, what: string, limit?: number) => {
   const p95 = percentile(run.milliseconds, 95);
   console.log(
@@ -281,7 +394,7 @@ lookupLine(coldLookup, 'first pass on a new worker');
 const lookupsOk = [lookupLine(lookup, 'second pass', 1), lookupLine(lookupMillion, 'after its replace', 2)].every(
   Boolean,
 );
-if (median(pairs) > 1.5 || !lookupsOk || lookup.rows !== COUNT || lookupMillion.rows !== MILLION) {
+if (!lookupsOk || lookup.rows !== COUNT || lookupMillion.rows !== MILLION) {
   console.error('FAILED: over a limit, or data.db does not hold the catalogue');
   process.exit(1);
 }

@@ -225,7 +225,9 @@ test.describe('stock check against the development back-office', () => {
         await arrange();
         await page.clock.setFixedTime(new Date(2026, 11, 23, 10, 0));
         await screen.download();
-        await expect(screen.alert).toHaveCount(0);
+        // The failed download says so; the cache, the date and the list stay as they were.
+        expect(await screen.shownAlert()).toEqual(CONNECTION_ERROR);
+        await screen.tap('OK');
         await expect(page.locator('ion-toast')).toHaveCount(0);
 
         await screen.lookUp(known.Barcode);

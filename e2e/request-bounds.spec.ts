@@ -57,7 +57,7 @@ for (const { name, rule, bound, progressed } of [
     progressed: true,
   },
 ]) {
-  test(`a download the server ${name} ends as a failed download: the bar goes, nothing else changes`, async ({
+  test(`a download the server ${name} ends as a failed download: the bar goes, the connection-error alert, nothing else changes`, async ({
     page,
   }) => {
     const screen = await StockScreen.open(page);
@@ -72,7 +72,8 @@ for (const { name, rule, bound, progressed } of [
     await page.clock.fastForward(3_000);
     await expect(screen.bar).toHaveCount(0);
     await expect(screen.spinner).toHaveCount(0);
-    await expect(screen.alert).toHaveCount(0);
+    const alert = await expectAlert(page, CONNECTION_ERROR);
+    await alert.getByRole('button', { name: 'OK' }).click();
     await screen.setOffline(true);
     await expect(screen.mode).toHaveText('Kho hàng offline: Chưa có');
   });

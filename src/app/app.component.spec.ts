@@ -147,6 +147,7 @@ describe('MyApp start-up', () => {
             statements++ === 0 ? Promise.reject(new Error('disk is full')) : db.executeSql(sql, params),
           sqlBatch: (batch) => db.sqlBatch(batch),
           sqlBatchRows: (before, rows, after) => db.sqlBatchRows(before, rows, after),
+          stageRows: (table, reader) => db.stageRows(table, reader),
         };
       },
     };

@@ -12,7 +12,7 @@ import { DEVICE } from '../platform/device/device.port';
 import { CapacitorDevice } from '../platform/device/capacitor-device';
 import { WebDevice } from '../platform/device/web-device';
 import { DIALOGS } from '../platform/dialogs/dialogs.port';
-import { provideBoundedHttp } from '../platform/http/request-bounds';
+import { PAGE_FETCH_IS_NATIVE, provideBoundedHttp } from '../platform/http/request-bounds';
 import { KEY_VALUE_STORE, KeyValueStore } from '../platform/kv/kv.port';
 import { preferencesEntries } from '../platform/kv/preferences-store';
 import { CommittedWrites } from '../platform/kv/committed-writes';
@@ -46,6 +46,8 @@ export function appProviders(native = Capacitor.isNativePlatform()): (Provider |
     provideZonelessChangeDetection(),
     provideIonic({ mode: 'md', swipeBackEnabled: false, useSetInputAPI: true }),
     provideBoundedHttp(),
+    // Capacitor's native HTTP takes over the page's fetch: the download's request stays there.
+    { provide: PAGE_FETCH_IS_NATIVE, useValue: native },
     {
       provide: DEVICE,
       useFactory: () =>

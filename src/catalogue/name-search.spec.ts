@@ -35,6 +35,9 @@ portContract('search by name: the WASM engine', nameSearchCases, (): SqlitePort 
     },
     sqlBatch: async (statements) => connection.batch(packStatements(statements)),
     sqlBatchRows: async (before, rows) => connection.batch(packRows(before, rows)),
+    stageRows: () => {
+      throw new Error('the search by name stages no rows');
+    },
   };
   return { open: async () => db };
 });

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { DebugLog } from '../platform/log/debug-log';
-import { SQLITE, SqlResultSet, SqlStatement, SqliteDatabase } from '../platform/sqlite/sqlite.port';
+import { SQLITE, SqlResultSet, SqlStatement, SqliteDatabase, StagedRows } from '../platform/sqlite/sqlite.port';
 import { CLEAR_NAME_SEARCH } from './name-search';
 import { entryWrite } from '../platform/kv/sqlite-store';
 import { CREATE_BARCODE_INDEX, DATA_READ_TIME, DROP_BARCODE_INDEX, DataDbSchema } from './schema';
@@ -83,6 +83,38 @@ export class ProductSQLService {
     ];
     await db.sqlBatchRows(before, { table: 'product', columns: COLUMNS, values: products }, [CREATE_BARCODE_INDEX]);
   }
+
+  /**
+   * Stages a catalogue answer's rows beside `product` as its bytes arrive,
+   * read where the database runs; `commit` swaps them in with the date, the
+   * name search emptied and the barcode index built, in one transaction.
+   */
+  async stageProducts(): Promise<StagedCatalogue> {
+    const db = await this.ready;
+    const staged = db.stageRows('product', 'products-answer');
+    return {
+      write: (bytes) => staged.write(bytes),
+      end: () => staged.end(),
+      commit: (date) => staged.commit([...CLEAR_NAME_SEARCH, entryWrite(DATA_READ_TIME, date)], [CREATE_BARCODE_INDEX]),
+      discard: () => staged.discard(),
+      fetch: staged.fetch?.bind(staged),
+    };
+  }
+}
+
+/** An answer's rows staged in data.db as its bytes arrive (`StagedRows`), then put in the place of the catalogue. */
+export interface StagedCatalogue {
+  write(bytes: Uint8Array): Promise<void>;
+  /** The answer is complete: its product count, or undefined when it holds no list. */
+  end(): Promise<number | undefined>;
+  /**
+   * Replaces the whole table with the staged rows and stores `date` as the
+   * catalogue's date, in one transaction, as `replaceAllProducts` does.
+   */
+  commit(date: string): Promise<void>;
+  discard(): Promise<void>;
+  /** Where data.db runs in a worker: the request made there, its body staged there (`StagedRows.fetch`). */
+  fetch?: StagedRows['fetch'];
 }
 
 function insertOf(p: Product): SqlStatement {

@@ -13,6 +13,31 @@ import { Amount, Product } from '../records/product';
 import { Category } from './category';
 import { ServerFailure, errorStatus, noAnswer, notConfigured, unreadable } from './server-failure';
 import { encodePathSegment } from './encode-path-segment';
+import { PAGE_FETCH_IS_NATIVE, REQUEST_BOUNDS, RequestClock, boundedGet } from '../platform/http/request-bounds';
+import type { FetchBounds, FetchedAnswer } from '../platform/sqlite/sqlite.port';
+import { WireRecord, toProduct } from './products-answer';
+
+/** Where `getAllProduct` hands the catalogue answer's bytes as they arrive (the offline cache's staged rows). */
+export interface ProductsAnswerTarget {
+  /** Reads the next part; fails with an `UnreadableAnswer` once the answer cannot be read. */
+  write(bytes: Uint8Array): Promise<void>;
+  /** The whole answer has come: its product count, or undefined when it holds no list; fails like `write`. */
+  end(): Promise<number | undefined>;
+  /**
+   * Makes the request itself where the bytes are taken in (the database's
+   * worker), so that they never pass the page's thread; undefined where it
+   * cannot (then the answer is read here and handed on part by part).
+   */
+  fetch?(
+    url: string,
+    bounds: FetchBounds,
+    onProgress: (loaded: number, total?: number) => void,
+    stop: AbortSignal,
+  ): Promise<FetchedAnswer | undefined>;
+}
+
+/** Parts of the answer handed on and not yet taken in, at most: the network goes on meanwhile, memory stays bounded. */
+const PARTS_IN_FLIGHT = 4;
 
 /** A request URL, or undefined while no connection is held; a promise of it while the stored one is first read. */
 type Address = string | undefined | Promise<string | undefined>;
@@ -24,6 +49,8 @@ const JSON_HEADERS = new HttpHeaders({ 'Content-Type': 'application/json' });
 export class RestService {
   private readonly http = inject(HttpClient);
   private readonly settings = inject(ConnectionSettings);
+  private readonly bounds = inject(REQUEST_BOUNDS);
+  private readonly pageFetchIsNative = inject(PAGE_FETCH_IS_NATIVE);
 
   /** The base URL in use: from the last stored record that held both a URL and a token. */
   get apiUrl(): string | undefined {
@@ -34,8 +61,22 @@ export class RestService {
     return this.settings.connection()?.token;
   }
 
-  /** The whole catalogue; `onProgress` hears each part of the answer as it arrives. */
-  async getAllProduct(onProgress: (event: HttpDownloadProgressEvent) => void): Promise<Product[] | undefined> {
+  /**
+   * The whole catalogue; `onProgress` hears each part of the answer as it
+   * arrives. With `into`, the answer's bytes go there as they arrive, and no
+   * list is made here: the result is the number of products, or undefined
+   * for an answer without a list.
+   */
+  getAllProduct(onProgress: (event: HttpDownloadProgressEvent) => void): Promise<Product[] | undefined>;
+  getAllProduct(
+    onProgress: (event: HttpDownloadProgressEvent) => void,
+    into: ProductsAnswerTarget,
+  ): Promise<number | undefined>;
+  async getAllProduct(
+    onProgress: (event: HttpDownloadProgressEvent) => void,
+    into?: ProductsAnswerTarget,
+  ): Promise<Product[] | number | undefined> {
+    if (into) return this.streamAllProduct(onProgress, into);
     const url = await this.url('products');
     if (url === undefined) throw notConfigured();
     return new Promise((resolve, reject) => {
@@ -58,6 +99,96 @@ export class RestService {
         },
       });
     });
+  }
+
+  /**
+   * The catalogue's answer read part by part off Angular's client (which
+   * would hold the whole body), each part handed to `into` as it comes.
+   * Reading waits while `into` is behind by PARTS_IN_FLIGHT parts.
+   */
+  private async streamAllProduct(
+    onProgress: (event: HttpDownloadProgressEvent) => void,
+    into: ProductsAnswerTarget,
+  ): Promise<number | undefined> {
+    const url = await this.url('products');
+    if (url === undefined) throw notConfigured();
+    // On Android the request stays on the page, whose fetch is the native one.
+    if (into.fetch && !this.pageFetchIsNative) {
+      let fetched: FetchedAnswer | undefined;
+      // The bounds kept here too, on the page's clock: each part's notice moves it on.
+      const stop = new AbortController();
+      let late!: () => void;
+      const bound = new Promise<never>((_, reject) => (late = () => reject(noAnswer())));
+      bound.catch(() => {});
+      const clock = new RequestClock(this.bounds, () => {
+        stop.abort();
+        late();
+      });
+      try {
+        fetched = await Promise.race([
+          into.fetch(
+            url,
+            this.bounds,
+            (loaded, total) => {
+              clock.moved();
+              onProgress({ type: HttpEventType.DownloadProgress, loaded, total });
+            },
+            stop.signal,
+          ),
+          bound,
+        ]);
+      } catch (error) {
+        throw toStreamFailure(error);
+      } finally {
+        clock.stop();
+      }
+      if (fetched) {
+        if (fetched.status === 0) throw noAnswer();
+        if (fetched.status < 200 || fetched.status > 299) throw errorStatus(fetched.status);
+        return fetched.status === 200 ? fetched.count : undefined;
+      }
+    }
+    let answer;
+    try {
+      answer = await boundedGet(url, this.bounds);
+    } catch {
+      throw noAnswer();
+    }
+    if (answer.status < 200 || answer.status > 299) {
+      answer.cancel();
+      throw errorStatus(answer.status);
+    }
+    // Another 2xx status: the body is not read.
+    if (answer.status !== 200) {
+      answer.cancel();
+      return undefined;
+    }
+    const total = Number(answer.headers.get('content-length')) || undefined;
+    const taking: Promise<void>[] = [];
+    let loaded = 0;
+    try {
+      for (let part = await answer.read(); part; part = await answer.read()) {
+        loaded += part.byteLength;
+        onProgress({ type: HttpEventType.DownloadProgress, loaded, total });
+        const taken = into.write(part);
+        taken.catch(() => {}); // heard below, in order
+        taking.push(taken);
+        if (taking.length >= PARTS_IN_FLIGHT) await taking.shift();
+        // One part per task: with the worker ahead and the body already there, the loop would
+        // otherwise go on reading for a long task, and the screen would wait for it.
+        await nextTask();
+      }
+    } catch (error) {
+      answer.cancel();
+      await Promise.allSettled(taking);
+      throw toStreamFailure(error);
+    }
+    try {
+      await Promise.all(taking);
+      return await into.end();
+    } catch (error) {
+      throw toStreamFailure(error);
+    }
   }
 
   async getAllCat(): Promise<Category[] | undefined> {
@@ -135,8 +266,6 @@ export class RestService {
   }
 }
 
-type WireRecord = Record<string, unknown>;
-
 function productBody(product: Product): WireRecord {
   const body: WireRecord = {};
   const members: [string, unknown][] = [
@@ -148,18 +277,6 @@ function productBody(product: Product): WireRecord {
   ];
   for (const [key, value] of members) if (value !== undefined) body[key] = value;
   return body;
-}
-
-function toProduct(record: WireRecord): Product {
-  return new Product(
-    record['Name'] as string | undefined,
-    record['CategoryName'] as string | undefined,
-    record['Barcode'] as string | undefined,
-    record['SalePrice'] as Amount | undefined,
-    record['Quantity'] as Amount | undefined,
-    0,
-    record['PurchasePrice'] as Amount | undefined,
-  );
 }
 
 function toCategory(record: WireRecord): Category {
@@ -202,6 +319,27 @@ function parseJson(text: string): unknown {
 
 function isRecord(value: unknown): value is WireRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Resolves in a later task of the event loop, after what is waiting to be drawn or handled. */
+function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (scheduler?.yield) return scheduler.yield();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
+}
+
+/** A part that cannot be read fails as an unreadable answer; a body that broke off, as no answer. */
+function toStreamFailure(error: unknown): ServerFailure {
+  if (error instanceof ServerFailure) return error;
+  if ((error as { name?: unknown } | undefined)?.name === 'UnreadableAnswer') return unreadable();
+  return noAnswer();
 }
 
 /** Turns what the HTTP layer throws into our own failure; Angular's messages hold the URL and are dropped. */

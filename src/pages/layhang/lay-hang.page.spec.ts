@@ -145,13 +145,15 @@ describe('LayHang', () => {
       expect(screen.loadProgress()).toBe(100);
       expect(screen.loading()).toBe(true);
       expect(screen.dataDate()).toBe('Chưa có');
-      expect(cache.next('replaceAllProducts').args).toEqual([products]);
+      expect(cache.next('replaceAllProducts').args).toEqual([products, '23/12/2026']);
       expect(cache.of('removeAllProduct')).toEqual([]);
+      expect(dialogs.toasts).toEqual([]);
 
       cache.next('replaceAllProducts').release();
       await idle();
       expect(screen.loading()).toBe(false);
       expect(screen.dataDate()).toBe('23/12/2026');
+      expect([dialogs.toasts, dialogs.alerts]).toEqual([['Đã tải 2 sản phẩm'], []]);
       expect(sink.lines).toContain('Products received: 2');
       expect(sink.lines).toContain('Products saved: 2');
       expect(sink.lines).toContain('Download date stored: 23/12/2026');
@@ -169,7 +171,7 @@ describe('LayHang', () => {
       void screen.getAllData();
       rest.next('getAllProduct').answer([]);
       await idle();
-      expect(cache.next('replaceAllProducts').args).toEqual([[]]);
+      expect(cache.next('replaceAllProducts').args).toEqual([[], '23/12/2026']);
       cache.next('replaceAllProducts').release();
       await idle();
       expect(screen.dataDate()).toBe('23/12/2026');
@@ -192,9 +194,19 @@ describe('LayHang', () => {
       {
         outcome: 'a failure',
         release: (call: ReturnType<FakeRest['next']>) => call.fail(500),
+        shown: { alerts: [CONNECTION_ERROR], toasts: [] },
       },
-      { outcome: 'no product list', release: (call: ReturnType<FakeRest['next']>) => call.answer(undefined) },
-    ])('$outcome: loading ends, nothing else changes, nothing is shown', async ({ release }) => {
+      {
+        outcome: 'an unreadable answer',
+        release: (call: ReturnType<FakeRest['next']>) => call.body('{"Products":[{"Name":"x"},'),
+        shown: { alerts: [CONNECTION_ERROR], toasts: [] },
+      },
+      {
+        outcome: 'no product list',
+        release: (call: ReturnType<FakeRest['next']>) => call.answer(undefined),
+        shown: { alerts: [], toasts: ['Máy chủ không gửi danh sách sản phẩm, chưa tải được gì'] },
+      },
+    ])('$outcome: loading ends, the catalogue and its date stay, the user is told', async ({ release, shown }) => {
       await store.set('data_read_time', '20/12/2026');
       const screen = await open();
       void screen.getAllData();
@@ -203,8 +215,7 @@ describe('LayHang', () => {
       await idle();
       expect([screen.loading(), screen.loadProgress(), screen.dataDate()]).toEqual([false, 25, '20/12/2026']);
       expect(cache.calls).toEqual([]);
-      expect(dialogs.alerts).toEqual([]);
-      expect(dialogs.toasts).toEqual([]);
+      expect({ alerts: dialogs.shown(), toasts: dialogs.toasts }).toEqual(shown);
       expect(await stored('data_read_time')).toBe('20/12/2026');
       expect(sink.lines.filter((l) => l.startsWith('error getting all Products '))).toHaveLength(1);
     });

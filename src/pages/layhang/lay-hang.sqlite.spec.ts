@@ -66,7 +66,7 @@ const products = (...names: string[]) => names.map((name, i) => new Product(name
 
 describe('LayHang download on real SQLite', () => {
   it('a save that fails part-way keeps the previous catalogue whole and the previous date', async () => {
-    const { screen, store, device, sink, shell, rows, download } = await setup();
+    const { screen, store, device, sink, rows, download } = await setup();
     device.today = '20/12/2026';
     await download(products('old 1', 'old 2'));
     expect([await rows(), screen.dataDate(), await store.get('data_read_time')]).toEqual([
@@ -75,11 +75,11 @@ describe('LayHang download on real SQLite', () => {
       '20/12/2026',
     ]);
 
-    await shell.executeSql(
-      "CREATE TRIGGER refuse BEFORE INSERT ON product WHEN NEW.name = 'bad' BEGIN SELECT RAISE(ABORT, 'refused'); END",
-    );
+    // A value SQLite cannot store (a JSON true) in the middle of the answer: the save fails there.
     device.today = '23/12/2026';
-    await download(products('new 1', 'bad', 'new 3'));
+    const bad = products('new 1', 'bad', 'new 3');
+    bad[1].price = true as unknown as number;
+    await download(bad);
 
     expect(await rows()).toEqual(['old 1', 'old 2']);
     expect([screen.dataDate(), await store.get('data_read_time'), screen.loading()]).toEqual([
@@ -87,20 +87,26 @@ describe('LayHang download on real SQLite', () => {
       '20/12/2026',
       false,
     ]);
-    expect(sink.lines).toContain('error saving products {"name":"SqliteError","message":"refused"}');
+    expect(sink.lines.filter((line) => line.startsWith('error saving products '))).toHaveLength(1);
+    expect(sink.lines).toContain('Products received: 3');
   });
 
-  it('two downloads answered in reverse order leave the catalogue of the answer that came last', async () => {
-    const { screen, rest, rows, replacements } = await setup();
+  it('two downloads at once, their parts arriving in turn: the answer that ends last stays, whole', async () => {
+    const { screen, rest, rows, shell, sink } = await setup();
     const first = screen.getAllData();
     const second = screen.getAllData();
     const [a, b] = rest.of('getAllProduct');
-    b.answer(products('b 1', 'b 2', 'b 3'));
-    // The first answer's save is under way before the second answer comes.
-    await expect.poll(() => replacements.mock.calls.length).toBe(1);
-    a.answer(products('a 1'));
+    const many = (name: string, n: number) => products(...Array.from({ length: n }, (_, i) => `${name} ${i}`));
+    // Each body comes in two parts; b's parts and a's go to data.db in turn.
+    b.answer(many('b', 300));
+    a.answer(many('a', 200));
     await Promise.all([first, second]);
-    expect(await rows()).toEqual(['a 1']);
+    const received = sink.lines.filter((line) => line.startsWith('Products received: '));
+    expect(received).toHaveLength(2);
+    const last = received[1] === 'Products received: 200' ? many('a', 200) : many('b', 300);
+    expect(await rows()).toEqual(last.map((p) => p.name));
     expect(screen.loading()).toBe(false);
+    const staged = await shell.executeSql("SELECT name FROM sqlite_master WHERE name GLOB 'product_incoming_*'");
+    expect(staged.rows.length).toBe(0);
   });
 });

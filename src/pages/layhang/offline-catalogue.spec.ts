@@ -104,13 +104,15 @@ describe('OfflineCatalogue', () => {
     let app = await start(dir);
     app.device.today = '20/12/2026';
     await app.download(products('old 1', 'old 2'));
+    // The date's write, the last write of the replace, is refused.
     await app.shell.executeSql(
-      "CREATE TRIGGER refuse BEFORE INSERT ON product WHEN NEW.name = 'bad' BEGIN SELECT RAISE(ABORT, 'refused'); END",
+      "CREATE TRIGGER refuse BEFORE INSERT ON kv WHEN NEW.key = 'data_read_time' BEGIN SELECT RAISE(ABORT, 'refused'); END",
     );
     app.device.today = '23/12/2026';
-    await app.download(products('new 1', 'bad'));
+    await app.download(products('new 1', 'new 2'));
     expect([app.catalogue.date(), await app.names()]).toEqual(['20/12/2026', ['old 1', 'old 2']]);
     expect(app.sink.lines).toContain('error saving products {"name":"SqliteError","message":"refused"}');
+    await app.shell.executeSql('DROP TRIGGER refuse');
 
     app = await start(dir);
     await app.catalogue.load();

@@ -12,13 +12,21 @@ import {
 } from '@angular/common/http';
 import { Observable } from 'rxjs';
 
-/** How long a request may wait for its answer to start, and for each further part of its body. */
-export interface RequestBounds {
-  readonly firstByteMs: number;
-  readonly stallMs: number;
-}
+import { RequestBounds, RequestClock } from './bounded-get';
+
+export type { RequestBounds };
+export { boundedGet, NoAnswerInTime, RequestClock } from './bounded-get';
 
 export const DEFAULT_REQUEST_BOUNDS: RequestBounds = { firstByteMs: 15_000, stallMs: 30_000 };
+
+/**
+ * Whether the page's `fetch` is Capacitor's native HTTP (Android): a request
+ * made anywhere else, a worker's included, would go round it.
+ */
+export const PAGE_FETCH_IS_NATIVE = new InjectionToken<boolean>('page fetch is native', {
+  providedIn: 'root',
+  factory: () => false,
+});
 
 export const REQUEST_BOUNDS = new InjectionToken<RequestBounds>('request bounds', {
   providedIn: 'root',
@@ -47,7 +55,6 @@ export function bounded(
 ): Observable<HttpEvent<unknown>> {
   const askedForProgress = request.reportProgress;
   return new Observable<HttpEvent<unknown>>((caller) => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
     const giveUp = (): void => {
       subscription.unsubscribe();
       caller.error(
@@ -59,33 +66,29 @@ export function bounded(
         }),
       );
     };
-    const wait = (ms: number): void => {
-      clearTimeout(timer);
-      timer = setTimeout(giveUp, ms);
-    };
-    wait(bounds.firstByteMs);
+    const clock = new RequestClock(bounds, giveUp);
     // Progress is what tells the answer's start and its body's moving apart from silence.
     const subscription = next(request.clone({ reportProgress: true })).subscribe({
       next: (event) => {
         if (event.type === HttpEventType.ResponseHeader || event.type === HttpEventType.DownloadProgress) {
-          wait(bounds.stallMs);
+          clock.moved();
           if (!askedForProgress) return;
         } else if (event.type === HttpEventType.Response) {
-          clearTimeout(timer);
+          clock.stop();
         }
         caller.next(event);
       },
       error: (error: unknown) => {
-        clearTimeout(timer);
+        clock.stop();
         caller.error(error);
       },
       complete: () => {
-        clearTimeout(timer);
+        clock.stop();
         caller.complete();
       },
     });
     return () => {
-      clearTimeout(timer);
+      clock.stop();
       subscription.unsubscribe();
     };
   });

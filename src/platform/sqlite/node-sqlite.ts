@@ -4,14 +4,17 @@ import { join } from 'node:path';
 import { Fifo } from './fifo';
 import { SEARCH_WORDS_FUNCTION, searchWords } from './search-words';
 import {
+  AnswerReader,
   SqlResultSet,
   SqlRows,
+  StagedRows,
   SqlStatement,
   SqlValue,
   SqliteDatabase,
   SqliteOpenOptions,
   SqlitePort,
 } from './sqlite.port';
+import { Staging, StagingHost } from './staging';
 import { splitStatement, toResultSet } from './statements';
 
 type Connection = Database.Database;
@@ -27,6 +30,8 @@ type Connection = Database.Database;
  */
 export class NodeSqlite implements SqlitePort {
   private readonly connections = new Map<string, Connection>();
+  private readonly stagings = new Map<string, Staging>();
+  private nextStage = 1;
   private readonly queue = new Fifo<() => void>();
   private scheduled = false;
   private closing = false;
@@ -82,8 +87,27 @@ export class NodeSqlite implements SqlitePort {
         text === null ? null : searchWords(String(text)),
       );
       this.connections.set(name, connection);
+      this.stagings.set(name, new Staging(stagingHost(connection)));
     }
     return connection;
+  }
+
+  /** @internal The connection, with a staged answer's writes so far committed: for every statement but a stage's. */
+  settled(name: string): Connection {
+    const connection = this.connection(name);
+    this.stagings.get(name)!.settle();
+    return connection;
+  }
+
+  /** @internal */
+  staging(name: string): Staging {
+    this.connection(name);
+    return this.stagings.get(name)!;
+  }
+
+  /** @internal */
+  stageId(): number {
+    return this.nextStage++;
   }
 
   private drain(): void {
@@ -100,7 +124,7 @@ class NodeDatabase implements SqliteDatabase {
 
   executeSql(sql: string, params: readonly SqlValue[] = []): Promise<SqlResultSet> {
     return this.adapter.enqueue(() => {
-      const statement = this.adapter.connection(this.name).prepare(sql);
+      const statement = this.adapter.settled(this.name).prepare(sql);
       const values = params.map(bindable);
       if (statement.reader) return toResultSet(statement.all(...values) as Record<string, string | number | null>[], 0);
       const { changes, lastInsertRowid } = statement.run(...values);
@@ -121,9 +145,30 @@ class NodeDatabase implements SqliteDatabase {
     return this.sqlBatch([...before, ...inserts, ...after]);
   }
 
+  stageRows(table: string, reader: AnswerReader): StagedRows {
+    const { adapter, name } = this;
+    const stage = adapter.stageId();
+    const begun = adapter.enqueue(() => adapter.staging(name).begin(stage, table, reader));
+    begun.catch(() => {});
+    const after = async <T>(work: () => T): Promise<T> => (await begun, adapter.enqueue(work));
+    return {
+      // The bytes are copied: the caller may reuse its buffer, as it may hand it over in the browser.
+      write: (bytes) => {
+        const own = bytes.slice();
+        return after(() => adapter.staging(name).write(stage, own));
+      },
+      end: () => after(() => adapter.staging(name).end(stage)),
+      commit: (before, afterwards = []) => after(() => adapter.staging(name).commit(stage, table, before, afterwards)),
+      discard: async () => {
+        await begun.catch(() => {});
+        await adapter.enqueue(() => adapter.staging(name).discard(stage));
+      },
+    };
+  }
+
   sqlBatch(statements: readonly SqlStatement[]): Promise<void> {
     return this.adapter.enqueue(() => {
-      const db = this.adapter.connection(this.name);
+      const db = this.adapter.settled(this.name);
       const prepared = new Map<string, Database.Statement>();
       db.exec('BEGIN');
       try {
@@ -152,4 +197,38 @@ function bindable(value: SqlValue): string | number | bigint | null {
   if (value === undefined || value === null) return null;
   if (typeof value === 'number' && Number.isSafeInteger(value)) return BigInt(value);
   return value;
+}
+
+function stagingHost(db: Connection): StagingHost {
+  const batch = (statements: readonly SqlStatement[]): void => {
+    const prepared = new Map<string, Database.Statement>();
+    db.exec('BEGIN');
+    try {
+      for (const item of statements) {
+        const [sql, params] = splitStatement(item);
+        let statement = prepared.get(sql);
+        if (!statement) prepared.set(sql, (statement = db.prepare(sql)));
+        const values = params.map(bindable);
+        if (statement.reader) statement.all(...values);
+        else statement.run(...values);
+      }
+      db.exec('COMMIT');
+    } catch (error) {
+      if (db.inTransaction) db.exec('ROLLBACK');
+      throw error;
+    }
+  };
+  const inserts = new Map<string, Database.Statement>();
+  return {
+    exec: (sql) => void db.exec(sql),
+    query: (sql, params) => db.prepare(sql).all(...params) as Record<string, string | number | null>[],
+    batch,
+    insertRows: (table, columns, fields, records) => {
+      const sql = `INSERT INTO "${table}" (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+      let insert = inserts.get(sql);
+      if (!insert) inserts.set(sql, (insert = db.prepare(sql)));
+      for (const record of records) insert.run(...fields.map((field) => bindable(record[field] as SqlValue)));
+    },
+    inTransaction: () => db.inTransaction,
+  };
 }

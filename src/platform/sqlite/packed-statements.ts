@@ -88,6 +88,7 @@ export function packRows<T extends object>(
   after: readonly SqlStatement[] = [],
 ): PackedStatements {
   const { table, columns, values } = rows;
+  const fields: readonly string[] = rows.fields ?? columns;
   const width = columns.length;
   const count = values.length;
   const full = Math.floor(count / ROWS_PER_INSERT);
@@ -149,7 +150,7 @@ export function packRows<T extends object>(
   for (let r = 0; r < count; r++) {
     const row = values[r] as Record<string, unknown>;
     for (let c = 0; c < width; c++, k++) {
-      const value = row[columns[c]];
+      const value = row[fields[c]];
       if (value === null || value === undefined) {
         kinds[k] = NULL_VALUE;
       } else if (typeof value === 'number') {

@@ -17,8 +17,58 @@ export interface SqlResultSet {
 /** Records to insert into `table`, one row each, its `columns` taken from the record's fields of those names. */
 export interface SqlRows<T extends object> {
   table: string;
-  columns: readonly (keyof T & string)[];
+  columns: readonly string[];
   values: readonly T[];
+  /** The record's field for each column, when not the column's own name. */
+  fields?: readonly (keyof T & string)[];
+}
+
+/** What a staged answer is read with, in the database's own thread. */
+export type AnswerReader = 'products-answer';
+
+/**
+ * Rows read out of an answer's bytes as they arrive, where the database runs
+ * (its worker in the browser), into a table of their own beside `table`.
+ * Nothing reaches `table` before `commit`; other statements on the file run
+ * between the writes as usual and never see the staged rows.
+ */
+export interface StagedRows {
+  /** Reads the next part of the answer; fails (`UnreadableAnswer`) once the answer cannot be read. */
+  write(bytes: Uint8Array): Promise<void>;
+  /** The answer is complete: the rows it holds, undefined when it holds no list; fails like `write`. */
+  end(): Promise<number | undefined>;
+  /**
+   * In one transaction: `before`, the staged rows in the place of `table`'s
+   * (its indexes go with it), then `after`. Fails, changing nothing, when a
+   * staged row could not be written.
+   */
+  commit(before: readonly SqlStatement[], after?: readonly SqlStatement[]): Promise<void>;
+  /** Drops the staged rows. */
+  discard(): Promise<void>;
+  /**
+   * Where the database runs in a thread of its own: GETs `url` there and
+   * stages its body as it arrives, so that not even the bytes pass the
+   * caller's thread; `onProgress` hears each part, `stop` ends the request
+   * as at a bound. The answer's status (0 when none came, the bounds
+   * included); for 200, also what `end` gives.
+   */
+  fetch?(
+    url: string,
+    bounds: FetchBounds,
+    onProgress: (loaded: number, total?: number) => void,
+    stop?: AbortSignal,
+  ): Promise<FetchedAnswer>;
+}
+
+export interface FetchBounds {
+  readonly firstByteMs: number;
+  readonly stallMs: number;
+}
+
+export interface FetchedAnswer {
+  status: number;
+  /** With status 200: the rows the answer holds, undefined when it holds no list. */
+  count?: number;
 }
 
 /** One handle on an open database file. */
@@ -37,6 +87,8 @@ export interface SqliteDatabase {
     rows: SqlRows<T>,
     after?: readonly SqlStatement[],
   ): Promise<void>;
+  /** Stages rows for `table` read with `reader` (see `StagedRows`). */
+  stageRows(table: string, reader: AnswerReader): StagedRows;
 }
 
 export interface SqliteOpenOptions {

@@ -2,6 +2,8 @@ import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite
 import { DatabaseInUseError } from './database-in-use-error';
 import { Fifo } from './fifo';
 import { packStatements } from './packed-statements';
+import { boundedGet } from '../http/bounded-get';
+import { Staging } from './staging';
 import { WasmConnection } from './wasm-connection';
 import type { WorkerReply, WorkerRequest } from './worker-protocol';
 
@@ -16,8 +18,14 @@ interface WorkerScope {
 }
 
 const scope = self as unknown as WorkerScope;
-const queue = new Fifo<WorkerRequest>();
+/** Work of the worker's own (a fetched answer's parts), run in turn with the requests. */
+interface OwnWork {
+  kind: 'own';
+  run(): void;
+}
+const queue = new Fifo<WorkerRequest | OwnWork>();
 const connections = new Map<string, WasmConnection>();
+const stagings = new Map<string, Staging>();
 let running = false;
 const PAGE_CACHE_KIB = 32 * 1024;
 
@@ -30,17 +38,35 @@ const engine: Promise<Sqlite3Static> = (sqlite3InitModule as (options?: object) 
 engine.catch(() => {}); // reported to each open that needs it
 let pool: Promise<SAHPoolUtil> | undefined;
 
+/** The stages' requests under way, to stop at the page's word. */
+const fetches = new Map<number, AbortController>();
+
 scope.addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
-  queue.push(event.data);
+  const request = event.data;
+  if (request.kind === 'stage-stop') {
+    fetches.get(request.stage)?.abort();
+    reply({ id: request.id, ok: true });
+    return;
+  }
+  queue.push(request);
   if (!running) void drain();
 });
 
 async function drain(): Promise<void> {
   running = true;
   for (let request = queue.take(); request; request = queue.take()) {
+    if (request.kind === 'own') {
+      request.run();
+      continue;
+    }
+    if (request.kind === 'stage-fetch') {
+      void fetchInto(request);
+      continue;
+    }
     try {
-      const result = request.kind === 'open' ? await open(request.file) : run(request);
-      reply({ id: request.id, ok: true, result });
+      if (request.kind === 'open') reply({ id: request.id, ok: true, result: await open(request.file) });
+      else if (request.kind.startsWith('stage-')) reply({ id: request.id, ok: true, count: stage(request) });
+      else reply({ id: request.id, ok: true, result: run(request as Extract<WorkerRequest, { kind: 'execute' }>) });
     } catch (error) {
       reply({ id: request.id, ok: false, error: describe(error) });
     }
@@ -48,12 +74,104 @@ async function drain(): Promise<void> {
   running = false;
 }
 
-function run(request: Exclude<WorkerRequest, { kind: 'open' }>) {
+function run(request: Extract<WorkerRequest, { kind: 'execute' | 'batch' }>) {
   const connection = connections.get(request.file);
   if (!connection) throw new Error(`${request.file} is not open`);
+  // A staged answer's writes are committed first: nothing else runs inside their transaction.
+  stagings.get(request.file)?.settle();
   if (request.kind === 'execute') return connection.execute(request.statements);
   connection.batch(request.statements);
   return undefined;
+}
+
+function stage(request: WorkerRequest): number | undefined {
+  const staging = stagings.get(request.file);
+  if (!staging) throw new Error(`${request.file} is not open`);
+  switch (request.kind) {
+    case 'stage-begin':
+      return void staging.begin(request.stage, request.table, request.reader);
+    case 'stage-write':
+      return void staging.write(request.stage, request.bytes);
+    case 'stage-end':
+      return staging.end(request.stage);
+    case 'stage-commit':
+      return void staging.commit(request.stage, request.table, request.before, request.after);
+    case 'stage-discard':
+      return void staging.discard(request.stage);
+    default:
+      throw new Error(`not a stage request: ${request.kind}`);
+  }
+}
+
+/** Runs `work` in turn with the requests, after those already queued. */
+function inTurn<T>(work: () => T): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    queue.push({
+      kind: 'own',
+      run: () => {
+        try {
+          resolve(work());
+        } catch (error) {
+          reject(error);
+        }
+      },
+    });
+    if (!running) void drain();
+  });
+}
+
+/** Parts of a fetched answer queued and not yet staged, at most: the body waits in the network meanwhile. */
+const PARTS_IN_FLIGHT = 4;
+
+/**
+ * GETs the answer here and stages its body part by part as it arrives, each
+ * part in turn with the other requests; the page hears progress, and the
+ * status (0 for no answer, the bounds included) with the row count at the end.
+ */
+async function fetchInto(request: Extract<WorkerRequest, { kind: 'stage-fetch' }>): Promise<void> {
+  const { id, file, stage, url, bounds } = request;
+  try {
+    const staging = stagings.get(file);
+    if (!staging) throw new Error(`${file} is not open`);
+    let answer;
+    const stop = new AbortController();
+    fetches.set(stage, stop);
+    try {
+      answer = await boundedGet(url, bounds, undefined, stop.signal);
+    } catch {
+      fetches.delete(stage);
+      return reply({ id, ok: true, status: 0 });
+    }
+    if (answer.status !== 200) {
+      answer.cancel();
+      return reply({ id, ok: true, status: answer.status });
+    }
+    const total = Number(answer.headers.get('content-length')) || undefined;
+    const taking: Promise<void>[] = [];
+    let loaded = 0;
+    try {
+      for (let part = await answer.read(); part; part = await answer.read()) {
+        loaded += part.byteLength;
+        scope.postMessage({ id, progress: { loaded, total } });
+        const bytes = part;
+        const taken = inTurn(() => staging.write(stage, bytes));
+        taken.catch(() => {}); // heard below, in order
+        taking.push(taken);
+        if (taking.length >= PARTS_IN_FLIGHT) await taking.shift();
+      }
+    } catch (error) {
+      answer.cancel();
+      await Promise.allSettled(taking);
+      if ((error as { name?: unknown }).name === 'UnreadableAnswer') throw error;
+      return reply({ id, ok: true, status: 0 });
+    }
+    await Promise.all(taking);
+    reply({ id, ok: true, status: 200, count: await inTurn(() => staging.end(stage)) });
+  } catch (error) {
+    reply({ id, ok: false, error: describe(error) });
+  } finally {
+    fetches.delete(stage);
+  }
 }
 
 async function open(file: string): Promise<undefined> {
@@ -70,6 +188,7 @@ async function open(file: string): Promise<undefined> {
   // it would read them from OPFS again. The cache grows only as pages are read.
   connection.execute(packStatements([[`PRAGMA cache_size = -${PAGE_CACHE_KIB}`, []]]));
   connections.set(file, connection);
+  stagings.set(file, new Staging(connection.stagingHost()));
   return undefined;
 }
 

@@ -1,7 +1,8 @@
 import type { Sqlite3Static, WasmPointer } from '@sqlite.org/sqlite-wasm';
-import { NULL_VALUE, NUMBER_VALUE, PackedStatements } from './packed-statements';
+import { NULL_VALUE, NUMBER_VALUE, PackedStatements, packRows, packStatements } from './packed-statements';
+import type { StagingHost } from './staging';
 import { SEARCH_WORDS_FUNCTION, foldUtf8 } from './search-words';
-import type { SqlRow } from './sqlite.port';
+import type { SqlRow, SqlStatement } from './sqlite.port';
 import { TOO_FEW_PARAMETERS, TOO_MANY_PARAMETERS } from './statements';
 
 /** What a statement gives back across the worker boundary: plain rows and the write counters. */
@@ -103,6 +104,20 @@ export class WasmConnection {
       if (!this.capi.sqlite3_get_autocommit(this.db)) this.run('ROLLBACK');
       throw error;
     }
+  }
+
+  /** This connection as staged answers use it (`Staging`). */
+  stagingHost(): StagingHost {
+    return {
+      exec: (sql) => this.run(sql),
+      query: (sql, params) => this.execute(packStatements([[sql, params]])).rows,
+      batch: (statements: readonly SqlStatement[]) => this.batch(packStatements(statements)),
+      insertRows: (table, columns, fields, records) => {
+        const packed = packRows([], { table, columns, fields, values: records });
+        this.withText(packed, (textBase) => this.runEach(packed, textBase));
+      },
+      inTransaction: () => !this.capi.sqlite3_get_autocommit(this.db),
+    };
   }
 
   private runEach(packed: PackedStatements, textBase: number): void {

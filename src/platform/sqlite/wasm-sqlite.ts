@@ -1,6 +1,8 @@
 import { DatabaseInUseError } from './database-in-use-error';
 import {
+  AnswerReader,
   SqlResultSet,
+  StagedRows,
   SqlRows,
   SqlStatement,
   SqlValue,
@@ -15,9 +17,12 @@ import type { WorkerReply, WorkerRequest } from './worker-protocol';
 
 type Outgoing<R = WorkerRequest> = R extends unknown ? Omit<R, 'id'> : never;
 
+type Done = Extract<WorkerReply, { ok: true }>;
+
 interface Pending {
-  resolve(result: ExecuteResult | undefined): void;
+  resolve(reply: Done): void;
   reject(error: Error): void;
+  onProgress?: (loaded: number, total?: number) => void;
 }
 
 /** The request/reply channel to one SQLite worker. */
@@ -29,12 +34,20 @@ class WorkerChannel {
 
   constructor(private readonly createWorker: () => Worker) {}
 
-  send(request: Outgoing, transfer: Transferable[] = []): Promise<ExecuteResult | undefined> {
+  async send(request: Outgoing, transfer: Transferable[] = []): Promise<ExecuteResult | undefined> {
+    return (await this.request(request, transfer)).result;
+  }
+
+  request(
+    request: Outgoing,
+    transfer: Transferable[] = [],
+    onProgress?: (loaded: number, total?: number) => void,
+  ): Promise<Done> {
     if (this.broken) return Promise.reject(this.broken);
     const worker = (this.worker ??= this.start());
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      this.pending.set(id, { resolve, reject, onProgress });
       worker.postMessage({ ...request, id } as WorkerRequest, transfer);
     });
   }
@@ -45,8 +58,12 @@ class WorkerChannel {
       const reply = event.data;
       const pending = this.pending.get(reply.id);
       if (!pending) return;
+      if ('progress' in reply) {
+        pending.onProgress?.(reply.progress.loaded, reply.progress.total);
+        return;
+      }
       this.pending.delete(reply.id);
-      if (reply.ok) pending.resolve(reply.result);
+      if (reply.ok) pending.resolve(reply);
       else pending.reject(toError(reply.error));
     });
     worker.addEventListener('error', (event: ErrorEvent) => {
@@ -96,12 +113,45 @@ class WorkerDatabase implements SqliteDatabase {
     return this.batch(packRows(before, rows, after));
   }
 
+  stageRows(table: string, reader: AnswerReader): StagedRows {
+    const stage = nextStage++;
+    const { channel, file } = this;
+    const begun = channel.send({ kind: 'stage-begin', file, stage, table, reader });
+    begun.catch(() => {}); // heard by the first write or the end
+    const after = async <T>(work: () => Promise<T>): Promise<T> => (await begun, work());
+    return {
+      write: (bytes) =>
+        after(async () => {
+          // Only a buffer of its own is handed over: a view on a larger one is copied first.
+          const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+          await channel.send({ kind: 'stage-write', file, stage, bytes: own }, [own.buffer as ArrayBuffer]);
+        }),
+      end: () => after(async () => (await channel.request({ kind: 'stage-end', file, stage })).count),
+      commit: (before, afterwards = []) =>
+        after(
+          async () =>
+            void (await channel.send({ kind: 'stage-commit', file, stage, table, before, after: afterwards })),
+        ),
+      discard: async () => {
+        await begun.catch(() => {});
+        await channel.send({ kind: 'stage-discard', file, stage });
+      },
+      fetch: (url, bounds, onProgress, stop) =>
+        after(async () => {
+          stop?.addEventListener('abort', () => void channel.send({ kind: 'stage-stop', file, stage }).catch(() => {}));
+          const reply = await channel.request({ kind: 'stage-fetch', file, stage, url, bounds }, [], onProgress);
+          return { status: reply.status ?? 0, count: reply.count };
+        }),
+    };
+  }
+
   private async batch(packed: PackedStatements): Promise<void> {
     await this.channel.send({ kind: 'batch', file: this.file, statements: packed }, transferList(packed));
   }
 }
 
 let appChannel: WorkerChannel | undefined;
+let nextStage = 1;
 
 /**
  * SQLite in the browser and the Android WebView: the official WASM build in

@@ -1,5 +1,7 @@
 import type { CacheOperation, ProductCache } from '../../catalogue/cache.contract';
 import type { Product } from '../../records/product';
+import type { StagedCatalogue } from '../../catalogue/product-sql.service';
+import { ProductsAnswerReader, WireRecord, toProduct } from '../../restservice/products-answer';
 import type { SqlResultSet, SqlRow } from '../sqlite/sqlite.port';
 import { toResultSet } from '../sqlite/statements';
 
@@ -78,6 +80,26 @@ export class FakeCache implements ProductCache {
 
   replaceAllProducts(products: Product[]): Promise<void> {
     return this.call('replaceAllProducts', [products]) as Promise<void>;
+  }
+
+  /**
+   * Stages an answer as the real cache does: read with the same reader as
+   * its bytes come, held here; its `commit` is a `replaceAllProducts` call
+   * with the answer's products, pending like any other.
+   */
+  async stageProducts(): Promise<StagedCatalogue> {
+    let records: WireRecord[] = [];
+    const decoder = new TextDecoder();
+    const reader = new ProductsAnswerReader({
+      entries: (more) => void records.push(...more),
+      restart: () => void (records = []),
+    });
+    return {
+      write: async (bytes) => reader.push(decoder.decode(bytes, { stream: true })),
+      end: async () => (reader.push(decoder.decode()), reader.end()),
+      commit: (date) => this.call('replaceAllProducts', [records.map(toProduct), date]) as Promise<void>,
+      discard: async () => {},
+    };
   }
 
   of(operation: CacheOperation): PendingCacheCall[] {

@@ -2,7 +2,7 @@ import type { HttpDownloadProgressEvent } from '@angular/common/http';
 import { HttpEventType } from '@angular/common/http';
 import { Amount, Product } from '../../records/product';
 import { Category } from '../../restservice/category';
-import type { RestService } from '../../restservice/rest.service';
+import type { ProductsAnswerTarget, RestService } from '../../restservice/rest.service';
 import type { RestOperation } from '../../restservice/rest.contract';
 import { errorStatus, noAnswer, unreadable } from '../../restservice/server-failure';
 
@@ -24,6 +24,8 @@ export class PendingCall {
     readonly args: unknown[],
     /** `getAllProduct`'s listener; undefined for the other operations. */
     readonly onProgress?: (event: HttpDownloadProgressEvent) => void,
+    /** Where `getAllProduct` hands the answer's bytes, when it was given a place. */
+    readonly into?: ProductsAnswerTarget,
   ) {}
 
   /**
@@ -34,7 +36,37 @@ export class PendingCall {
   answer(value?: unknown): void {
     const problem = resultProblem(this.operation, value);
     if (problem) throw new Error(`${this.operation} cannot yield ${problem}`);
+    if (this.into) {
+      const products = value as Product[] | undefined;
+      this.body(JSON.stringify(products === undefined ? {} : { Products: products.map(wireProduct) }));
+      return;
+    }
     this.complete(() => this.settle.resolve(value));
+  }
+
+  /**
+   * For a download handed a place for its bytes: the server answers this
+   * body (status 200), which goes there in two parts, as the real client
+   * hands it on; the call completes as the client does with that body.
+   */
+  body(text: string): void {
+    const into = this.into;
+    if (!into) throw new Error(`${this.operation} was given no place for the answer's bytes`);
+    const bytes = new TextEncoder().encode(text);
+    const half = bytes.length >> 1;
+    this.complete(() =>
+      this.settle.resolve(
+        (async () => {
+          try {
+            await into.write(bytes.slice(0, half));
+            await into.write(bytes.slice(half));
+            return await into.end();
+          } catch {
+            throw unreadable();
+          }
+        })(),
+      ),
+    );
   }
 
   /**
@@ -80,6 +112,18 @@ function resultProblem(operation: RestOperation, value: unknown): string | undef
   }
 }
 
+/** A product as the server sends it. */
+function wireProduct(product: Product): Record<string, unknown> {
+  return {
+    Name: product.name,
+    CategoryName: product.category,
+    Barcode: product.barcode,
+    SalePrice: product.price,
+    Quantity: product.quantity,
+    PurchasePrice: product.purchasePrice,
+  };
+}
+
 function isJson(value: unknown): boolean {
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return true;
   if (typeof value === 'number') return Number.isFinite(value);
@@ -99,8 +143,16 @@ export class FakeRest implements Pick<RestService, RestOperation> {
   /** Hears every call as it is made. */
   onCall?: (call: PendingCall) => void;
 
-  getAllProduct(onProgress: (event: HttpDownloadProgressEvent) => void): Promise<Product[] | undefined> {
-    return this.call('getAllProduct', [], onProgress) as Promise<Product[] | undefined>;
+  getAllProduct(onProgress: (event: HttpDownloadProgressEvent) => void): Promise<Product[] | undefined>;
+  getAllProduct(
+    onProgress: (event: HttpDownloadProgressEvent) => void,
+    into: ProductsAnswerTarget,
+  ): Promise<number | undefined>;
+  getAllProduct(
+    onProgress: (event: HttpDownloadProgressEvent) => void,
+    into?: ProductsAnswerTarget,
+  ): Promise<Product[] | number | undefined> {
+    return this.call('getAllProduct', [], onProgress, into) as Promise<Product[] | number | undefined>;
   }
 
   getAllCat(): Promise<Category[] | undefined> {
@@ -148,8 +200,9 @@ export class FakeRest implements Pick<RestService, RestOperation> {
     operation: RestOperation,
     args: unknown[],
     onProgress?: (event: HttpDownloadProgressEvent) => void,
+    into?: ProductsAnswerTarget,
   ): Promise<unknown> {
-    const call = new PendingCall(operation, args, onProgress);
+    const call = new PendingCall(operation, args, onProgress, into);
     this.calls.push(call);
     this.onCall?.(call);
     return call.promise;

@@ -1,0 +1,171 @@
+import {
+  PRODUCT_ROW_MEMBERS,
+  ProductsAnswerReader,
+  UnreadableAnswer,
+  WireRecord,
+} from '../../restservice/products-answer';
+import type { AnswerReader, SqlRow, SqlStatement } from './sqlite.port';
+
+/** What staging needs of one connection, on the thread that runs its statements. */
+export interface StagingHost {
+  /** One bare statement (BEGIN, COMMIT, DDL), in whatever transaction is open. */
+  exec(sql: string): void;
+  query(sql: string, params: readonly (string | number)[]): SqlRow[];
+  /** The statements in one transaction of their own; a failure rolls them back and is rethrown. */
+  batch(statements: readonly SqlStatement[]): void;
+  /** Inserts one row per record into `table`, in the transaction that is open. */
+  insertRows(
+    table: string,
+    columns: readonly string[],
+    fields: readonly string[],
+    records: readonly WireRecord[],
+  ): void;
+  inTransaction(): boolean;
+}
+
+/** The columns of the offline catalogue's rows, in the order of `PRODUCT_ROW_MEMBERS`. */
+const PRODUCT_COLUMNS = ['name', 'barcode', 'price', 'quantity', 'purchasePrice'] as const;
+const STAGE_SUFFIX = '_incoming_';
+
+class Stage {
+  readonly decoder = new TextDecoder();
+  readonly reader: ProductsAnswerReader;
+  /** Why a staged row could not be written; the commit fails with it. */
+  writeError?: unknown;
+
+  constructor(
+    readonly name: string,
+    staging: Staging,
+  ) {
+    this.reader = new ProductsAnswerReader({
+      entries: (records) => staging.insert(this, records),
+      restart: () => staging.restart(this),
+    });
+  }
+}
+
+/**
+ * Answers staged on one connection. Each answer's rows go, as its bytes
+ * arrive, into a table of their own (`<table>_incoming_<n>`), so answers that
+ * arrive at once never mix. Their writes share one transaction that stays
+ * open from write to write and is committed the moment anything else is to
+ * run on the connection (`settle`): other statements never run inside it, and
+ * a stream of writes costs no commit per part. A commit swaps the staged
+ * table in for the real one in one transaction (drop, rename); a kill before
+ * that leaves only a staged table, which the next stage drops.
+ */
+export class Staging {
+  private readonly stages = new Map<number, Stage>();
+  private open = false;
+
+  constructor(private readonly host: StagingHost) {}
+
+  /** Commits the staged writes so far, before anything else runs on the connection. */
+  settle(): void {
+    if (!this.open) return;
+    this.open = false;
+    try {
+      this.host.exec('COMMIT');
+    } catch (error) {
+      if (this.host.inTransaction()) this.host.exec('ROLLBACK');
+      for (const stage of this.stages.values()) stage.writeError ??= error;
+    }
+  }
+
+  begin(id: number, table: string, reader: AnswerReader): void {
+    if (reader !== 'products-answer') throw new Error(`No reader ${String(reader)}`);
+    this.settle();
+    const name = `${table}${STAGE_SUFFIX}${id}`;
+    const [definition] = this.host.query("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?", [table]);
+    if (!definition) throw new Error(`no such table: ${table}`);
+    const create = String(definition['sql']).replace(
+      /^CREATE TABLE\s+(IF NOT EXISTS\s+)?("?)\w+\2/i,
+      `CREATE TABLE "${name}"`,
+    );
+    // Left by an app that was ended before its stage was committed or dropped.
+    const stale =
+      this.stages.size === 0
+        ? this.host
+            .query("SELECT name FROM sqlite_master WHERE type = 'table' AND name GLOB ?", [`${table}${STAGE_SUFFIX}*`])
+            .map((row) => `DROP TABLE "${String(row['name'])}"`)
+        : [];
+    this.host.batch([
+      ...stale,
+      create,
+      // New ids above the current ones, as a delete and inserts would give them.
+      ['INSERT INTO sqlite_sequence (name, seq) SELECT ?, seq FROM sqlite_sequence WHERE name = ?', [name, table]],
+    ]);
+    this.stages.set(id, new Stage(name, this));
+  }
+
+  /** Throws `UnreadableAnswer` once the answer cannot be read. */
+  write(id: number, bytes: Uint8Array): void {
+    const stage = this.stage(id);
+    stage.reader.push(stage.decoder.decode(bytes, { stream: true }));
+  }
+
+  /** The rows the whole answer holds, or undefined for none; throws `UnreadableAnswer`. */
+  end(id: number): number | undefined {
+    const stage = this.stage(id);
+    stage.reader.push(stage.decoder.decode());
+    return stage.reader.end();
+  }
+
+  commit(id: number, table: string, before: readonly SqlStatement[], after: readonly SqlStatement[]): void {
+    const stage = this.stage(id);
+    this.settle();
+    if (stage.writeError !== undefined) throw stage.writeError;
+    this.host.batch([
+      ...before,
+      `DROP TABLE IF EXISTS "${table}"`,
+      `ALTER TABLE "${stage.name}" RENAME TO "${table}"`,
+      ...after,
+    ]);
+    this.stages.delete(id);
+  }
+
+  discard(id: number): void {
+    const stage = this.stages.get(id);
+    if (!stage) return;
+    this.settle();
+    this.stages.delete(id);
+    this.host.batch([`DROP TABLE IF EXISTS "${stage.name}"`]);
+  }
+
+  /** @internal */
+  insert(stage: Stage, records: WireRecord[]): void {
+    if (stage.writeError !== undefined) return;
+    try {
+      if (!this.open) {
+        this.host.exec('BEGIN');
+        this.open = true;
+      }
+      this.host.insertRows(stage.name, PRODUCT_COLUMNS, PRODUCT_ROW_MEMBERS, records);
+    } catch (error) {
+      stage.writeError = error;
+      if (this.open && !this.host.inTransaction()) {
+        // SQLite ended the transaction itself: every stage's writes since the last commit are gone.
+        this.open = false;
+        for (const other of this.stages.values()) other.writeError ??= error;
+      }
+    }
+  }
+
+  /** @internal A repeated list in the answer: only the last one counts. */
+  restart(stage: Stage): void {
+    if (!this.open) {
+      this.host.exec('BEGIN');
+      this.open = true;
+    }
+    this.host.exec(`DELETE FROM "${stage.name}"`);
+    stage.writeError = undefined;
+  }
+
+  private stage(id: number): Stage {
+    const stage = this.stages.get(id);
+    if (!stage) throw new Error(`No staged answer ${id}`);
+    return stage;
+  }
+}
+
+export { UnreadableAnswer };

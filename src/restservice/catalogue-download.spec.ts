@@ -1,0 +1,236 @@
+// The catalogue's download as `getAllProduct` makes it with a place for the bytes: on Android
+// through the page's fetch that Capacitor's bridge has taken over (a stand-in for the bridge here:
+// the same proxy URL, a proxy on loopback that streams), elsewhere by the database's worker.
+import {
+  EnvironmentInjector,
+  Injector,
+  createEnvironmentInjector,
+  provideZonelessChangeDetection,
+  ɵINJECTOR_SCOPE as INJECTOR_SCOPE,
+} from '@angular/core';
+import { IncomingMessage, Server, ServerResponse, createServer, request as httpRequest } from 'node:http';
+import { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { demoProducts } from '../../backoffice/catalogue';
+import { startTestBackoffice, type TestBackoffice } from '../../backoffice/testing';
+import { ConnectionSettings } from '../connection/connection-settings';
+import { DEVICE, DevicePort } from '../platform/device/device.port';
+import { PAGE_FETCH_IS_NATIVE, REQUEST_BOUNDS, provideBoundedHttp } from '../platform/http/request-bounds';
+import { KEY_VALUE_STORE } from '../platform/kv/kv.port';
+import { MemoryStore } from '../platform/kv/memory-store';
+import { LOG_SINK } from '../platform/log/debug-log';
+import { AppConfig } from '../records/app-config';
+import { ProductsAnswerReader } from './products-answer';
+import { ProductsAnswerTarget, RestService } from './rest.service';
+import { ServerFailure } from './server-failure';
+
+const BOUNDS = { firstByteMs: 400, stallMs: 400 };
+const INTERCEPTOR = '/_capacitor_http_interceptor_';
+
+let bo: TestBackoffice;
+let proxy: Server;
+let proxied: string[] = [];
+const injectors: EnvironmentInjector[] = [];
+const realFetch = globalThis.fetch;
+
+/** Capacitor's interceptor: the asked URL in `u`, its answer streamed back as it comes. */
+function interceptor(req: IncomingMessage, res: ServerResponse): void {
+  const target = new URL(req.url ?? '', 'http://localhost').searchParams.get('u')!;
+  proxied.push(target);
+  httpRequest(target, { method: req.method }, (answer) => {
+    res.writeHead(answer.statusCode ?? 502, answer.headers);
+    answer.pipe(res);
+  })
+    .on('error', () => res.destroy())
+    .end();
+}
+
+beforeAll(async () => {
+  bo = await startTestBackoffice();
+  proxy = createServer(interceptor);
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+});
+afterEach(() => {
+  bo.resetMisbehaviour();
+  globalThis.fetch = realFetch;
+  proxied = [];
+});
+afterAll(async () => {
+  for (const injector of injectors.splice(0)) injector.destroy();
+  await new Promise((resolve) => proxy.close(resolve));
+  await bo.close();
+});
+
+/** What the bridge does to the page's fetch: a GET goes to its proxy, on the app's own origin. */
+function patchFetchAsTheBridgeDoes(): void {
+  const server = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
+  globalThis.fetch = (input, init) => {
+    const url = String(input);
+    if ((init?.method ?? 'GET').toUpperCase() !== 'GET' || url.startsWith(server)) return realFetch(input, init);
+    const proxyUrl = new URL(server);
+    proxyUrl.pathname = INTERCEPTOR;
+    proxyUrl.searchParams.append('u', url);
+    return realFetch(proxyUrl.toString(), init);
+  };
+}
+
+const device: DevicePort = {
+  onReady: () => {},
+  setDefaultStatusBar: async () => {},
+  showSplash: async () => {},
+  hideSplash: async () => {},
+  todayShortDate: () => '25/12/2026',
+};
+
+async function client(native: boolean): Promise<RestService> {
+  const injector = createEnvironmentInjector(
+    [
+      { provide: INJECTOR_SCOPE, useValue: 'root' },
+      provideZonelessChangeDetection(),
+      provideBoundedHttp(),
+      { provide: REQUEST_BOUNDS, useValue: BOUNDS },
+      { provide: PAGE_FETCH_IS_NATIVE, useValue: native },
+      { provide: KEY_VALUE_STORE, useValue: new MemoryStore() },
+      { provide: DEVICE, useValue: device },
+      { provide: LOG_SINK, useValue: { write: () => {} } },
+    ],
+    Injector.NULL as EnvironmentInjector,
+  );
+  injectors.push(injector);
+  await injector.get(ConnectionSettings).save(new AppConfig(bo.apiBase, bo.token, '', ''));
+  return injector.get(RestService);
+}
+
+/** A place for the bytes that reads them as the cache does, and can make the request itself (`fetch`). */
+function target(fetch?: ProductsAnswerTarget['fetch']) {
+  const names: unknown[] = [];
+  let parts = 0;
+  const reader = new ProductsAnswerReader({
+    entries: (records) => void names.push(...records.map((r) => r['Name'])),
+    restart: () => void names.splice(0),
+  });
+  const decoder = new TextDecoder();
+  const place: ProductsAnswerTarget & { names: unknown[]; parts(): number } = {
+    names,
+    parts: () => parts,
+    write: async (bytes) => void (parts++, reader.push(decoder.decode(bytes, { stream: true }))),
+    end: async () => (reader.push(decoder.decode()), reader.end()),
+    fetch: fetch ? vi.fn(fetch) : undefined,
+  };
+  return place;
+}
+
+async function failureOf(pending: Promise<unknown>): Promise<ServerFailure> {
+  const outcome = await pending.then(
+    (result) => expect.fail(`expected a failure, got ${JSON.stringify(result)}`),
+    (error: unknown) => error,
+  );
+  expect(outcome).toBeInstanceOf(ServerFailure);
+  return outcome as ServerFailure;
+}
+
+describe('on Android: the page fetch the bridge has taken over', () => {
+  it('goes through the proxy, hands each part on as it comes, and never asks the worker to fetch', async () => {
+    patchFetchAsTheBridgeDoes();
+    const rest = await client(true);
+    const into = target(async () => expect.fail('the worker fetches round the native path'));
+    let notices = 0;
+    const count = await rest.getAllProduct(() => notices++, into);
+    expect(proxied).toEqual([`${bo.apiBase}/products/${bo.token}`]);
+    expect(count).toBe(demoProducts().length);
+    expect(into.names).toEqual(demoProducts().map((p) => p.Name));
+    expect(into.parts()).toBe(notices);
+    expect(into.fetch).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an error status', { status: 500 }, 500],
+    ['a body that stalls', { stallAfterBytes: 1500 }, 0],
+    ['a body cut off', { dropAfterBytes: 1500 }, 0],
+  ] as const)('%s through the proxy: a failure of that status', async (_, rule, status) => {
+    patchFetchAsTheBridgeDoes();
+    bo.misbehave({ route: 'products', ...rule, times: 1 });
+    const rest = await client(true);
+    expect((await failureOf(rest.getAllProduct(() => {}, target()))).status).toBe(status);
+  });
+
+  it('an answer the reader cannot read fails as unreadable', async () => {
+    patchFetchAsTheBridgeDoes();
+    bo.misbehave({ route: 'products', body: '{"Products":[{"Name":"a"},7]}', times: 1 });
+    const rest = await client(true);
+    expect((await failureOf(rest.getAllProduct(() => {}, target()))).status).toBeUndefined();
+  });
+});
+
+describe('elsewhere: the worker makes the request', () => {
+  it.each([
+    ['a 200 with a list', { status: 200, count: 7 }, 7],
+    ['a 200 without a list', { status: 200 }, undefined],
+    ['another 2xx', { status: 204 }, undefined],
+  ] as const)('%s gives its count', async (_, fetched, result) => {
+    const rest = await client(false);
+    const into = target(async (url, bounds, onProgress) => {
+      expect([url, bounds]).toEqual([`${bo.apiBase}/products/${bo.token}`, BOUNDS]);
+      onProgress(10, 20);
+      return fetched;
+    });
+    let notices = 0;
+    const sent = bo.requestCount('products');
+    expect(await rest.getAllProduct(() => notices++, into)).toBe(result);
+    expect(notices).toBe(1);
+    expect(bo.requestCount('products')).toBe(sent);
+  });
+
+  it.each([
+    ['no answer', { status: 0 }, 0],
+    ['an error status', { status: 503 }, 503],
+  ] as const)('%s: a failure of that status', async (_, fetched, status) => {
+    const rest = await client(false);
+    expect(
+      (
+        await failureOf(
+          rest.getAllProduct(
+            () => {},
+            target(async () => fetched),
+          ),
+        )
+      ).status,
+    ).toBe(status);
+  });
+
+  it('an answer that cannot be read fails as unreadable', async () => {
+    const rest = await client(false);
+    const unreadable = Object.assign(new Error('the catalogue answer cannot be read'), { name: 'UnreadableAnswer' });
+    const into = target(async () => Promise.reject(unreadable));
+    expect((await failureOf(rest.getAllProduct(() => {}, into))).status).toBeUndefined();
+  });
+
+  it('the bounds run on the page: silence, or parts that stop coming, end it as no answer and stop the worker', async () => {
+    const rest = await client(false);
+    for (const notices of [0, 3]) {
+      let stopped = false;
+      const into = target(
+        (_url, _bounds, onProgress, stop) =>
+          new Promise(() => {
+            stop.addEventListener('abort', () => (stopped = true));
+            for (let i = 0; i < notices; i++) setTimeout(() => onProgress(i * 100), i * 150);
+          }),
+      );
+      const started = performance.now();
+      expect((await failureOf(rest.getAllProduct(() => {}, into))).status).toBe(0);
+      expect(stopped).toBe(true);
+      // Each notice moved the bound on: the last came at (notices - 1) * 150 ms.
+      const bound = notices === 0 ? BOUNDS.firstByteMs : (notices - 1) * 150 + BOUNDS.stallMs;
+      expect(performance.now() - started).toBeGreaterThanOrEqual(bound - 20);
+    }
+  });
+
+  it('a worker that cannot make the request leaves it to the page', async () => {
+    const rest = await client(false);
+    const into = target(async () => undefined);
+    const sent = bo.requestCount('products');
+    expect(await rest.getAllProduct(() => {}, into)).toBe(demoProducts().length);
+    expect(into.names).toHaveLength(demoProducts().length);
+    expect(bo.requestCount('products')).toBe(sent + 1);
+  });
+});
