@@ -167,25 +167,27 @@ class NodeDatabase implements SqliteDatabase {
   }
 
   sqlBatch(statements: readonly SqlStatement[]): Promise<void> {
-    return this.adapter.enqueue(() => {
-      const db = this.adapter.settled(this.name);
-      const prepared = new Map<string, Database.Statement>();
-      db.exec('BEGIN');
-      try {
-        for (const item of statements) {
-          const [sql, params] = splitStatement(item);
-          let statement = prepared.get(sql);
-          if (!statement) prepared.set(sql, (statement = db.prepare(sql)));
-          const values = params.map(bindable);
-          if (statement.reader) statement.all(...values);
-          else statement.run(...values);
-        }
-        db.exec('COMMIT');
-      } catch (error) {
-        if (db.inTransaction) db.exec('ROLLBACK');
-        throw error;
-      }
-    });
+    return this.adapter.enqueue(() => runBatch(this.adapter.settled(this.name), statements));
+  }
+}
+
+/** Runs `statements` as one transaction, each distinct SQL text prepared once: all of them or none. */
+function runBatch(db: Connection, statements: readonly SqlStatement[]): void {
+  const prepared = new Map<string, Database.Statement>();
+  db.exec('BEGIN');
+  try {
+    for (const item of statements) {
+      const [sql, params] = splitStatement(item);
+      let statement = prepared.get(sql);
+      if (!statement) prepared.set(sql, (statement = db.prepare(sql)));
+      const values = params.map(bindable);
+      if (statement.reader) statement.all(...values);
+      else statement.run(...values);
+    }
+    db.exec('COMMIT');
+  } catch (error) {
+    if (db.inTransaction) db.exec('ROLLBACK');
+    throw error;
   }
 }
 
@@ -200,24 +202,7 @@ function bindable(value: SqlValue): string | number | bigint | null {
 }
 
 function stagingHost(db: Connection): StagingHost {
-  const batch = (statements: readonly SqlStatement[]): void => {
-    const prepared = new Map<string, Database.Statement>();
-    db.exec('BEGIN');
-    try {
-      for (const item of statements) {
-        const [sql, params] = splitStatement(item);
-        let statement = prepared.get(sql);
-        if (!statement) prepared.set(sql, (statement = db.prepare(sql)));
-        const values = params.map(bindable);
-        if (statement.reader) statement.all(...values);
-        else statement.run(...values);
-      }
-      db.exec('COMMIT');
-    } catch (error) {
-      if (db.inTransaction) db.exec('ROLLBACK');
-      throw error;
-    }
-  };
+  const batch = (statements: readonly SqlStatement[]): void => runBatch(db, statements);
   const inserts = new Map<string, Database.Statement>();
   return {
     exec: (sql) => void db.exec(sql),
