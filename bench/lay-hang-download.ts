@@ -3,13 +3,14 @@
 // (and then one of 1,000,000, BENCH_SIZES):
 //  1. the offline download end to end: from the tap on "Tải dữ liệu về" to the
 //     rows committed in OPFS data.db and the date shown, against the native
-//     baseline (the same body decoded and parsed in Node, the rows written with
-//     better-sqlite3 in one transaction); the browser's memory during it; and,
+//     baseline (the same request in Node, its whole body decoded and parsed,
+//     the rows and the date written with better-sqlite3 in one transaction); the browser's memory during it; and,
 //     with the page's CPU slowed 4x (the DevTools protocol's CPU throttling),
 //     the main thread's long tasks (over 50 ms) and how often the bar moved;
 //  2. the offline lookup (findProduct's query, on the barcode index) on those rows, and on 1,000,000;
 //  3. what the barcode index costs the replace of 100,000 rows.
-// The native baseline does the same work as the app: delete, inserts and the index in one transaction.
+// The native baseline does the same work as the app, from the request on, against the same server:
+// the whole body received, then parsed, then delete, inserts, the index and the date in one transaction.
 import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
@@ -18,7 +19,8 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { startBackoffice } from '../backoffice/server';
-import { CREATE_BARCODE_INDEX, CREATE_TABLES, DROP_BARCODE_INDEX } from '../src/catalogue/schema';
+import { CREATE_BARCODE_INDEX, CREATE_TABLES, DATA_READ_TIME, DROP_BARCODE_INDEX } from '../src/catalogue/schema';
+import { CREATE_KV_TABLE, entryWrite } from '../src/platform/kv/sqlite-store';
 import { BUILD_ENV } from '../scripts/build.mjs';
 import { serveStatic } from '../scripts/static-server.mjs';
 import { buildSqlitePage } from './sqlite-harness';
@@ -194,12 +196,23 @@ function browserRss(): number {
 type Wire = { Name: string; Barcode: string; SalePrice: number; Quantity: number; PurchasePrice: number };
 const blocked = (tasks: number[]) => tasks.reduce((sum, d) => sum + Math.max(0, d - 50), 0);
 
+interface NativeRun {
+  /** From the request to the rows and the date committed. */
+  total: number;
+  /** The whole body received (gzip decoded). */
+  received: number;
+  /** Decode and JSON.parse. */
+  parse: number;
+  /** Delete, inserts, index, date, commit. */
+  save: number;
+}
+
 interface SizeResult {
   count: number;
   body: Buffer;
   runs: DownloadRun[];
-  native: { total: number; parse: number }[];
-  nativeNoIndex: { total: number; parse: number }[];
+  native: NativeRun[];
+  nativeNoIndex: NativeRun[];
   throttled: DownloadRun[];
   peakGrowth: number[];
   idleRss: number;
@@ -233,21 +246,31 @@ async function downloads(count: number, runs: number): Promise<SizeResult> {
   const nativeDir = mkdtempSync(join(tmpdir(), 'bench-lay-hang-native-'));
   const db = new Database(join(nativeDir, 'data.db'));
   for (const sql of CREATE_TABLES) db.exec(sql);
+  db.exec(CREATE_KV_TABLE);
   const insert = db.prepare(
     'INSERT INTO product (name, barcode, price, quantity, purchasePrice) VALUES (?, ?, ?, ?, ?)',
   );
+  const [dateSql, dateParams] = entryWrite(DATA_READ_TIME, '25/12/2026') as [string, string[]];
+  const writeDate = db.prepare(dateSql);
   const replace = db.transaction((products: Wire[], index: boolean) => {
     db.exec(DROP_BARCODE_INDEX);
     db.exec('DELETE FROM product');
     for (const p of products) insert.run(p.Name, p.Barcode, p.SalePrice, p.Quantity, p.PurchasePrice);
     if (index) db.exec(CREATE_BARCODE_INDEX);
+    writeDate.run(...dateParams);
   });
-  const nativeRun = (index: boolean): { total: number; parse: number } => {
+  // As the app, from the request to the rows and the date committed: the same server, the same
+  // answer (gzip, as both clients ask for it), the whole body awaited before it is parsed.
+  const nativeRun = async (index: boolean): Promise<NativeRun> => {
     const start = performance.now();
-    const parsed = JSON.parse(new TextDecoder().decode(body)) as { Products: Wire[] };
-    const parse = performance.now() - start;
+    const answer = await fetch(productsUrl);
+    const bytes = await answer.arrayBuffer();
+    const received = performance.now() - start;
+    const parsed = JSON.parse(new TextDecoder().decode(bytes)) as { Products: Wire[] };
+    const parse = performance.now() - start - received;
     replace(parsed.Products, index);
-    return { total: performance.now() - start, parse };
+    const total = performance.now() - start;
+    return { total, received, parse, save: total - received - parse };
   };
 
   const result: SizeResult = {
@@ -277,8 +300,8 @@ async function downloads(count: number, runs: number): Promise<SizeResult> {
     const sampler = setInterval(() => (peak = Math.max(peak, browserRss())), 20);
     const run = await timedDownload(page);
     clearInterval(sampler);
-    const baseline = nativeRun(true);
-    const bare = nativeRun(false);
+    const baseline = await nativeRun(true);
+    const bare = await nativeRun(false);
     if (i > 0) {
       result.runs.push(run);
       result.native.push(baseline);
@@ -317,8 +340,12 @@ function report(r: SizeResult): boolean {
   console.log(
     `    of which tap to answer read ${s(median(r.runs.map((run) => run.received)))}, then saved ${s(median(r.runs.map((run) => run.saved - run.received)))}, then date shown ${s(median(r.runs.map((run) => run.total - run.saved)))}`,
   );
+  const nativeMedian = (part: keyof NativeRun) => s(median(r.native.map((run) => run[part])));
   console.log(
-    `  native (Node decode + JSON.parse, better-sqlite3 delete + inserts + barcode index in one transaction): ${s(nativeMs)}   runs: ${r.native.map((run) => s(run.total)).join(', ')}   (parse ${s(median(r.native.map((run) => run.parse)))})`,
+    `  native (request to the whole body, Node decode + JSON.parse, better-sqlite3 delete + inserts + barcode index + date in one transaction): ${s(nativeMs)}   runs: ${r.native.map((run) => s(run.total)).join(', ')}`,
+  );
+  console.log(
+    `    of which the body received ${nativeMedian('received')}, parse ${nativeMedian('parse')}, save ${nativeMedian('save')}; parse and save alone (the body already in memory) ${s(median(r.native.map((run) => run.parse + run.save)))}`,
   );
   const pairs = r.runs.map((run, i) => run.total / r.native[i].total);
   console.log(
