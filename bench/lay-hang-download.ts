@@ -13,11 +13,14 @@
 // the whole body received, then parsed, then delete, inserts, the index and the date in one transaction.
 import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
+import { get as httpGet } from 'node:http';
+import { createGunzip } from 'node:zlib';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
+import { MAX_KEPT_BYTES } from '../backoffice/catalogue-answer';
 import { startBackoffice } from '../backoffice/server';
 import { CREATE_BARCODE_INDEX, CREATE_TABLES, DATA_READ_TIME, DROP_BARCODE_INDEX } from '../src/catalogue/schema';
 import { CREATE_KV_TABLE, entryWrite } from '../src/platform/kv/sqlite-store';
@@ -81,6 +84,7 @@ await context.route('**/*', (route) =>
   new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort(),
 );
 const page = context.pages()[0] ?? (await context.newPage());
+context.on('console', (m) => m.text().startsWith('TIMING') && console.log(m.text()));
 page.on('pageerror', (error) => console.error('page error:', error.message));
 const cdp = await context.newCDPSession(page);
 
@@ -164,11 +168,9 @@ function timedDownload(p: Page): Promise<DownloadRun> {
   );
 }
 
-/** Resident memory of the browser and its children (renderer, GPU, utility), from /proc. */
-function browserRss(): number {
-  const pageSize = 4096;
+/** The browser's process and its children (renderer, GPU, utility), from /proc. */
+function browserTree(): number[] {
   const parents = new Map<number, number>();
-  const rss = new Map<number, number>();
   let browser = 0;
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
@@ -176,7 +178,6 @@ function browserRss(): number {
       const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
       const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
       parents.set(Number(entry), Number(fields[1]));
-      rss.set(Number(entry), Number(readFileSync(`/proc/${entry}/statm`, 'utf8').split(' ')[1]) * pageSize);
       const cmd = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
       if (cmd.includes(`--user-data-dir=${PROFILE}`) && !cmd.includes('--type=')) browser = Number(entry);
     } catch {
@@ -188,8 +189,20 @@ function browserRss(): number {
     grew = false;
     for (const [pid, parent] of parents) if (tree.has(parent) && !tree.has(pid)) grew = tree.add(pid) && true;
   }
+  return [...tree];
+}
+
+/** Resident memory of those processes. */
+function treeRss(tree: readonly number[]): number {
+  const pageSize = 4096;
   let total = 0;
-  for (const pid of tree) total += rss.get(pid) ?? 0;
+  for (const pid of tree) {
+    try {
+      total += Number(readFileSync(`/proc/${pid}/statm`, 'utf8').split(' ')[1]) * pageSize;
+    } catch {
+      // gone meanwhile
+    }
+  }
   return total;
 }
 
@@ -220,6 +233,23 @@ interface SizeResult {
   firstAnswer: number;
   cachedAnswer: number;
   close(): Promise<void>;
+}
+
+/**
+ * The whole body of a GET that asks for gzip, as fetch would give it, on a connection of its own (an
+ * idle kept-alive one may have been closed by the server during the app's run).
+ */
+function getWhole(url: string): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const request = httpGet(url, { agent: false, headers: { 'accept-encoding': 'gzip' } }, (answer) => {
+      const chunks: Buffer[] = [];
+      const body = answer.headers['content-encoding'] === 'gzip' ? answer.pipe(createGunzip()) : answer;
+      body.on('data', (chunk: Buffer) => chunks.push(chunk));
+      body.on('end', () => resolve(Buffer.concat(chunks)));
+      body.on('error', reject);
+    });
+    request.on('error', reject);
+  });
 }
 
 /** Downloads of a catalogue of `count` products, each followed by a native run so both meet the same load. */
@@ -263,8 +293,7 @@ async function downloads(count: number, runs: number): Promise<SizeResult> {
   // answer (gzip, as both clients ask for it), the whole body awaited before it is parsed.
   const nativeRun = async (index: boolean): Promise<NativeRun> => {
     const start = performance.now();
-    const answer = await fetch(productsUrl);
-    const bytes = await answer.arrayBuffer();
+    const bytes = await getWhole(productsUrl);
     const received = performance.now() - start;
     const parsed = JSON.parse(new TextDecoder().decode(bytes)) as { Products: Wire[] };
     const parse = performance.now() - start - received;
@@ -294,10 +323,13 @@ async function downloads(count: number, runs: number): Promise<SizeResult> {
   for (let i = 0; i <= runs; i++) {
     await openStockScreen(page, conf);
     await new Promise((r) => setTimeout(r, 300));
-    const idle = browserRss();
+    // The processes are found once, before the run: a scan of all of /proc every 20 ms would
+    // take the back-office's thread (it runs in this process) from sending the answer.
+    const tree = browserTree();
+    const idle = treeRss(tree);
     result.idleRss = Math.min(result.idleRss, idle);
     let peak = idle;
-    const sampler = setInterval(() => (peak = Math.max(peak, browserRss())), 20);
+    const sampler = setInterval(() => (peak = Math.max(peak, treeRss(tree))), 20);
     const run = await timedDownload(page);
     clearInterval(sampler);
     const baseline = await nativeRun(true);
@@ -332,7 +364,7 @@ function report(r: SizeResult): boolean {
     `Offline download of ${r.count.toLocaleString('en')} products (${mb(r.body.length)} body), ${r.runs.length} runs each (median):`,
   );
   console.log(
-    `  server: started with a new catalogue in ${s(r.serverStart)}; first answer (built) ${s(r.firstAnswer)}, then served from memory in ${s(r.cachedAnswer)}`,
+    `  server: started with a new catalogue in ${s(r.serverStart)}; first answer (built) ${s(r.firstAnswer)}, then again in ${s(r.cachedAnswer)} (kept in memory up to ${mb(MAX_KEPT_BYTES)})`,
   );
   console.log(
     `  app (tap to rows committed in OPFS data.db and the date shown): ${s(appMs)}   runs: ${r.runs.map((run) => s(run.total)).join(', ')}`,
@@ -357,6 +389,7 @@ function report(r: SizeResult): boolean {
   console.log(
     `  native without the index: ${s(median(r.nativeNoIndex.map((run) => run.total)))}; the app against it: ${(appMs / median(r.nativeNoIndex.map((run) => run.total))).toFixed(2)}`,
   );
+  if (r.throttled.length === 0) return r.runs.length > 0;
   const longest = r.throttled.map((run) => Math.max(0, ...run.longTasks));
   console.log(
     `  CPU slowed 4x, ${r.throttled.length} runs: tap to date shown ${s(median(r.throttled.map((run) => run.total)))}; longest main-thread task ${median(longest).toFixed(0)} ms median (${longest.map((ms) => ms.toFixed(0)).join(', ')}), total blocked ${median(r.throttled.map((run) => blocked(run.longTasks))).toFixed(0)} ms, tasks over 50 ms ${median(r.throttled.map((run) => run.longTasks.length))}; the bar moved ${median(r.throttled.map((run) => run.barMoves))} times   (limit: no task over 50 ms)`,
