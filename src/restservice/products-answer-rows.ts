@@ -64,8 +64,17 @@ const BOM = [0xef, 0xbb, 0xbf];
 const TRUE = [0x74, 0x72, 0x75, 0x65];
 const FALSE = [0x66, 0x61, 0x6c, 0x73, 0x65];
 const NULL = [0x6e, 0x75, 0x6c, 0x6c];
-/** A value the fast path leaves to `JSON.parse` (an escape, a nested value, bytes that are not UTF-8). */
-const OTHER = -1;
+/** An entry the one-pass reading leaves to `JSON.parse` (an escape, a nested value, bytes that are not UTF-8). */
+const NOT_PLAIN = -1;
+/** An entry that goes on past the bytes at hand. */
+const INCOMPLETE = -2;
+
+/** Where reading is in the list: between entries, after one, or in one that is not plain. */
+const enum Entry {
+  Between,
+  After,
+  Other,
+}
 const UNBINDABLE = 3;
 
 function isSpace(c: number): boolean {
@@ -111,8 +120,9 @@ export class ProductRowsReader {
   // Inside a value being followed: nesting below it, and whether in a string.
   private depth = 0;
   private inString = false;
-  /** Whether the entries handed on so far in this list had any, and a comma was met. */
+  /** Commas between entries of the current list so far. */
   private listCommas = 0;
+  private inEntry = Entry.Between;
   private begun = false;
   private failed?: UnreadableAnswer;
   // The rows being gathered for the next hand-on.
@@ -253,6 +263,7 @@ export class ProductRowsReader {
             this.products = Products.List;
             this.count = 0;
             this.listCommas = 0;
+            this.inEntry = Entry.Between;
             this.rows = 0;
             this.textAt = 0;
             this.unbindable = undefined;
@@ -273,9 +284,16 @@ export class ProductRowsReader {
         case State.OtherValue:
           i = this.followValue(bytes, i);
           break;
-        case State.List:
-          i = this.followList(bytes, i);
+        case State.List: {
+          const next = this.followList(bytes, i);
+          if (next === INCOMPLETE) {
+            // The entry at `from` is read again, whole, once more bytes have come.
+            this.at = this.from;
+            return;
+          }
+          i = next;
           break;
+        }
         case State.AfterValue: {
           const c = bytes[i];
           if (isSpace(c)) i++;
@@ -339,8 +357,58 @@ export class ProductRowsReader {
     return length;
   }
 
-  /** Follows the list's entries; reads each whole one as it is closed by a comma or the list's end. */
+  /**
+   * Follows the list's entries. A plain entry is read into a row in one pass
+   * over its bytes; any other is followed to its end and given to `JSON.parse`.
+   */
   private followList(bytes: Uint8Array, start: number): number {
+    const length = bytes.length;
+    let i = start;
+    while (i < length) {
+      if (this.inEntry === Entry.Between) {
+        const c = bytes[i];
+        if (isSpace(c)) {
+          i++;
+        } else if (c === CLOSE_BRACKET) {
+          // `[]`, or a comma with no entry after it.
+          if (this.listCommas > 0) throw new UnreadableAnswer();
+          return this.endList(i);
+        } else {
+          const end = c === OPEN_BRACE ? this.plainEntry(bytes, i, length) : NOT_PLAIN;
+          if (end === INCOMPLETE) {
+            this.from = i;
+            return INCOMPLETE;
+          }
+          if (end === NOT_PLAIN) {
+            this.inEntry = Entry.Other;
+            this.depth = 0;
+            this.inString = false;
+            this.from = i;
+          } else {
+            this.count++;
+            this.inEntry = Entry.After;
+            i = end;
+          }
+        }
+      } else if (this.inEntry === Entry.After) {
+        const c = bytes[i];
+        if (isSpace(c)) i++;
+        else if (c === COMMA) {
+          this.listCommas++;
+          this.inEntry = Entry.Between;
+          i++;
+        } else if (c === CLOSE_BRACKET) return this.endList(i);
+        else throw new UnreadableAnswer();
+      } else {
+        i = this.followOther(bytes, i);
+      }
+    }
+    if (this.inEntry !== Entry.Other) this.from = i;
+    return i;
+  }
+
+  /** Follows an entry that is not plain to its end (a comma or the list's end), then parses it. */
+  private followOther(bytes: Uint8Array, start: number): number {
     const length = bytes.length;
     let i = start;
     while (i < length) {
@@ -358,26 +426,25 @@ export class ProductRowsReader {
         this.depth++;
       } else if (this.depth > 0) {
         if (c === CLOSE_BRACE || c === CLOSE_BRACKET) this.depth--;
-      } else if (c === COMMA) {
-        this.listCommas++;
-        this.entry(bytes, this.from, i);
-        this.from = i + 1;
-      } else if (c === CLOSE_BRACKET) {
-        if (isBlank(bytes, this.from, i)) {
-          // `[]`, or a comma with no entry after it.
-          if (this.listCommas > 0) throw new UnreadableAnswer();
-        } else {
-          this.entry(bytes, this.from, i);
-        }
-        this.state = State.AfterValue;
-        this.from = i + 1;
-        return i + 1;
+      } else if (c === COMMA || c === CLOSE_BRACKET) {
+        const record = parse(bytes.subarray(this.from, i));
+        if (!isRecord(record)) throw new UnreadableAnswer();
+        this.recordRow(record);
+        this.count++;
+        this.inEntry = Entry.After;
+        return i;
       } else if (c === CLOSE_BRACE) {
         throw new UnreadableAnswer();
       }
       i++;
     }
-    return i;
+    return length;
+  }
+
+  private endList(at: number): number {
+    this.state = State.AfterValue;
+    this.from = at + 1;
+    return at + 1;
   }
 
   /** Hands on the rows gathered so far. */
@@ -396,45 +463,36 @@ export class ProductRowsReader {
     this.unbindable = undefined;
   }
 
-  /** Reads the entry in `bytes` from `start` to `end` into a row. */
-  private entry(bytes: Uint8Array, start: number, end: number): void {
-    if (!this.plainEntry(bytes, start, end)) {
-      const record = parse(bytes.subarray(start, end));
-      if (!isRecord(record)) throw new UnreadableAnswer();
-      this.recordRow(record);
-    }
-    this.count++;
-  }
-
   /**
-   * Reads an entry of plain members (names without escapes; texts without
-   * escapes in valid UTF-8, numbers, true, false, null) into a row; false,
-   * having written nothing, for any other entry.
+   * Reads the entry at `start` (its brace), when it holds only plain members
+   * (names without escapes; texts without escapes in valid UTF-8, numbers,
+   * true, false, null), into a row, and gives where it ends. NOT_PLAIN for
+   * any other entry, INCOMPLETE when it goes on past `end`; then it has
+   * written nothing.
    */
-  private plainEntry(bytes: Uint8Array, start: number, end: number): boolean {
+  private plainEntry(bytes: Uint8Array, start: number, end: number): number {
     const found = this.found;
     found.fill(NULL_VALUE);
-    let i = skipSpace(bytes, start, end);
-    if (bytes[i] !== OPEN_BRACE) return false;
-    i = skipSpace(bytes, i + 1, end);
-    if (bytes[i] === CLOSE_BRACE) {
-      i++;
-    } else {
+    let i = skipSpace(bytes, start + 1, end);
+    if (i >= end) return INCOMPLETE;
+    if (bytes[i] !== CLOSE_BRACE) {
       for (;;) {
-        if (bytes[i] !== QUOTE) return false;
+        if (bytes[i] !== QUOTE) return NOT_PLAIN;
         const keyStart = i + 1;
         const keyEnd = plainTextEnd(bytes, keyStart, end);
-        if (keyEnd < 0) return false;
+        if (keyEnd < 0) return keyEnd;
         const member = memberOf(bytes, keyStart, keyEnd);
         i = skipSpace(bytes, keyEnd + 1, end);
-        if (bytes[i] !== COLON) return false;
+        if (i >= end) return INCOMPLETE;
+        if (bytes[i] !== COLON) return NOT_PLAIN;
         i = skipSpace(bytes, i + 1, end);
+        if (i >= end) return INCOMPLETE;
         const c = bytes[i];
         let kind: number;
         let valueEnd: number;
         if (c === QUOTE) {
           valueEnd = plainTextEnd(bytes, i + 1, end);
-          if (valueEnd < 0) return false;
+          if (valueEnd < 0) return valueEnd;
           kind = TEXT_VALUE;
           if (member >= 0) {
             this.valueStart[member] = i + 1;
@@ -443,35 +501,30 @@ export class ProductRowsReader {
           valueEnd++;
         } else if (c === MINUS || (c >= ZERO && c <= NINE)) {
           valueEnd = numberEnd(bytes, i, end);
-          if (valueEnd < 0) return false;
+          if (valueEnd < 0) return valueEnd;
           kind = NUMBER_VALUE;
           if (member >= 0) this.valueNumber[member] = numberOf(bytes, i, valueEnd);
-        } else if (c === 0x6e && literal(bytes, i, end, NULL)) {
-          kind = NULL_VALUE;
-          valueEnd = i + 4;
-        } else if (c === 0x74 && literal(bytes, i, end, TRUE)) {
-          kind = UNBINDABLE;
-          valueEnd = i + 4;
-        } else if (c === 0x66 && literal(bytes, i, end, FALSE)) {
-          kind = UNBINDABLE;
-          valueEnd = i + 5;
+        } else if (c === 0x6e || c === 0x74 || c === 0x66) {
+          const word = c === 0x6e ? NULL : c === 0x74 ? TRUE : FALSE;
+          valueEnd = i + word.length;
+          if (valueEnd > end) return INCOMPLETE;
+          if (!literal(bytes, i, word)) return NOT_PLAIN;
+          kind = c === 0x6e ? NULL_VALUE : UNBINDABLE;
         } else {
-          return false;
+          return NOT_PLAIN;
         }
         if (member >= 0) found[member] = kind;
         i = skipSpace(bytes, valueEnd, end);
-        if (bytes[i] === COMMA && i < end) {
+        if (i >= end) return INCOMPLETE;
+        if (bytes[i] === COMMA) {
           i = skipSpace(bytes, i + 1, end);
+          if (i >= end) return INCOMPLETE;
           continue;
         }
-        if (bytes[i] === CLOSE_BRACE && i < end) {
-          i++;
-          break;
-        }
-        return false;
+        if (bytes[i] === CLOSE_BRACE) break;
+        return NOT_PLAIN;
       }
     }
-    if (skipSpace(bytes, i, end) !== end) return false;
     const k = this.row();
     for (let m = 0; m < WIDTH; m++) {
       const kind = found[m];
@@ -491,7 +544,7 @@ export class ProductRowsReader {
         this.kinds[k + m] = NULL_VALUE;
       }
     }
-    return true;
+    return i + 1;
   }
 
   /** A row from an entry `JSON.parse` has read, its values as they came. */
@@ -554,14 +607,10 @@ function skipSpace(bytes: Uint8Array, i: number, end: number): number {
   return i;
 }
 
-function isBlank(bytes: Uint8Array, start: number, end: number): boolean {
-  return skipSpace(bytes, start, end) === end;
-}
-
 /**
  * Where a text that starts at `start` (past its quote) closes, when it holds
  * no escape and no control character and is valid UTF-8 (so it reads as its
- * bytes); -1 otherwise.
+ * bytes); NOT_PLAIN otherwise, INCOMPLETE when it goes on past `end`.
  */
 function plainTextEnd(bytes: Uint8Array, start: number, end: number): number {
   let i = start;
@@ -569,7 +618,7 @@ function plainTextEnd(bytes: Uint8Array, start: number, end: number): number {
     const c = bytes[i];
     if (c === QUOTE) return i;
     if (c < 0x80) {
-      if (c < 0x20 || c === BACKSLASH) return -1;
+      if (c < 0x20 || c === BACKSLASH) return NOT_PLAIN;
       i++;
       continue;
     }
@@ -586,14 +635,14 @@ function plainTextEnd(bytes: Uint8Array, start: number, end: number): number {
       more = 3;
       if (c === 0xf0) low = 0x90;
       else if (c === 0xf4) high = 0x8f;
-    } else return -1;
-    if (i + more >= end) return -1;
+    } else return NOT_PLAIN;
+    if (i + more >= end) return INCOMPLETE;
     const second = bytes[i + 1];
-    if (second < low || second > high) return -1;
-    for (let j = 2; j <= more; j++) if ((bytes[i + j] & 0xc0) !== 0x80) return -1;
+    if (second < low || second > high) return NOT_PLAIN;
+    for (let j = 2; j <= more; j++) if ((bytes[i + j] & 0xc0) !== 0x80) return NOT_PLAIN;
     i += more + 1;
   }
-  return -1;
+  return INCOMPLETE;
 }
 
 /** Which of `PRODUCT_ROW_MEMBERS` the name from `start` to `end` is, or -1. */
@@ -612,26 +661,26 @@ function isDigit(c: number): boolean {
   return c >= ZERO && c <= NINE;
 }
 
-/** Where a JSON number that starts at `start` ends; -1 if it is not one. */
+/** Where a JSON number that starts at `start` ends; NOT_PLAIN if it is not one, INCOMPLETE if it may go on past `end`. */
 function numberEnd(bytes: Uint8Array, start: number, end: number): number {
   let i = start;
   if (bytes[i] === MINUS) i++;
-  if (i >= end) return -1;
+  if (i >= end) return INCOMPLETE;
   if (bytes[i] === ZERO) i++;
   else if (isDigit(bytes[i])) while (i < end && isDigit(bytes[i])) i++;
-  else return -1;
+  else return NOT_PLAIN;
   if (i < end && bytes[i] === DOT) {
     i++;
-    if (i >= end || !isDigit(bytes[i])) return -1;
+    if (i < end && !isDigit(bytes[i])) return NOT_PLAIN;
     while (i < end && isDigit(bytes[i])) i++;
   }
   if (i < end && (bytes[i] | 0x20) === 0x65) {
     i++;
     if (i < end && (bytes[i] === PLUS || bytes[i] === MINUS)) i++;
-    if (i >= end || !isDigit(bytes[i])) return -1;
+    if (i < end && !isDigit(bytes[i])) return NOT_PLAIN;
     while (i < end && isDigit(bytes[i])) i++;
   }
-  return i;
+  return i >= end ? INCOMPLETE : i;
 }
 
 /** The value of the JSON number from `start` to `end`, as `JSON.parse` gives it. */
@@ -652,8 +701,7 @@ function numberOf(bytes: Uint8Array, start: number, end: number): number {
   return Number(String.fromCharCode(...bytes.subarray(start, end)));
 }
 
-function literal(bytes: Uint8Array, at: number, end: number, word: readonly number[]): boolean {
-  if (at + word.length > end) return false;
+function literal(bytes: Uint8Array, at: number, word: readonly number[]): boolean {
   for (let j = 0; j < word.length; j++) if (bytes[at + j] !== word[j]) return false;
   return true;
 }
