@@ -84,7 +84,6 @@ await context.route('**/*', (route) =>
   new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort(),
 );
 const page = context.pages()[0] ?? (await context.newPage());
-context.on('console', (m) => m.text().startsWith('TIMING') && console.log(m.text()));
 page.on('pageerror', (error) => console.error('page error:', error.message));
 const cdp = await context.newCDPSession(page);
 
