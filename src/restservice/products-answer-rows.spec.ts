@@ -102,7 +102,7 @@ describe('ProductRowsReader gives the rows of what the whole answer gives, howev
       Barcode: `893${i}`,
       SalePrice: i * 1.5,
       Quantity: -i,
-      PurchasePrice: 12345678901234567890,
+      PurchasePrice: 2 ** 53 + i * 7,
     }));
     const answer = new TextEncoder().encode(JSON.stringify({ Products: entries }));
     const handed: number[] = [];
