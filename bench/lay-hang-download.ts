@@ -3,22 +3,27 @@
 // (and then one of 1,000,000, BENCH_SIZES):
 //  1. the offline download end to end: from the tap on "Tải dữ liệu về" to the
 //     rows committed in OPFS data.db and the date shown, against the native
-//     baseline (the same body decoded and parsed in Node, the rows written with
-//     better-sqlite3 in one transaction); the browser's memory during it; and,
+//     baseline (the same request in Node, its whole body decoded and parsed,
+//     the rows and the date written with better-sqlite3 in one transaction); the browser's memory during it; and,
 //     with the page's CPU slowed 4x (the DevTools protocol's CPU throttling),
 //     the main thread's long tasks (over 50 ms) and how often the bar moved;
 //  2. the offline lookup (findProduct's query, on the barcode index) on those rows, and on 1,000,000;
 //  3. what the barcode index costs the replace of 100,000 rows.
-// The native baseline does the same work as the app: delete, inserts and the index in one transaction.
+// The native baseline does the same work as the app, from the request on, against the same server:
+// the whole body received, then parsed, then delete, inserts, the index and the date in one transaction.
 import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
+import { get as httpGet } from 'node:http';
+import { createGunzip } from 'node:zlib';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
+import { MAX_KEPT_BYTES } from '../backoffice/catalogue-answer';
 import { startBackoffice } from '../backoffice/server';
-import { CREATE_BARCODE_INDEX, CREATE_TABLES, DROP_BARCODE_INDEX } from '../src/catalogue/schema';
+import { CREATE_BARCODE_INDEX, CREATE_TABLES, DATA_READ_TIME, DROP_BARCODE_INDEX } from '../src/catalogue/schema';
+import { CREATE_KV_TABLE, entryWrite } from '../src/platform/kv/sqlite-store';
 import { BUILD_ENV } from '../scripts/build.mjs';
 import { serveStatic } from '../scripts/static-server.mjs';
 import { buildSqlitePage } from './sqlite-harness';
@@ -162,11 +167,9 @@ function timedDownload(p: Page): Promise<DownloadRun> {
   );
 }
 
-/** Resident memory of the browser and its children (renderer, GPU, utility), from /proc. */
-function browserRss(): number {
-  const pageSize = 4096;
+/** The browser's process and its children (renderer, GPU, utility), from /proc. */
+function browserTree(): number[] {
   const parents = new Map<number, number>();
-  const rss = new Map<number, number>();
   let browser = 0;
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
@@ -174,7 +177,6 @@ function browserRss(): number {
       const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
       const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
       parents.set(Number(entry), Number(fields[1]));
-      rss.set(Number(entry), Number(readFileSync(`/proc/${entry}/statm`, 'utf8').split(' ')[1]) * pageSize);
       const cmd = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
       if (cmd.includes(`--user-data-dir=${PROFILE}`) && !cmd.includes('--type=')) browser = Number(entry);
     } catch {
@@ -186,20 +188,43 @@ function browserRss(): number {
     grew = false;
     for (const [pid, parent] of parents) if (tree.has(parent) && !tree.has(pid)) grew = tree.add(pid) && true;
   }
+  return [...tree];
+}
+
+/** Resident memory of those processes. */
+function treeRss(tree: readonly number[]): number {
+  const pageSize = 4096;
   let total = 0;
-  for (const pid of tree) total += rss.get(pid) ?? 0;
+  for (const pid of tree) {
+    try {
+      total += Number(readFileSync(`/proc/${pid}/statm`, 'utf8').split(' ')[1]) * pageSize;
+    } catch {
+      // gone meanwhile
+    }
+  }
   return total;
 }
 
 type Wire = { Name: string; Barcode: string; SalePrice: number; Quantity: number; PurchasePrice: number };
 const blocked = (tasks: number[]) => tasks.reduce((sum, d) => sum + Math.max(0, d - 50), 0);
 
+interface NativeRun {
+  /** From the request to the rows and the date committed. */
+  total: number;
+  /** The whole body received (gzip decoded). */
+  received: number;
+  /** Decode and JSON.parse. */
+  parse: number;
+  /** Delete, inserts, index, date, commit. */
+  save: number;
+}
+
 interface SizeResult {
   count: number;
   body: Buffer;
   runs: DownloadRun[];
-  native: { total: number; parse: number }[];
-  nativeNoIndex: { total: number; parse: number }[];
+  native: NativeRun[];
+  nativeNoIndex: NativeRun[];
   throttled: DownloadRun[];
   peakGrowth: number[];
   idleRss: number;
@@ -207,6 +232,23 @@ interface SizeResult {
   firstAnswer: number;
   cachedAnswer: number;
   close(): Promise<void>;
+}
+
+/**
+ * The whole body of a GET that asks for gzip, as fetch would give it, on a connection of its own (an
+ * idle kept-alive one may have been closed by the server during the app's run).
+ */
+function getWhole(url: string): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const request = httpGet(url, { agent: false, headers: { 'accept-encoding': 'gzip' } }, (answer) => {
+      const chunks: Buffer[] = [];
+      const body = answer.headers['content-encoding'] === 'gzip' ? answer.pipe(createGunzip()) : answer;
+      body.on('data', (chunk: Buffer) => chunks.push(chunk));
+      body.on('end', () => resolve(Buffer.concat(chunks)));
+      body.on('error', reject);
+    });
+    request.on('error', reject);
+  });
 }
 
 /** Downloads of a catalogue of `count` products, each followed by a native run so both meet the same load. */
@@ -233,21 +275,30 @@ async function downloads(count: number, runs: number): Promise<SizeResult> {
   const nativeDir = mkdtempSync(join(tmpdir(), 'bench-lay-hang-native-'));
   const db = new Database(join(nativeDir, 'data.db'));
   for (const sql of CREATE_TABLES) db.exec(sql);
+  db.exec(CREATE_KV_TABLE);
   const insert = db.prepare(
     'INSERT INTO product (name, barcode, price, quantity, purchasePrice) VALUES (?, ?, ?, ?, ?)',
   );
+  const [dateSql, dateParams] = entryWrite(DATA_READ_TIME, '25/12/2026') as [string, string[]];
+  const writeDate = db.prepare(dateSql);
   const replace = db.transaction((products: Wire[], index: boolean) => {
     db.exec(DROP_BARCODE_INDEX);
     db.exec('DELETE FROM product');
     for (const p of products) insert.run(p.Name, p.Barcode, p.SalePrice, p.Quantity, p.PurchasePrice);
     if (index) db.exec(CREATE_BARCODE_INDEX);
+    writeDate.run(...dateParams);
   });
-  const nativeRun = (index: boolean): { total: number; parse: number } => {
+  // As the app, from the request to the rows and the date committed: the same server, the same
+  // answer (gzip, as both clients ask for it), the whole body awaited before it is parsed.
+  const nativeRun = async (index: boolean): Promise<NativeRun> => {
     const start = performance.now();
-    const parsed = JSON.parse(new TextDecoder().decode(body)) as { Products: Wire[] };
-    const parse = performance.now() - start;
+    const bytes = await getWhole(productsUrl);
+    const received = performance.now() - start;
+    const parsed = JSON.parse(new TextDecoder().decode(bytes)) as { Products: Wire[] };
+    const parse = performance.now() - start - received;
     replace(parsed.Products, index);
-    return { total: performance.now() - start, parse };
+    const total = performance.now() - start;
+    return { total, received, parse, save: total - received - parse };
   };
 
   const result: SizeResult = {
@@ -271,14 +322,17 @@ async function downloads(count: number, runs: number): Promise<SizeResult> {
   for (let i = 0; i <= runs; i++) {
     await openStockScreen(page, conf);
     await new Promise((r) => setTimeout(r, 300));
-    const idle = browserRss();
+    // The processes are found once, before the run: a scan of all of /proc every 20 ms would
+    // take the back-office's thread (it runs in this process) from sending the answer.
+    const tree = browserTree();
+    const idle = treeRss(tree);
     result.idleRss = Math.min(result.idleRss, idle);
     let peak = idle;
-    const sampler = setInterval(() => (peak = Math.max(peak, browserRss())), 20);
+    const sampler = setInterval(() => (peak = Math.max(peak, treeRss(tree))), 20);
     const run = await timedDownload(page);
     clearInterval(sampler);
-    const baseline = nativeRun(true);
-    const bare = nativeRun(false);
+    const baseline = await nativeRun(true);
+    const bare = await nativeRun(false);
     if (i > 0) {
       result.runs.push(run);
       result.native.push(baseline);
@@ -309,7 +363,7 @@ function report(r: SizeResult): boolean {
     `Offline download of ${r.count.toLocaleString('en')} products (${mb(r.body.length)} body), ${r.runs.length} runs each (median):`,
   );
   console.log(
-    `  server: started with a new catalogue in ${s(r.serverStart)}; first answer (built) ${s(r.firstAnswer)}, then served from memory in ${s(r.cachedAnswer)}`,
+    `  server: started with a new catalogue in ${s(r.serverStart)}; first answer (built) ${s(r.firstAnswer)}, then again in ${s(r.cachedAnswer)} (kept in memory up to ${mb(MAX_KEPT_BYTES)})`,
   );
   console.log(
     `  app (tap to rows committed in OPFS data.db and the date shown): ${s(appMs)}   runs: ${r.runs.map((run) => s(run.total)).join(', ')}`,
@@ -317,8 +371,12 @@ function report(r: SizeResult): boolean {
   console.log(
     `    of which tap to answer read ${s(median(r.runs.map((run) => run.received)))}, then saved ${s(median(r.runs.map((run) => run.saved - run.received)))}, then date shown ${s(median(r.runs.map((run) => run.total - run.saved)))}`,
   );
+  const nativeMedian = (part: keyof NativeRun) => s(median(r.native.map((run) => run[part])));
   console.log(
-    `  native (Node decode + JSON.parse, better-sqlite3 delete + inserts + barcode index in one transaction): ${s(nativeMs)}   runs: ${r.native.map((run) => s(run.total)).join(', ')}   (parse ${s(median(r.native.map((run) => run.parse)))})`,
+    `  native (request to the whole body, Node decode + JSON.parse, better-sqlite3 delete + inserts + barcode index + date in one transaction): ${s(nativeMs)}   runs: ${r.native.map((run) => s(run.total)).join(', ')}`,
+  );
+  console.log(
+    `    of which the body received ${nativeMedian('received')}, parse ${nativeMedian('parse')}, save ${nativeMedian('save')}; parse and save alone (the body already in memory) ${s(median(r.native.map((run) => run.parse + run.save)))}`,
   );
   const pairs = r.runs.map((run, i) => run.total / r.native[i].total);
   console.log(
@@ -330,6 +388,7 @@ function report(r: SizeResult): boolean {
   console.log(
     `  native without the index: ${s(median(r.nativeNoIndex.map((run) => run.total)))}; the app against it: ${(appMs / median(r.nativeNoIndex.map((run) => run.total))).toFixed(2)}`,
   );
+  if (r.throttled.length === 0) return r.runs.length > 0;
   const longest = r.throttled.map((run) => Math.max(0, ...run.longTasks));
   console.log(
     `  CPU slowed 4x, ${r.throttled.length} runs: tap to date shown ${s(median(r.throttled.map((run) => run.total)))}; longest main-thread task ${median(longest).toFixed(0)} ms median (${longest.map((ms) => ms.toFixed(0)).join(', ')}), total blocked ${median(r.throttled.map((run) => blocked(run.longTasks))).toFixed(0)} ms, tasks over 50 ms ${median(r.throttled.map((run) => run.longTasks.length))}; the bar moved ${median(r.throttled.map((run) => run.barMoves))} times   (limit: no task over 50 ms)`,

@@ -14,6 +14,7 @@ import {
   SqliteOpenOptions,
   SqlitePort,
 } from './sqlite.port';
+import { unpackRows } from './packed-statements';
 import { Staging, StagingHost } from './staging';
 import { splitStatement, toResultSet } from './statements';
 
@@ -208,11 +209,19 @@ function stagingHost(db: Connection): StagingHost {
     exec: (sql) => void db.exec(sql),
     query: (sql, params) => db.prepare(sql).all(...params) as Record<string, string | number | null>[],
     batch,
-    insertRows: (table, columns, fields, records) => {
+    run: (statements) => {
+      for (const item of statements) {
+        const [sql, params] = splitStatement(item);
+        const statement = db.prepare(sql);
+        if (statement.reader) statement.all(...params.map(bindable));
+        else statement.run(...params.map(bindable));
+      }
+    },
+    insertRows: (table, columns, rows) => {
       const sql = `INSERT INTO "${table}" (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
       let insert = inserts.get(sql);
       if (!insert) inserts.set(sql, (insert = db.prepare(sql)));
-      for (const record of records) insert.run(...fields.map((field) => bindable(record[field] as SqlValue)));
+      for (const row of unpackRows(columns.length, rows)) insert.run(...row.map(bindable));
     },
     inTransaction: () => db.inTransaction,
   };

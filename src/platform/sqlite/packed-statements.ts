@@ -1,4 +1,4 @@
-import { SqlRows, SqlStatement } from './sqlite.port';
+import { SqlRows, SqlStatement, SqlValue } from './sqlite.port';
 import { splitStatement } from './statements';
 import { encodeUtf8 } from './utf8';
 
@@ -77,6 +77,54 @@ export function packStatements(statements: readonly SqlStatement[]): PackedState
 /** Records per insert statement of `packRows`: one statement per row would cost a third more. */
 export const ROWS_PER_INSERT = 100;
 
+/** Rows already packed (as a reader of an answer gives them), `columns.length` values a row. */
+export interface RowValues {
+  count: number;
+  kinds: Uint8Array;
+  numbers: Float64Array;
+  text: Uint8Array;
+}
+
+function insertOf(table: string, columns: readonly string[], rows: number): string {
+  const row = `(${columns.map(() => '?').join(', ')})`;
+  return `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${Array(rows).fill(row).join(', ')}`;
+}
+
+/** The inserts of rows already packed into `table`, ROWS_PER_INSERT rows to a statement. */
+export function packInserts(table: string, columns: readonly string[], rows: RowValues): PackedStatements {
+  const full = Math.floor(rows.count / ROWS_PER_INSERT);
+  const rest = rows.count % ROWS_PER_INSERT;
+  const sql = full ? [insertOf(table, columns, ROWS_PER_INSERT)] : [];
+  if (rest) sql.push(insertOf(table, columns, rest));
+  const which = new Int32Array(full + (rest ? 1 : 0));
+  const sizes = new Int32Array(which.length).fill(columns.length * ROWS_PER_INSERT);
+  if (rest) {
+    which[full] = sql.length - 1;
+    sizes[full] = columns.length * rest;
+  }
+  return { sql, which, sizes, kinds: rows.kinds, numbers: rows.numbers, text: rows.text };
+}
+
+/** The values of rows already packed, one list a row, for an engine that binds plain values. */
+export function unpackRows(width: number, rows: RowValues): SqlValue[][] {
+  const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+  const values: SqlValue[][] = [];
+  let at = 0;
+  for (let r = 0, k = 0; r < rows.count; r++) {
+    const row: SqlValue[] = [];
+    for (let c = 0; c < width; c++, k++) {
+      if (rows.kinds[k] === NULL_VALUE) row.push(null);
+      else if (rows.kinds[k] === NUMBER_VALUE) row.push(rows.numbers[k]);
+      else {
+        row.push(decoder.decode(rows.text.subarray(at, at + rows.numbers[k])));
+        at += rows.numbers[k];
+      }
+    }
+    values.push(row);
+  }
+  return values;
+}
+
 /**
  * Packs `before`, then inserts of the records' `columns` into `rows.table`,
  * ROWS_PER_INSERT records to a statement and the records in order, then
@@ -93,10 +141,7 @@ export function packRows<T extends object>(
   const count = values.length;
   const full = Math.floor(count / ROWS_PER_INSERT);
   const rest = count % ROWS_PER_INSERT;
-  const insert = (n: number) =>
-    `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${Array(n)
-      .fill(`(${columns.map(() => '?').join(', ')})`)
-      .join(', ')}`;
+  const insert = (n: number) => insertOf(table, columns, n);
   const head = before.map(splitStatement);
   const tail = after.map(splitStatement);
   const sql: string[] = [];

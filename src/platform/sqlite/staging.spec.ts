@@ -163,6 +163,25 @@ describe.each([
     expect((await rowsOf(engine)).map((row) => row['name'])).toEqual(Array.from({ length: 250 }, (_, i) => `a ${i}`));
   });
 
+  it('a swap that fails changes nothing and keeps the rows another answer has staged meanwhile', async () => {
+    const engine = await fresh(make);
+    await engine.replace([new Product('kept', '', '1')]);
+    const [a, b] = [engine.stage(), engine.stage()];
+    await a.write(bytes('{"Products":[{"Name":"a"}]}'));
+    await b.write(bytes('{"Products":[{"Name":"b 1"},'));
+    expect(await a.end()).toBe(1);
+    await expect(a.commit([entryWrite('data_read_time', 'a')], ['INSERT INTO nowhere VALUES (1)'])).rejects.toThrow(
+      'no such table: nowhere',
+    );
+    expect((await rowsOf(engine)).map((row) => row['name'])).toEqual(['kept']);
+    expect(await engine.run('SELECT key FROM kv')).toEqual([]);
+    await b.write(bytes('{"Name":"b 2"}]}'));
+    expect(await b.end()).toBe(2);
+    await b.commit([entryWrite('data_read_time', 'b')]);
+    expect((await rowsOf(engine)).map((row) => row['name'])).toEqual(['b 1', 'b 2']);
+    expect(await engine.run('SELECT value FROM kv')).toEqual([{ value: '"b"' }]);
+  });
+
   it('a value SQLite cannot bind fails the commit, changing nothing; the answer is still read to its end', async () => {
     const engine = await fresh(make);
     await engine.replace([new Product('kept', '', '1')]);

@@ -1,9 +1,5 @@
-import {
-  PRODUCT_ROW_MEMBERS,
-  ProductsAnswerReader,
-  UnreadableAnswer,
-  WireRecord,
-} from '../../restservice/products-answer';
+import { UnreadableAnswer } from '../../restservice/products-answer';
+import { PackedRows, ProductRowsReader } from '../../restservice/products-answer-rows';
 import type { AnswerReader, SqlRow, SqlStatement } from './sqlite.port';
 
 /** What staging needs of one connection, on the thread that runs its statements. */
@@ -13,23 +9,19 @@ export interface StagingHost {
   query(sql: string, params: readonly (string | number)[]): SqlRow[];
   /** The statements in one transaction of their own; a failure rolls them back and is rethrown. */
   batch(statements: readonly SqlStatement[]): void;
-  /** Inserts one row per record into `table`, in the transaction that is open. */
-  insertRows(
-    table: string,
-    columns: readonly string[],
-    fields: readonly string[],
-    records: readonly WireRecord[],
-  ): void;
+  /** The statements, in order, in the transaction that is open. */
+  run(statements: readonly SqlStatement[]): void;
+  /** Inserts the packed rows into `table`, in the transaction that is open. */
+  insertRows(table: string, columns: readonly string[], rows: PackedRows): void;
   inTransaction(): boolean;
 }
 
-/** The columns of the offline catalogue's rows, in the order of `PRODUCT_ROW_MEMBERS`. */
+/** The columns of the offline catalogue's rows, in the order of `PRODUCT_ROW_MEMBERS`, as the reader gives them. */
 const PRODUCT_COLUMNS = ['name', 'barcode', 'price', 'quantity', 'purchasePrice'] as const;
 const STAGE_SUFFIX = '_incoming_';
 
 class Stage {
-  readonly decoder = new TextDecoder();
-  readonly reader: ProductsAnswerReader;
+  readonly reader: ProductRowsReader;
   /** Why a staged row could not be written; the commit fails with it. */
   writeError?: unknown;
 
@@ -37,8 +29,8 @@ class Stage {
     readonly name: string,
     staging: Staging,
   ) {
-    this.reader = new ProductsAnswerReader({
-      entries: (records) => staging.insert(this, records),
+    this.reader = new ProductRowsReader({
+      rows: (rows) => staging.insert(this, rows),
       restart: () => staging.restart(this),
     });
   }
@@ -51,8 +43,9 @@ class Stage {
  * open from write to write and is committed the moment anything else is to
  * run on the connection (`settle`): other statements never run inside it, and
  * a stream of writes costs no commit per part. A commit swaps the staged
- * table in for the real one in one transaction (drop, rename); a kill before
- * that leaves only a staged table, which the next stage drops.
+ * table in for the real one (drop, rename) in that same transaction and
+ * commits it, so the rows written last and the swap cost one commit; a kill
+ * before that leaves only a staged table, which the next stage drops.
  */
 export class Staging {
   private readonly stages = new Map<number, Stage>();
@@ -100,27 +93,48 @@ export class Staging {
 
   /** Throws `UnreadableAnswer` once the answer cannot be read. */
   write(id: number, bytes: Uint8Array): void {
-    const stage = this.stage(id);
-    stage.reader.push(stage.decoder.decode(bytes, { stream: true }));
+    this.stage(id).reader.push(bytes);
   }
 
   /** The rows the whole answer holds, or undefined for none; throws `UnreadableAnswer`. */
   end(id: number): number | undefined {
-    const stage = this.stage(id);
-    stage.reader.push(stage.decoder.decode());
-    return stage.reader.end();
+    return this.stage(id).reader.end();
   }
 
   commit(id: number, table: string, before: readonly SqlStatement[], after: readonly SqlStatement[]): void {
     const stage = this.stage(id);
-    this.settle();
     if (stage.writeError !== undefined) throw stage.writeError;
-    this.host.batch([
+    const swap = [
       ...before,
       `DROP TABLE IF EXISTS "${table}"`,
       `ALTER TABLE "${stage.name}" RENAME TO "${table}"`,
       ...after,
-    ]);
+    ];
+    if (!this.open) {
+      this.host.batch(swap);
+      this.stages.delete(id);
+      return;
+    }
+    // In the staged writes' transaction, under a savepoint: a swap that fails leaves the writes of every stage.
+    this.host.exec('SAVEPOINT swap');
+    try {
+      this.host.run(swap);
+      this.host.exec('RELEASE swap');
+    } catch (error) {
+      if (this.host.inTransaction()) {
+        this.host.exec('ROLLBACK TO swap');
+        this.host.exec('RELEASE swap');
+      } else this.lost(error);
+      throw error;
+    }
+    this.open = false;
+    try {
+      this.host.exec('COMMIT');
+    } catch (error) {
+      if (this.host.inTransaction()) this.host.exec('ROLLBACK');
+      this.lost(error);
+      throw error;
+    }
     this.stages.delete(id);
   }
 
@@ -133,22 +147,29 @@ export class Staging {
   }
 
   /** @internal */
-  insert(stage: Stage, records: WireRecord[]): void {
+  insert(stage: Stage, rows: PackedRows): void {
     if (stage.writeError !== undefined) return;
+    if (rows.unbindable) {
+      stage.writeError = rows.unbindable;
+      return;
+    }
     try {
       if (!this.open) {
         this.host.exec('BEGIN');
         this.open = true;
       }
-      this.host.insertRows(stage.name, PRODUCT_COLUMNS, PRODUCT_ROW_MEMBERS, records);
+      this.host.insertRows(stage.name, PRODUCT_COLUMNS, rows);
     } catch (error) {
       stage.writeError = error;
-      if (this.open && !this.host.inTransaction()) {
-        // SQLite ended the transaction itself: every stage's writes since the last commit are gone.
-        this.open = false;
-        for (const other of this.stages.values()) other.writeError ??= error;
-      }
+      // SQLite ended the transaction itself: every stage's writes since the last commit are gone.
+      if (this.open && !this.host.inTransaction()) this.lost(error);
     }
+  }
+
+  /** The open transaction has ended without its commit: the writes of every stage in it are gone. */
+  private lost(error: unknown): void {
+    this.open = false;
+    for (const other of this.stages.values()) other.writeError ??= error;
   }
 
   /** @internal A repeated list in the answer: only the last one counts. */

@@ -1,5 +1,5 @@
 import type { Sqlite3Static, WasmPointer } from '@sqlite.org/sqlite-wasm';
-import { NULL_VALUE, NUMBER_VALUE, PackedStatements, packRows, packStatements } from './packed-statements';
+import { NULL_VALUE, NUMBER_VALUE, PackedStatements, packInserts, packStatements } from './packed-statements';
 import type { StagingHost } from './staging';
 import { SEARCH_WORDS_FUNCTION, foldUtf8 } from './search-words';
 import type { SqlRow, SqlStatement } from './sqlite.port';
@@ -112,8 +112,12 @@ export class WasmConnection {
       exec: (sql) => this.run(sql),
       query: (sql, params) => this.execute(packStatements([[sql, params]])).rows,
       batch: (statements: readonly SqlStatement[]) => this.batch(packStatements(statements)),
-      insertRows: (table, columns, fields, records) => {
-        const packed = packRows([], { table, columns, fields, values: records });
+      run: (statements) => {
+        const packed = packStatements(statements);
+        this.withText(packed, (textBase) => this.runEach(packed, textBase));
+      },
+      insertRows: (table, columns, rows) => {
+        const packed = packInserts(`"${table}"`, columns, rows);
         this.withText(packed, (textBase) => this.runEach(packed, textBase));
       },
       inTransaction: () => !this.capi.sqlite3_get_autocommit(this.db),
