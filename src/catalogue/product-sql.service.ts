@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { DebugLog } from '../platform/log/debug-log';
 import { SQLITE, SqlResultSet, SqlStatement, SqliteDatabase, StagedRows } from '../platform/sqlite/sqlite.port';
-import { CLEAR_NAME_SEARCH } from './name-search';
+import { FILL_NAME_SEARCH } from './name-search';
 import { entryWrite } from '../platform/kv/sqlite-store';
 import { CREATE_BARCODE_INDEX, DATA_READ_TIME, DROP_BARCODE_INDEX, DataDbSchema } from './schema';
 import { Product } from '../records/product';
@@ -70,24 +70,21 @@ export class ProductSQLService {
    * stores `date` as the catalogue's date, all in one transaction: a failure
    * leaves the previous rows and date as they were. The barcode index is
    * dropped first and built again after the rows, and the name search
-   * emptied (built again from the new rows when next searched), in that same
-   * transaction.
+   * filled from the new rows, in that same transaction.
    */
   async replaceAllProducts(products: readonly Product[], date?: string): Promise<void> {
     const db = await this.ready;
-    const before = [
-      DROP_BARCODE_INDEX,
-      DELETE_ALL,
-      ...CLEAR_NAME_SEARCH,
-      ...(date === undefined ? [] : [entryWrite(DATA_READ_TIME, date)]),
-    ];
-    await db.sqlBatchRows(before, { table: 'product', columns: COLUMNS, values: products }, [CREATE_BARCODE_INDEX]);
+    const before = [DROP_BARCODE_INDEX, DELETE_ALL, ...(date === undefined ? [] : [entryWrite(DATA_READ_TIME, date)])];
+    await db.sqlBatchRows(before, { table: 'product', columns: COLUMNS, values: products }, [
+      CREATE_BARCODE_INDEX,
+      ...FILL_NAME_SEARCH,
+    ]);
   }
 
   /**
    * Stages a catalogue answer's rows beside `product` as its bytes arrive,
    * read where the database runs; `commit` swaps them in with the date, the
-   * name search emptied and the barcode index built, in one transaction.
+   * barcode index built and the name search filled, in one transaction.
    */
   async stageProducts(): Promise<StagedCatalogue> {
     const db = await this.ready;
@@ -95,7 +92,7 @@ export class ProductSQLService {
     return {
       write: (bytes) => staged.write(bytes),
       end: () => staged.end(),
-      commit: (date) => staged.commit([...CLEAR_NAME_SEARCH, entryWrite(DATA_READ_TIME, date)], [CREATE_BARCODE_INDEX]),
+      commit: (date) => staged.commit([entryWrite(DATA_READ_TIME, date)], [CREATE_BARCODE_INDEX, ...FILL_NAME_SEARCH]),
       discard: () => staged.discard(),
       fetch: staged.fetch?.bind(staged),
     };
