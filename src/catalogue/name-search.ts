@@ -37,20 +37,19 @@ export const CREATE_NAME_SEARCH =
  * Fills the name search from the rows in `product`, in place of what it held.
  * The catalogue's replace runs these in its own transaction, after the new
  * rows are in `product`: the copy is ready when the replace has committed,
- * never holds what `product` no longer does, and survives a restart. Only
- * the ids are sorted (by the length of the name; the LIMIT keeps that order
- * for the join, the CROSS JOIN keeps the sorted ids the outer loop), each
- * name then read by its id and folded: as quick as sorting the folded rows,
- * with a fifth of the sorter's memory.
+ * never holds what `product` no longer does, and survives a restart. The
+ * folded rows themselves are sorted: reading `product` in order is what a
+ * catalogue larger than the page cache needs (sorting only the ids and then
+ * reading each name by its id is as quick at 100,000 products and reads a
+ * million in random order).
  */
 export const FILL_NAME_SEARCH: readonly string[] = [
   'DROP TABLE IF EXISTS product_search',
   CREATE_NAME_SEARCH,
   `INSERT INTO product_search (id, words)
-SELECT p.id, search_words(p.name)
-FROM (SELECT id FROM product WHERE name IS NOT NULL AND barcode IS NOT NULL AND barcode <> ''
-  ORDER BY length(name), id LIMIT -1) AS o
-CROSS JOIN product AS p ON p.id = o.id`,
+SELECT id, search_words(name) FROM product
+WHERE name IS NOT NULL AND barcode IS NOT NULL AND barcode <> ''
+ORDER BY length(name), id`,
 ];
 
 /** Whether the name search holds any product: false with no catalogue downloaded. */
