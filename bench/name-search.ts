@@ -1,9 +1,11 @@
 // The scanner's search by name on the offline catalogue, through the app's
 // SQLite worker (opfs-sahpool, headless chromium with a persistent profile):
-//  1. what the name search adds to the download's replace of 100,000 rows
-//     (the same replace with and without its part, alternating), and the
-//     build of the name search from those rows that the first search waits for;
-//  2. searches as a shop worker types them, two words mostly, on those rows.
+//  1. what emptying the name search adds to the download's replace of 100,000
+//     rows (the same replace with and without it, alternating), the fill of
+//     its copy right after the replace, and the first search after that;
+//  2. searches as a shop worker types them, two words mostly, on those rows,
+//     word starts and matches inside words;
+//  3. the first search of a page opened again on that data.db, as after a restart.
 import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -39,8 +41,14 @@ const TWO_WORDS = [
   'xyz abc',
   'mi goi',
   'bot giat',
+  // inside words: "khoai", "matcha", "tương", "bánh", "chanh"
+  'oai mon',
+  'atcha 350',
+  'uong dau',
+  'anh quy',
+  'tra anh',
 ];
-const OTHER = ['s', 'su', 'sua', 'ca phe sua', 'nuoc tang luc lon'];
+const OTHER = ['s', 'su', 'sua', 'ca phe sua', 'nuoc tang luc lon', 'atcha', 'ương'];
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const percentile = (values: number[], p: number) =>
@@ -55,6 +63,7 @@ const context = await chromium.launchPersistentContext(PROFILE, {
   args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
 });
 let run;
+const afterRestart: { milliseconds: number; found: number }[] = [];
 try {
   await context.route('**/*', (route) =>
     new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort(),
@@ -67,20 +76,26 @@ try {
     ([count, runs, queries, repeats]) => window.sqliteHarness.benchNameSearch(count, runs, queries, repeats),
     [COUNT, RUNS, [...TWO_WORDS, ...OTHER], REPEATS] as [number, number, string[], number],
   );
+  for (let i = 0; i < RUNS; i++) {
+    await page.reload();
+    await page.waitForFunction(() => 'sqliteHarness' in window);
+    const query = TWO_WORDS[i % TWO_WORDS.length];
+    afterRestart.push(await page.evaluate((q) => window.sqliteHarness.timedNameSearch(q), query));
+  }
 } finally {
   await context.close();
   await server.close();
 }
 
 const plain = median(run.replace.plain);
-const withSearch = median(run.replace.withSearch);
-const pairs = run.replace.plain.map((p, i) => run.replace.withSearch[i] / p);
+const withClear = median(run.replace.withClear);
+const pairs = run.replace.plain.map((p, i) => run.replace.withClear[i] / p);
 console.log(`Name search on ${COUNT.toLocaleString('en')} demo-catalogue products, in the SQLite worker:`);
 console.log(
-  `  replace of the rows: ${ms(plain)} plain, ${ms(withSearch)} with the name search emptied in it (${((median(pairs) - 1) * 100).toFixed(1)}%, median of the run pairs), ${RUNS} runs each`,
+  `  replace of the rows (index dropped and built again): ${ms(plain)} plain, ${ms(withClear)} with the name search emptied in it (+${ms(median(run.replace.withClear.map((w, i) => w - run.replace.plain[i])))}, ${((median(pairs) - 1) * 100).toFixed(1)}%, medians of the run pairs), ${RUNS} runs each; the copy filled after the commit: median ${ms(median(run.replace.build))}`,
 );
 console.log(
-  `  building the name search after a replace (the first search's wait): median ${ms(median(run.build))}, max ${ms(Math.max(...run.build))}; found built: median ${ms(median(run.built))}`,
+  `  first search after a replace: median ${ms(median(run.firstSearch))}, max ${ms(Math.max(...run.firstSearch))}; first search of a page opened again: median ${ms(median(afterRestart.map((r) => r.milliseconds)))}, max ${ms(Math.max(...afterRestart.map((r) => r.milliseconds)))}`,
 );
 const twoWords = run.queries.filter((q) => TWO_WORDS.includes(q.query));
 const all = twoWords.flatMap((q) => q.milliseconds);

@@ -102,11 +102,15 @@ async function benchLookup(barcodes: string[], file = 'data.db'): Promise<Lookup
 }
 
 export interface NameSearchRun {
-  /** Milliseconds of each catalogue replace, without and with the name search emptied in it, alternating. */
-  replace: { plain: number[]; withSearch: number[] };
-  /** Milliseconds of building the name search after each replace (the first search's wait), and of finding it built. */
-  build: number[];
-  built: number[];
+  /**
+   * Milliseconds of each catalogue replace as the app's (the barcode index
+   * dropped and built again), without and with the name search filled in its
+   * transaction, alternating.
+   */
+  /** The replace without the name search, with it emptied in the transaction (as the download does), and its fill after the commit. */
+  replace: { plain: number[]; withClear: number[]; build: number[] };
+  /** Milliseconds of the first search after each replace with the name search. */
+  firstSearch: number[];
   /** Per query: the milliseconds of each search, and how many products the last one gave. */
   queries: { query: string; milliseconds: number[]; found: number }[];
 }
@@ -114,7 +118,7 @@ export interface NameSearchRun {
 /**
  * Times the offline download's replace of `count` demo-catalogue products in
  * data.db, with and without the name search's part in its transaction, the
- * build of the name search after it, then each query `repeats` times.
+ * first search after it, then each query `repeats` times.
  */
 async function benchNameSearch(
   count: number,
@@ -144,14 +148,17 @@ async function benchNameSearch(
     await work();
     return performance.now() - start;
   };
-  const run: NameSearchRun = { replace: { plain: [], withSearch: [] }, build: [], built: [], queries: [] };
+  const replace = (before: readonly string[]) =>
+    db.sqlBatchRows([DROP_BARCODE_INDEX, 'DELETE FROM product', ...before], rows, [CREATE_BARCODE_INDEX]);
+  const run: NameSearchRun = { replace: { plain: [], withClear: [], build: [] }, firstSearch: [], queries: [] };
   // The first fills the file: every timed run replaces `count` rows.
-  await db.sqlBatchRows(['DELETE FROM product', ...CLEAR_NAME_SEARCH], rows);
+  await replace(CLEAR_NAME_SEARCH);
+  await buildNameSearch(db);
   for (let i = 0; i < runs; i++) {
-    run.replace.plain.push(await time(() => db.sqlBatchRows(['DELETE FROM product'], rows)));
-    run.replace.withSearch.push(await time(() => db.sqlBatchRows(['DELETE FROM product', ...CLEAR_NAME_SEARCH], rows)));
-    run.build.push(await time(() => buildNameSearch(db)));
-    run.built.push(await time(() => buildNameSearch(db)));
+    run.replace.plain.push(await time(() => replace([])));
+    run.replace.withClear.push(await time(() => replace(CLEAR_NAME_SEARCH)));
+    run.replace.build.push(await time(() => buildNameSearch(db)));
+    run.firstSearch.push(await time(() => findByName(db, queries[0])));
   }
   for (const query of queries) {
     const milliseconds: number[] = [];
@@ -164,6 +171,15 @@ async function benchNameSearch(
     run.queries.push({ query, milliseconds, found });
   }
   return run;
+}
+
+/** Milliseconds of one search on the name search data.db already holds (the first of a page, after a restart). */
+async function timedNameSearch(query: string): Promise<{ milliseconds: number; found: number }> {
+  const db = await sqlite.open({ name: 'data.db', location: 'default' });
+  await db.executeSql('SELECT 1', []);
+  const start = performance.now();
+  const found = (await findByName(db, query)).length;
+  return { milliseconds: performance.now() - start, found };
 }
 
 export interface ReplaceRun {
@@ -235,6 +251,7 @@ const harness = {
   benchLookup,
   benchReplace,
   benchNameSearch,
+  timedNameSearch,
   pairedWithoutDate,
   contract,
   DatabaseInUseError,

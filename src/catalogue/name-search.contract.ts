@@ -4,7 +4,8 @@
 import type { PortCase } from '../platform/testing/port-case';
 import type { SqlitePort } from '../platform/sqlite/sqlite.port';
 
-import { CLEAR_NAME_SEARCH, findByName, nameSearchFilled } from './name-search';
+import { CLEAR_NAME_SEARCH, FIRST_LOOK, buildNameSearch, findByName, nameSearchFilled } from './name-search';
+import { SCHEMA_STEPS } from './schema';
 
 const DATA_DB = { name: 'data.db', location: 'default' } as const;
 const COLUMNS = ['name', 'barcode', 'price', 'quantity', 'purchasePrice'] as const;
@@ -22,11 +23,13 @@ interface Row {
 async function catalogue(sqlite: SqlitePort, rows: Row[]) {
   const db = await sqlite.open(DATA_DB);
   await db.executeSql(CREATE_PRODUCT, []);
-  await db.sqlBatchRows(['DELETE FROM product', ...CLEAR_NAME_SEARCH], {
-    table: 'product',
-    columns: COLUMNS,
-    values: rows,
-  });
+  // As the download does: the copy emptied in the replace, filled after its commit.
+  await db.sqlBatchRows(
+    ['DELETE FROM product', ...CLEAR_NAME_SEARCH],
+    { table: 'product', columns: COLUMNS, values: rows },
+    [],
+  );
+  await buildNameSearch(db);
   return db;
 }
 
@@ -53,7 +56,8 @@ export const NAME_QUERIES: [query: string, found: string[]][] = [
   ['sua tuoi', ['Sữa tươi không đường 1 lít', 'Sữa tươi có đường hộp 180ml']],
   ['SỮA TƯƠI', ['Sữa tươi không đường 1 lít', 'Sữa tươi có đường hộp 180ml']],
   ['tuoi sua', ['Sữa tươi không đường 1 lít', 'Sữa tươi có đường hộp 180ml']],
-  ['tươi sữa 1l', ['Sữa tươi không đường 1 lít']],
+  // "1" and "l" start words of the first, and lie inside "180ml" in the second
+  ['tươi sữa 1l', ['Sữa tươi không đường 1 lít', 'Sữa tươi có đường hộp 180ml']],
   ['su tu', ['Sữa tươi không đường 1 lít', 'Sữa tươi có đường hộp 180ml']],
   // "đ" is "d", also typed as "đ"; "tường" is another word
   ['duong', ['Spa dưỡng da', 'ĐƯỜNG CÁT TRẮNG 1KG', 'Sữa tươi không đường 1 lít', 'Sữa tươi có đường hộp 180ml']],
@@ -62,10 +66,37 @@ export const NAME_QUERIES: [query: string, found: string[]][] = [
   ['BÁNH QUY', ['Bánh quy bơ']],
   ['cola 330', ['Coca-Cola lon 330ml']],
   ['500 ml', ['Nước suối 500ml']],
-  // Each word the start of a word, never inside one
-  ['uong', ['Sữa chua uống']],
-  ['ua', []],
-  ['a', ['Dầu ăn Tường An 1L']],
+  // Inside a word too: names where every word is a word start first, shorter ones first in each kind
+  [
+    'uong',
+    [
+      'Sữa chua uống',
+      'Spa dưỡng da',
+      'Dầu ăn Tường An 1L',
+      'ĐƯỜNG CÁT TRẮNG 1KG',
+      'Sữa tươi không đường 1 lít',
+      'Sữa tươi có đường hộp 180ml',
+    ],
+  ],
+  ['ca', ['Cà phê sữa đá', 'ĐƯỜNG CÁT TRẮNG 1KG', 'Tăm tre hộp 1000 cái', 'Coca-Cola lon 330ml']],
+  ['ua', ['Sữa chua uống', 'Cà phê sữa đá', 'Sữa tươi không đường 1 lít', 'Sữa tươi có đường hộp 180ml']],
+  ['uoi sua', ['Sữa tươi không đường 1 lít', 'Sữa tươi có đường hộp 180ml']],
+  ['ola', ['Coca-Cola lon 330ml']],
+  [
+    'a',
+    [
+      'Dầu ăn Tường An 1L',
+      'Bánh quy bơ',
+      'Spa dưỡng da',
+      'Sữa chua uống',
+      'Cà phê sữa đá',
+      "Bánh 'OR' 1=1",
+      'SPA01 kẹp giấy',
+      'Kẹo giảm giá 100%',
+    ],
+  ],
+  // never across words
+  ['suatuoi', []],
   // Nothing to look for
   ['', []],
   ['   ', []],
@@ -76,9 +107,9 @@ export const NAME_QUERIES: [query: string, found: string[]][] = [
   ['sua" OR "1"="1', []],
   // % and _ are letters, not patterns
   ['100%', ['Kẹo giảm giá 100%']],
-  ['%', []],
+  ['%', ['Kẹo giảm giá 100%']],
   ['sp_', ['SP_01 bút bi']],
-  ['_', []],
+  ['_', ['SP_01 bút bi']],
   ['1_0', []],
 ];
 
@@ -113,50 +144,68 @@ export const nameSearchCases: PortCase<SqlitePort>[] = [
     expected: ['111 liên hệ', '110 8010', '109 8009', '108 8008', '107 8007', '106 8006', '105 8005', '104 8004'],
   },
   {
-    name: 'the search follows the catalogue: built from rows already there, emptied by each replace, kept by a failed one',
+    name: 'word starts come first, shortest first, even after many shorter names that match inside a word',
+    async run(sqlite) {
+      const inside: Row[] = Array.from({ length: FIRST_LOOK + 6 }, (_, i) => ({ name: `Bsua ${i}`, barcode: `1${i}` }));
+      const starts: Row[] = ['Sữa tươi CCC', 'Sữa tươi A', 'Sữa tươi BB'].map((name, i) => ({
+        name,
+        barcode: `2${i}`,
+      }));
+      const db = await catalogue(sqlite, [...inside, ...starts]);
+      return (await findByName(db, 'sua')).map((m) => m.name);
+    },
+    expected: ['Sữa tươi A', 'Sữa tươi BB', 'Sữa tươi CCC', 'Bsua 0', 'Bsua 1', 'Bsua 2', 'Bsua 3', 'Bsua 4'],
+  },
+  {
+    name: 'the search follows the catalogue in data.db: filled from the rows there when first searched, after each replace, kept by a failed one',
     async run(sqlite) {
       const db = await sqlite.open(DATA_DB);
       await db.executeSql(CREATE_PRODUCT, []);
-      const before = await nameSearchFilled(db);
-      // Rows that a download made before the search came.
+      // A catalogue that an earlier version downloaded, without the name search's table.
       await db.executeSql("INSERT INTO product (name, barcode) VALUES ('Trà xanh', '1')", []);
-      const first = await findByName(db, 'tra');
+      const before = await findByName(db, 'tra');
+      for (const step of SCHEMA_STEPS) await db.sqlBatch(step);
+      const upgraded = await findByName(db, 'tra');
       await db.executeSql(
         "CREATE TRIGGER refuse BEFORE INSERT ON product WHEN NEW.name = 'hỏng' BEGIN SELECT RAISE(ABORT, 'refused'); END",
         [],
       );
       const failed = await db
-        .sqlBatchRows<Row>(['DELETE FROM product', ...CLEAR_NAME_SEARCH], {
-          table: 'product',
-          columns: COLUMNS,
-          values: [
-            { name: 'Trà sữa', barcode: '2' },
-            { name: 'hỏng', barcode: '3' },
-          ],
-        })
+        .sqlBatchRows<Row>(
+          ['DELETE FROM product', ...CLEAR_NAME_SEARCH],
+          {
+            table: 'product',
+            columns: COLUMNS,
+            values: [
+              { name: 'Trà sữa', barcode: '2' },
+              { name: 'hỏng', barcode: '3' },
+            ],
+          },
+          [],
+        )
         .then(
           () => 'no failure',
           (error: Error) => error.message,
         );
       const afterFailure = await findByName(db, 'tra');
       await catalogue(sqlite, [{ name: 'Trà sữa', barcode: '2' }]);
-      const second = await findByName(db, 'tra');
+      const second = [await nameSearchFilled(db), ...(await findByName(db, 'tra')).map((m) => m.barcode)];
       await catalogue(sqlite, []);
       return {
-        before,
-        first: first.map((m) => m.barcode),
+        before: before.length,
+        upgraded: upgraded.map((m) => m.barcode),
         failed,
         afterFailure: afterFailure.map((m) => m.barcode),
-        second: second.map((m) => m.barcode),
+        second,
         emptied: [await nameSearchFilled(db), (await findByName(db, 'tra')).length],
       };
     },
     expected: {
-      before: false,
-      first: ['1'],
+      before: 1,
+      upgraded: ['1'],
       failed: 'refused',
       afterFailure: ['1'],
-      second: ['2'],
+      second: [true, '2'],
       emptied: [false, 0],
     },
   },

@@ -34,7 +34,7 @@ portContract('search by name: the WASM engine', nameSearchCases, (): SqlitePort 
       return toResultSet(rows, rowsAffected, insertId);
     },
     sqlBatch: async (statements) => connection.batch(packStatements(statements)),
-    sqlBatchRows: async (before, rows) => connection.batch(packRows(before, rows)),
+    sqlBatchRows: async (before, rows, after) => connection.batch(packRows(before, rows, after)),
     stageRows: () => {
       throw new Error('the search by name stages no rows');
     },

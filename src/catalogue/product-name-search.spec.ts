@@ -4,6 +4,7 @@ import { testInjector } from '../platform/testing/injector';
 import { NodeSqlite } from '../platform/sqlite/node-sqlite';
 import { SQLITE } from '../platform/sqlite/sqlite.port';
 import { CREATE_TABLES } from './schema';
+import { buildNameSearch } from './name-search';
 import { ProductNameSearch } from './product-name-search';
 
 const adapters: NodeSqlite[] = [];
@@ -16,9 +17,10 @@ async function setup(names: string[], { tables = true } = {}) {
   adapters.push(sqlite);
   const db = await sqlite.open({ name: 'data.db', location: 'default' });
   if (tables) for (const sql of CREATE_TABLES) await db.executeSql(sql, []);
-  // Rows as an earlier download left them in data.db, with no name search built.
+  // Rows as a download leaves them in data.db, the name search filled beside them.
   for (const [i, name] of names.entries())
     await db.executeSql('INSERT INTO product (name, barcode, price) VALUES (?, ?, ?)', [name, `89${i}`, 5000]);
+  if (tables) await buildNameSearch(db);
   const search = runInInjectionContext(
     testInjector([{ provide: SQLITE, useValue: sqlite }]),
     () => new ProductNameSearch(),
@@ -27,7 +29,7 @@ async function setup(names: string[], { tables = true } = {}) {
 }
 
 describe('ProductNameSearch', () => {
-  it('builds the search from the catalogue already in data.db on its first use', async () => {
+  it('finds products of the catalogue in data.db', async () => {
     const { search } = await setup(['Trà xanh 455ml', 'Trà sữa']);
 
     expect(await search.available()).toBe(true);
@@ -42,6 +44,7 @@ describe('ProductNameSearch', () => {
     expect(await early.search.available()).toBe(false);
     for (const sql of CREATE_TABLES) await early.db.executeSql(sql, []);
     await early.db.executeSql("INSERT INTO product (name, barcode) VALUES ('Muối i-ốt', '1')", []);
+    await buildNameSearch(early.db);
     expect(await early.search.find('muoi')).toEqual([{ name: 'Muối i-ốt', barcode: '1', price: '' }]);
   });
 });

@@ -159,6 +159,25 @@ describe('ProductSQLService writes', () => {
     expect(await table(shell)).toEqual([]);
   });
 
+  it('fills the name search right after each replace and staged commit, before any search asks for it', async () => {
+    const { service, shell } = await setup();
+    const copy = async () =>
+      rowsOf(
+        await shell.executeSql(
+          'SELECT s.words FROM product_search AS s JOIN product AS p ON p.id = s.id ORDER BY s.rank',
+        ),
+      );
+
+    await service.replaceAllProducts([product('Trà sữa trân châu', '1'), product('Trà xanh', '2')]);
+    expect(await copy()).toEqual([{ words: ' tra xanh ' }, { words: ' tra sua tran chau ' }]);
+
+    const staged = await service.stageProducts();
+    await staged.write(new TextEncoder().encode('{"Products":[{"Name":"Cà phê sữa","Barcode":"3"}]}'));
+    await staged.end();
+    await staged.commit('2026-12-25 08:00:00');
+    expect(await copy()).toEqual([{ words: ' ca phe sua ' }]);
+  });
+
   it('fails every operation while the table does not exist', async () => {
     const { service, shell, lines } = await setup();
     await shell.executeSql('DROP TABLE product');

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { DebugLog } from '../platform/log/debug-log';
 import { SQLITE, SqlResultSet, SqlStatement, SqliteDatabase, StagedRows } from '../platform/sqlite/sqlite.port';
-import { CLEAR_NAME_SEARCH } from './name-search';
+import { CLEAR_NAME_SEARCH, fillNameSearch } from './name-search';
 import { entryWrite } from '../platform/kv/sqlite-store';
 import { CREATE_BARCODE_INDEX, DATA_READ_TIME, DROP_BARCODE_INDEX, DataDbSchema } from './schema';
 import { Product } from '../records/product';
@@ -70,8 +70,8 @@ export class ProductSQLService {
    * stores `date` as the catalogue's date, all in one transaction: a failure
    * leaves the previous rows and date as they were. The barcode index is
    * dropped first and built again after the rows, and the name search
-   * emptied (built again from the new rows when next searched), in that same
-   * transaction.
+   * emptied, in that same transaction; the name search is filled again from
+   * the new rows right after the commit.
    */
   async replaceAllProducts(products: readonly Product[], date?: string): Promise<void> {
     const db = await this.ready;
@@ -82,12 +82,24 @@ export class ProductSQLService {
       ...(date === undefined ? [] : [entryWrite(DATA_READ_TIME, date)]),
     ];
     await db.sqlBatchRows(before, { table: 'product', columns: COLUMNS, values: products }, [CREATE_BARCODE_INDEX]);
+    this.fillNameSearch(db);
+  }
+
+  /**
+   * Fills the name search from the rows just committed, in a transaction of
+   * its own, without holding up the replace's caller; statements issued
+   * after it on data.db run after it. A failure leaves the copy empty, and
+   * the next search fills it.
+   */
+  private fillNameSearch(db: SqliteDatabase): void {
+    fillNameSearch(db).catch((error: unknown) => this.log.log('ERROR: ', error));
   }
 
   /**
    * Stages a catalogue answer's rows beside `product` as its bytes arrive,
    * read where the database runs; `commit` swaps them in with the date, the
-   * name search emptied and the barcode index built, in one transaction.
+   * barcode index built and the name search emptied, in one transaction, and
+   * then fills the name search from the new rows.
    */
   async stageProducts(): Promise<StagedCatalogue> {
     const db = await this.ready;
@@ -95,7 +107,10 @@ export class ProductSQLService {
     return {
       write: (bytes) => staged.write(bytes),
       end: () => staged.end(),
-      commit: (date) => staged.commit([...CLEAR_NAME_SEARCH, entryWrite(DATA_READ_TIME, date)], [CREATE_BARCODE_INDEX]),
+      commit: async (date) => {
+        await staged.commit([...CLEAR_NAME_SEARCH, entryWrite(DATA_READ_TIME, date)], [CREATE_BARCODE_INDEX]);
+        this.fillNameSearch(db);
+      },
       discard: () => staged.discard(),
       fetch: staged.fetch?.bind(staged),
     };

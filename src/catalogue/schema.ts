@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { CREATE_KV_TABLE } from '../platform/kv/sqlite-store';
 import { DebugLog } from '../platform/log/debug-log';
 import { SQLITE, SqliteDatabase, SqlStatement } from '../platform/sqlite/sqlite.port';
+import { CREATE_NAME_SEARCH } from './name-search';
 
 /**
  * The key under which data.db's key-value table holds the date of the
@@ -27,6 +28,8 @@ export const DROP_BARCODE_INDEX = 'DROP INDEX IF EXISTS product_barcode';
 export const SCHEMA_STEPS: readonly (readonly SqlStatement[])[] = [
   // 1: the index for the offline lookup, and the key-value store's table.
   [CREATE_BARCODE_INDEX, CREATE_KV_TABLE],
+  // 2: the search by name's copy of the names, kept in data.db (the first search fills it).
+  [CREATE_NAME_SEARCH],
 ];
 export const SCHEMA_VERSION = SCHEMA_STEPS.length;
 
