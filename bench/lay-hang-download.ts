@@ -73,7 +73,11 @@ await context.addInitScript(() => {
     const log = console.log.bind(console);
     console.log = (...parts: unknown[]) => {
       const text = String(parts[0]);
-      if (text.startsWith('Products received') || text.startsWith('Products saved')) {
+      if (
+        text.startsWith('Products received') ||
+        text.startsWith('Products saved') ||
+        text.startsWith('Name search filled')
+      ) {
         marks[text.split(':')[0]] = performance.now();
       }
       log(...parts);
@@ -112,6 +116,23 @@ interface DownloadRun {
   longTaskStarts: number[];
   /** How many times the bar's value changed. */
   barMoves: number;
+  /** From the rows saved to the name search's copy filled after them. */
+  searchFilled?: number;
+}
+
+/** Waits until the app has filled the name search after its download; from the rows saved to then. */
+function nameSearchFilled(p: Page): Promise<number> {
+  return p.evaluate(
+    () =>
+      new Promise<number>((done) => {
+        const marks = (window as unknown as { benchMarks: Record<string, number> }).benchMarks;
+        const look = () =>
+          marks['Name search filled']
+            ? done(marks['Name search filled'] - marks['Products saved'])
+            : setTimeout(look, 5);
+        look();
+      }),
+  );
 }
 
 /** Taps the download button and waits, in the page, until the label shows a date. */
@@ -330,6 +351,8 @@ async function downloads(count: number, runs: number): Promise<SizeResult> {
     let peak = idle;
     const sampler = setInterval(() => (peak = Math.max(peak, treeRss(tree))), 20);
     const run = await timedDownload(page);
+    // The name search's copy is filled right after the commit: its memory counts too.
+    run.searchFilled = await nameSearchFilled(page);
     clearInterval(sampler);
     const baseline = await nativeRun(true);
     const bare = await nativeRun(false);
@@ -383,7 +406,8 @@ function report(r: SizeResult): boolean {
     `  ratio app / native: ${(appMs / nativeMs).toFixed(2)} of the medians, ${median(pairs).toFixed(2)} median of the run pairs (${pairs.map((p) => p.toFixed(2)).join(', ')})   (aim 1.0)`,
   );
   console.log(
-    `  browser memory (RSS of all its processes): idle app ${mb(r.idleRss)}, peak growth during a download ${mb(median(r.peakGrowth))} median, ${mb(Math.max(...r.peakGrowth))} most   (limit ${r.count > 100_000 ? 150 : 80} MB)`,
+    `  the name search's copy filled after the rows were saved, in ${s(median(r.runs.map((run) => run.searchFilled ?? NaN)))} more (the download does not wait for it)`,
+    `  browser memory (RSS of all its processes): idle app ${mb(r.idleRss)}, peak growth during a download and the name search's fill after it ${mb(median(r.peakGrowth))} median, ${mb(Math.max(...r.peakGrowth))} most   (limit ${r.count > 100_000 ? 150 : 80} MB)`,
   );
   console.log(
     `  native without the index: ${s(median(r.nativeNoIndex.map((run) => run.total)))}; the app against it: ${(appMs / median(r.nativeNoIndex.map((run) => run.total))).toFixed(2)}`,

@@ -92,7 +92,10 @@ export class ProductSQLService {
    * the next search fills it.
    */
   private fillNameSearch(db: SqliteDatabase): void {
-    fillNameSearch(db).catch((error: unknown) => this.log.log('ERROR: ', error));
+    fillNameSearch(db).then(
+      (filled) => filled && this.log.log('Name search filled'),
+      (error: unknown) => this.log.log('ERROR: ', error),
+    );
   }
 
   /**
