@@ -1,16 +1,13 @@
-import type { ReadResult, ReaderOptions } from 'zxing-wasm/reader';
+import type { ReaderOptions } from 'zxing-wasm/reader';
 import type { Area } from './camera';
 import { FRAME_OPTIONS, LINEAR_FORMATS, PHOTO_OPTIONS, bestRead, type Read } from './decoding';
+import { toGrey, type Decode, type Grey, type Pixels } from './grey';
 
 // The extra ways a picture is decoded when the quick pass finds nothing, and
-// the pixel work each needs; no DOM, so the worker and the benchmark share it.
+// the pixel work each needs, all on the grey picture; no DOM, so the worker
+// and the benchmark share it.
 
-/** RGBA pixels, as a canvas gives them. */
-export interface Pixels {
-  width: number;
-  height: number;
-  data: Uint8ClampedArray;
-}
+export type { Decode, Grey, Pixels };
 
 /**
  * An extra pass over a live frame:
@@ -111,19 +108,19 @@ export function finderArea(visible: Area, finder: Finder): Area {
 
 /** What one pass decodes and how. */
 export interface PassInput {
-  pixels: Pixels;
+  image: Grey;
   options: ReaderOptions;
 }
 
 /**
  * The picture and the options of an extra pass over a frame (`frame`: the
- * visible picture as the quick pass had it; `full`: the viewfinder's area at
- * the camera's resolution, for the `full` pass; `turnScale`: for the
+ * visible picture as the quick pass had it, in grey; `full`: the viewfinder's
+ * area at the camera's resolution, for the `full` pass; `turnScale`: for the
  * benchmark's variants).
  */
 export function passInput(
   pass: ExtraPass,
-  frame: Pixels,
+  frame: Grey,
   finder: Finder,
   full?: Pixels,
   turnScale = TURN_SCALE,
@@ -132,14 +129,14 @@ export function passInput(
     case 'turn45': {
       const side = Math.round(Math.min(frame.width, frame.height) * turnScale);
       const [cx, cy] = [frame.width * finder.cx, frame.height * finder.cy];
-      return { pixels: turned(frame, 45, cx, cy, side, turnScale), options: TURNED };
+      return { image: turned(frame, 45, cx, cy, side, turnScale), options: TURNED };
     }
     case 'invert':
-      return { pixels: crop(frame, finder, true), options: INVERTED };
+      return { image: crop(frame, finder, true), options: INVERTED };
     case 'full':
-      return full && { pixels: full, options: FULL };
+      return full && { image: toGrey(full), options: FULL };
     case 'harder':
-      return { pixels: crop(frame, finder), options: HARDER };
+      return { image: crop(frame, finder), options: HARDER };
   }
 }
 
@@ -167,25 +164,20 @@ const HARDER: ReaderOptions = { ...PASS_OPTIONS, tryHarder: true };
  * way), and the photo light for dark. It is already at the resolution it
  * was taken at, or near it (`PHOTO_SIDE`).
  */
-export function photoInputs(photo: Pixels): PassInput[] {
+export function photoInputs(photo: Grey): PassInput[] {
   // The turned photo whole, at most TURNED_PHOTO_SIDE long: a code turned in a photo is seldom small.
   const whole = (photo.width + photo.height) / Math.SQRT2;
   const scale = Math.min(1, TURNED_PHOTO_SIDE / whole);
   const side = Math.ceil(whole * scale);
   return [
-    { pixels: photo, options: PHOTO_OPTIONS },
-    { pixels: turned(photo, 45, photo.width / 2, photo.height / 2, side, scale), options: PHOTO_OPTIONS },
-    { pixels: crop(photo, WHOLE, true), options: PHOTO_OPTIONS },
+    { image: photo, options: PHOTO_OPTIONS },
+    { image: turned(photo, 45, photo.width / 2, photo.height / 2, side, scale), options: PHOTO_OPTIONS },
+    { image: crop(photo, WHOLE, true), options: PHOTO_OPTIONS },
   ];
 }
 
 const TURNED_PHOTO_SIDE = 1800;
 const WHOLE: Finder = { cx: 0.5, cy: 0.5, width: 1, height: 1 };
-
-/** A grey value as an opaque RGBA pixel in a little-endian `Uint32Array` (kept a small integer: fast to store). */
-function opaque(value: number): number {
-  return 0xff000000 | (value * 0x010101);
-}
 
 /**
  * A `side` x `side` picture of the frame turned by `degrees` (clockwise on
@@ -193,10 +185,9 @@ function opaque(value: number): number {
  * by `scale`; sampled between pixels, so thin bars keep their shade, and the
  * frame's edge pixels stand in beyond its sides.
  */
-export function turned(frame: Pixels, degrees: number, cx: number, cy: number, side: number, scale = 1): Pixels {
-  const { width, height, data } = frame;
-  const source = new Uint32Array(data.buffer, data.byteOffset, width * height);
-  const out = new Uint32Array(side * side);
+export function turned(frame: Grey, degrees: number, cx: number, cy: number, side: number, scale = 1): Grey {
+  const { width, height, data: source } = frame;
+  const out = new Uint8Array(side * side);
   const a = (degrees * Math.PI) / 180;
   // Output (u, v) comes from the frame at centre + R(-a) (u, v) / scale.
   const cos = Math.cos(a) / scale;
@@ -215,41 +206,30 @@ export function turned(frame: Pixels, degrees: number, cx: number, cy: number, s
       const x0 = sx | 0;
       const y0 = sy | 0;
       const fx = sx - x0;
-      const fy = sy - y0;
       const i = y0 * width + x0;
-      // The green byte stands for the grey: it carries most of the light.
-      const g00 = (source[i] >> 8) & 0xff;
-      const g01 = (source[i + 1] >> 8) & 0xff;
-      const g10 = (source[i + width] >> 8) & 0xff;
-      const g11 = (source[i + width + 1] >> 8) & 0xff;
-      const top = g00 + (g01 - g00) * fx;
-      const bottom = g10 + (g11 - g10) * fx;
-      out[row + u] = opaque((top + (bottom - top) * fy) | 0);
+      const top = source[i] + (source[i + 1] - source[i]) * fx;
+      const bottom = source[i + width] + (source[i + width + 1] - source[i + width]) * fx;
+      out[row + u] = top + (bottom - top) * (sy - y0);
     }
   }
-  return { width: side, height: side, data: new Uint8ClampedArray(out.buffer) };
+  return { width: side, height: side, data: out };
 }
 
-/** The viewfinder's part of the frame; `invert`: light for dark, in grey (zxing's own inversion reads no linear code). */
-export function crop(frame: Pixels, finder: Finder, invert = false): Pixels {
+/** The viewfinder's part of the frame; `invert`: light for dark (zxing's own inversion reads no linear code). */
+export function crop(frame: Grey, finder: Finder, invert = false): Grey {
   const width = Math.max(1, Math.min(frame.width, Math.round(frame.width * finder.width)));
   const height = Math.max(1, Math.min(frame.height, Math.round(frame.height * finder.height)));
   const x0 = clamp(Math.round(frame.width * finder.cx - width / 2), 0, frame.width - width);
   const y0 = clamp(Math.round(frame.height * finder.cy - height / 2), 0, frame.height - height);
-  const data = new Uint8ClampedArray(width * height * 4);
-  if (!invert) {
-    for (let y = 0; y < height; y++) {
-      const from = ((y0 + y) * frame.width + x0) * 4;
-      data.set(frame.data.subarray(from, from + width * 4), y * width * 4);
+  const source = frame.data;
+  const data = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++) {
+    const from = (y0 + y) * frame.width + x0;
+    if (!invert) {
+      data.set(source.subarray(from, from + width), y * width);
+      continue;
     }
-    return { width, height, data };
-  }
-  const source = new Uint32Array(frame.data.buffer, frame.data.byteOffset, frame.width * frame.height);
-  const out = new Uint32Array(data.buffer);
-  for (let y = 0, p = 0; y < height; y++) {
-    for (let i = (y0 + y) * frame.width + x0, end = i + width; i < end; i++, p++) {
-      out[p] = opaque(255 - ((source[i] >> 8) & 0xff));
-    }
+    for (let i = from, end = from + width, p = y * width; i < end; i++, p++) data[p] = 255 - source[i];
   }
   return { width, height, data };
 }
@@ -257,9 +237,6 @@ export function crop(frame: Pixels, finder: Finder, invert = false): Pixels {
 function clamp(value: number, lo: number, hi: number): number {
   return Math.min(hi, Math.max(lo, value));
 }
-
-/** zxing over a picture (the worker's and the benchmark's own call). */
-export type Decode = (pixels: Pixels, options: ReaderOptions) => Promise<ReadResult[]>;
 
 /** The extra pass a frame is to have if its quick pass reads nothing, with what it needs. */
 export interface FramePassInput {
@@ -300,23 +277,24 @@ export const FINE_MODULE = 2;
  * reads the whole code, which is taken instead. A real short code reads
  * nothing longer there and stands.
  */
-export async function decodeFrame(
+export function decodeFrame(
   decode: Decode,
-  frame: Pixels,
+  pixels: Pixels,
   pass: FramePassInput | undefined,
   turnScale = TURN_SCALE,
   quickOptions: ReaderOptions = FRAME_OPTIONS,
-): Promise<FrameOutcome> {
-  let quick = bestRead(await decode(frame, quickOptions));
+): FrameOutcome {
+  const frame = toGrey(pixels);
+  let quick = bestRead(decode(frame, quickOptions));
   if (pass?.scaled && quick?.module !== undefined && quick.module < FINE_MODULE) quick = undefined;
   let outcome: FrameOutcome = { read: quick, by: quick && 'quick' };
   if (!quick && pass) {
     const input = passInput(pass.extra, frame, pass.finder, pass.full, turnScale);
-    const read = input && bestRead(await decode(input.pixels, input.options));
+    const read = input && bestRead(decode(input.image, input.options));
     outcome = { read, extra: pass.extra, by: read && pass.extra };
   }
   if (!outcome.read?.short || !pass || outcome.by === 'turn45') return outcome;
   const input = passInput('turn45', frame, pass.finder, undefined, turnScale)!;
-  const whole = bestRead(await decode(input.pixels, input.options));
+  const whole = bestRead(decode(input.image, input.options));
   return whole && !whole.short && !whole.matrix ? { ...outcome, read: whole, by: 'turn45' } : outcome;
 }
