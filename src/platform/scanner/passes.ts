@@ -18,10 +18,11 @@ export type { Decode, Grey, Pixels };
  * - `invert`: the viewfinder's area light for dark, for light codes on dark labels;
  * - `full`: the viewfinder's area at the camera's full resolution, for small
  *   codes that lose their bars when the frame is scaled down;
+ * - `sharpen`: the viewfinder's area sharpened (`sharpened`), for blurred codes;
  * - `harder`: zxing's thorough mode over the viewfinder's area (not in the
  *   turn: it misreads; the benchmark still tries it).
  */
-export type ExtraPass = 'turn45' | 'invert' | 'full' | 'harder';
+export type ExtraPass = 'turn45' | 'invert' | 'full' | 'sharpen' | 'harder';
 
 /**
  * The extra passes, one per frame whose quick pass reads nothing, in turn.
@@ -32,7 +33,7 @@ export type ExtraPass = 'turn45' | 'invert' | 'full' | 'harder';
  * turn take more cases than any two (bench/scanner-decode.ts,
  * `BENCH_SCANNER=passes`).
  */
-export const FRAME_PASSES: readonly ExtraPass[] = ['turn45', 'full', 'invert'];
+export const FRAME_PASSES: readonly ExtraPass[] = ['turn45', 'full', 'sharpen', 'invert'];
 
 /** The turned picture's scale: a turned code is seldom small, and turning costs time for every pixel. */
 export const TURN_SCALE = 0.75;
@@ -137,6 +138,8 @@ export function passInput(
       return full && { image: toGrey(full), options: FULL };
     case 'harder':
       return { image: crop(frame, finder), options: HARDER };
+    case 'sharpen':
+      return { image: sharpened(crop(frame, finder)), options: PASS_OPTIONS };
   }
 }
 
@@ -157,6 +160,50 @@ const TURNED: ReaderOptions = { ...PASS_OPTIONS, formats: LINEAR_FORMATS };
 /** A small code is read at the camera's resolution or not at all: no scaled-down tries. */
 const FULL: ReaderOptions = { ...PASS_OPTIONS, tryDownscale: false, tryRotate: false };
 const HARDER: ReaderOptions = { ...PASS_OPTIONS, tryHarder: true };
+
+/**
+ * Unsharp masking: each pixel pushed its own distance again away from the
+ * mean of the 5x5 square around it, so that bars a blur has run together
+ * part again. Running sums, so a few additions a pixel; the edge pixels
+ * stand in beyond the sides.
+ */
+export function sharpened(image: Grey): Grey {
+  const { width, height, data } = image;
+  const r = SHARPEN_RADIUS;
+  const last = width - 1;
+  const rows = new Uint16Array(width * height);
+  for (let y = 0; y < height; y++) {
+    const at = y * width;
+    let sum = data[at] * (r + 1);
+    for (let k = 1; k <= r; k++) sum += data[at + Math.min(k, last)];
+    for (let x = 0; x < width; x++) {
+      rows[at + x] = sum;
+      const next = x + r + 1;
+      const gone = x - r;
+      sum += data[at + (next < last ? next : last)] - data[at + (gone > 0 ? gone : 0)];
+    }
+  }
+  // Stored clamped to 0-255, seen as plain bytes.
+  const out = new Uint8ClampedArray(width * height);
+  const columns = new Int32Array(width);
+  for (let k = -r; k <= r; k++) {
+    const at = clamp(k, 0, height - 1) * width;
+    for (let x = 0; x < width; x++) columns[x] += rows[at + x];
+  }
+  const mean = 1 / ((2 * r + 1) * (2 * r + 1));
+  for (let y = 0; y < height; y++) {
+    const at = y * width;
+    const add = Math.min(y + r + 1, height - 1) * width;
+    const drop = Math.max(y - r, 0) * width;
+    for (let x = 0; x < width; x++) {
+      out[at + x] = 2 * data[at + x] - columns[x] * mean;
+      columns[x] += rows[add + x] - rows[drop + x];
+    }
+  }
+  return { width, height, data: new Uint8Array(out.buffer) };
+}
+
+const SHARPEN_RADIUS = 2;
 
 /**
  * The pictures a photo is decoded in, all of them: the photo, the photo
