@@ -315,7 +315,9 @@ function explorePasses(records: FrameRecord[]): void {
       if (!tried || !wrong({ case: r.case, text: tried.text })) continue;
       const { text, code, factor, empty } = sceneOf(r.case);
       const shown = empty ? 'a label without its code' : `${text} (${code}, ${factor})`;
-      console.log(`  misread by ${pass}: case ${r.case} frame ${r.frame}: ${shown} read as ${tried.text} on ${tried.lines} lines`);
+      console.log(
+        `  misread by ${pass}: case ${r.case} frame ${r.frame}: ${shown} read as ${tried.text} on ${tried.lines} lines`,
+      );
     }
   const rotations: [string, ExtraPass[]][] = [
     ['none', []],

@@ -216,6 +216,19 @@ describe('extra passes read what the quick pass misses', () => {
       return { frame: scaleFrame(drawFrame(scene, stream, visible, k, index), FRAME_SIDE), text: scene.text };
     }
 
+    it.each<[string, number]>([
+      ['a Code 128', 10],
+      ['an EAN-13 blurred over two pixels', 336],
+    ])('%s too blurred for the quick pass is read by the sharpened pass', (_case, index) => {
+      const { frame, text } = benchFrame(index, 0);
+      expect(decodeFrame(zxing, frame, { ...pass, extra: 'sharpen' })).toMatchObject({
+        read: { text },
+        extra: 'sharpen',
+        by: 'sharpen',
+      });
+      expect(decodeFrame(zxing, frame, pass)).toMatchObject({ read: undefined, extra: 'invert' });
+    });
+
     it('an EAN-13 turned 62 degrees, which the quick pass reads as a UPC-E, is read whole on the turned frame', async () => {
       const { frame, text } = benchFrame(500116, 0);
       const quick = bestRead(zxing(toGrey(frame), FRAME_OPTIONS));
