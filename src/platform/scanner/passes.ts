@@ -143,7 +143,7 @@ export function passInput(
     case 'harder':
       return { image: crop(frame, finder), options: HARDER };
     case 'sharpen':
-      return { image: sharpened(crop(frame, finder)), options: PASS_OPTIONS };
+      return { image: sharpened(crop(frame, finder)), options: INVERTED };
   }
 }
 
@@ -154,7 +154,7 @@ export function passInput(
  */
 const PASS_OPTIONS: ReaderOptions = { ...FRAME_OPTIONS, minLineCount: 2 };
 /**
- * The inverted and the full-resolution passes look along the rows only, a
+ * The inverted, the sharpened and the full-resolution passes look along the rows only, a
  * shelf label's code lying across the screen (the quick pass reads a code
  * standing upright along the columns), in less time on every frame they run.
  */
@@ -166,42 +166,27 @@ const FULL: ReaderOptions = { ...PASS_OPTIONS, tryDownscale: false, tryRotate: f
 const HARDER: ReaderOptions = { ...PASS_OPTIONS, tryHarder: true };
 
 /**
- * Unsharp masking: each pixel pushed its own distance again away from the
- * mean of the 5x5 square around it, so that bars a blur has run together
- * part again. Running sums, so a few additions a pixel; the edge pixels
- * stand in beyond the sides.
+ * Unsharp masking along the rows: each pixel pushed its own distance again
+ * away from the mean of the five pixels around it in its row, so that bars
+ * a blur has run together part again. A running sum, so a few additions a
+ * pixel; the edge pixels stand in beyond the sides.
  */
 export function sharpened(image: Grey): Grey {
   const { width, height, data } = image;
   const r = SHARPEN_RADIUS;
   const last = width - 1;
-  const rows = new Uint16Array(width * height);
+  const mean = 1 / (2 * r + 1);
+  // Stored clamped to 0-255, seen as plain bytes.
+  const out = new Uint8ClampedArray(width * height);
   for (let y = 0; y < height; y++) {
     const at = y * width;
     let sum = data[at] * (r + 1);
     for (let k = 1; k <= r; k++) sum += data[at + Math.min(k, last)];
     for (let x = 0; x < width; x++) {
-      rows[at + x] = sum;
+      out[at + x] = 2 * data[at + x] - sum * mean;
       const next = x + r + 1;
       const gone = x - r;
       sum += data[at + (next < last ? next : last)] - data[at + (gone > 0 ? gone : 0)];
-    }
-  }
-  // Stored clamped to 0-255, seen as plain bytes.
-  const out = new Uint8ClampedArray(width * height);
-  const columns = new Int32Array(width);
-  for (let k = -r; k <= r; k++) {
-    const at = clamp(k, 0, height - 1) * width;
-    for (let x = 0; x < width; x++) columns[x] += rows[at + x];
-  }
-  const mean = 1 / ((2 * r + 1) * (2 * r + 1));
-  for (let y = 0; y < height; y++) {
-    const at = y * width;
-    const add = Math.min(y + r + 1, height - 1) * width;
-    const drop = Math.max(y - r, 0) * width;
-    for (let x = 0; x < width; x++) {
-      out[at + x] = 2 * data[at + x] - columns[x] * mean;
-      columns[x] += rows[add + x] - rows[drop + x];
     }
   }
   return { width, height, data: new Uint8Array(out.buffer) };
