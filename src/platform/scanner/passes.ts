@@ -33,7 +33,7 @@ export type ExtraPass = 'turn45' | 'invert' | 'full' | 'sharpen' | 'harder';
  * picture's few misreads are short codes from a scan line across part of an
  * EAN (checked on the turned frame, as the quick pass's are) and one UPC-A,
  * and the frames it runs on take none. With it the rotation takes 87% of
- * the general cases within six frames instead of 84% (blurred codes 66%
+ * the general cases within six frames instead of 84% (blurred codes 64%
  * instead of 59%), for fewer turns of the others within three frames
  * (bench/scanner-decode.ts, `BENCH_SCANNER=passes`).
  */
