@@ -27,15 +27,17 @@ export type ExtraPass = 'turn45' | 'invert' | 'full' | 'sharpen' | 'harder';
 /**
  * The extra passes, one per frame whose quick pass reads nothing, in turn.
  * On the benchmark's frames that the quick pass misses, the turned picture
- * reads the most (18%), the inverted one 16%, the sharpened one 15%, the
- * full-resolution one 11%; the thorough mode reads 13% but misreads 13
- * frames in 2300 and takes wrong codes, so it is left out. The sharpened
- * picture's few misreads are short codes from a scan line across part of an
- * EAN (checked on the turned frame, as the quick pass's are) and one UPC-A,
- * and the frames it runs on take none. With it the rotation takes 87% of
- * the general cases within six frames instead of 84% (blurred codes 64%
- * instead of 59%), for fewer turns of the others within three frames
- * (bench/scanner-decode.ts, `BENCH_SCANNER=passes`).
+ * reads the most (18%), the inverted one 16%, the sharpened one (over a 5x5
+ * square, as first tried) 15%, the full-resolution one 11%; the thorough
+ * mode reads 13% but misreads 13 frames in 2300 and takes wrong codes, so
+ * it is left out. The sharpened picture's few misreads are mostly short
+ * codes from a scan line across part of an EAN, checked on the turned frame
+ * as the quick pass's are; in the rotation it reads no frame wrong and no
+ * wrong code is taken. With it the rotation takes 87% of the general cases
+ * within six frames instead of 84% (blurred codes 64% instead of 59%), for
+ * fewer turns of the others within three frames; sharpening along the rows
+ * only reads as many cases as the square, in half the time
+ * (bench/scanner-decode.ts; `BENCH_SCANNER=passes` for each pass alone).
  */
 export const FRAME_PASSES: readonly ExtraPass[] = ['turn45', 'full', 'sharpen', 'invert'];
 
