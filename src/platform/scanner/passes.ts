@@ -36,7 +36,7 @@ export type ExtraPass = 'turn45' | 'invert' | 'full' | 'sharpen' | 'harder';
  * wrong code is taken. With it the rotation takes 87% of the general cases
  * within six frames instead of 84% (blurred codes 64% instead of 59%), for
  * fewer turns of the others within three frames; sharpening along the rows
- * only reads as many cases as the square, in half the time
+ * only reads as many cases as the square, in less time
  * (bench/scanner-decode.ts; `BENCH_SCANNER=passes` for each pass alone).
  */
 export const FRAME_PASSES: readonly ExtraPass[] = ['turn45', 'full', 'sharpen', 'invert'];
