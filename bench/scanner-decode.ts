@@ -38,7 +38,13 @@ const NAMES =
   (MODE === 'explore' ? VARIANTS : MODE === 'passes' ? ['before', 'quick'] : ['before', 'after']);
 const DETAIL = process.env.BENCH_DETAIL !== '0' && MODE !== 'explore';
 /** The passes BENCH_SCANNER=passes tries on every frame. */
-const EXPLORED: ExtraPass[] = ['turn45', 'invert', 'full', 'harder'];
+const EXPLORED: ExtraPass[] = (process.env.BENCH_PASSES?.split(',') as ExtraPass[] | undefined) ?? [
+  'turn45',
+  'invert',
+  'full',
+  'harder',
+  'sharpen',
+];
 /** Cases are taken within this many frames, and within all of a case's frames. */
 const SOON = 3;
 
@@ -303,16 +309,28 @@ function explorePasses(records: FrameRecord[]): void {
       `${pass.padEnd(12)}  ${pct(ok, codedRuns)} of ${String(codedRuns).padStart(4)}  ${String(bad).padStart(8)}  ${quantile(times, 0.5).toFixed(1).padStart(7)}  ${quantile(times, 0.95).toFixed(1).padStart(6)}`,
     );
   }
+  for (const r of missed)
+    for (const pass of EXPLORED) {
+      const tried = r.tried![pass];
+      if (!tried || !wrong({ case: r.case, text: tried.text })) continue;
+      const { text, code, factor, empty } = sceneOf(r.case);
+      const shown = empty ? 'a label without its code' : `${text} (${code}, ${factor})`;
+      console.log(
+        `  misread by ${pass}: case ${r.case} frame ${r.frame}: ${shown} read as ${tried.text} on ${tried.lines} lines`,
+      );
+    }
   const rotations: [string, ExtraPass[]][] = [
     ['none', []],
     ['the app', [...FRAME_PASSES]],
     ['turn45', ['turn45']],
     ['turn45 full', ['turn45', 'full']],
     ['turn45 invert', ['turn45', 'invert']],
-    ['turn45 full invert', ['turn45', 'full', 'invert']],
+    ['turn45 full invert (before sharpen)', ['turn45', 'full', 'invert']],
     ['turn45 invert full', ['turn45', 'invert', 'full']],
     ['turn45 full turn45 invert', ['turn45', 'full', 'turn45', 'invert']],
     ['turn45 full invert harder', ['turn45', 'full', 'invert', 'harder']],
+    ['turn45 full invert sharpen', ['turn45', 'full', 'invert', 'sharpen']],
+    ['turn45 sharpen full invert', ['turn45', 'sharpen', 'full', 'invert']],
     ['full invert', ['full', 'invert']],
     ['harder', ['harder']],
   ];
@@ -331,7 +349,7 @@ function explorePasses(records: FrameRecord[]): void {
     ),
   );
   const quickOnly = records.filter((r) => r.setting === 'quick');
-  for (const [label, passes] of rotations) {
+  for (const [label, passes] of rotations.filter(([, passes]) => passes.every((p) => EXPLORED.includes(p)))) {
     for (const sticky of passes.length > 1 ? [true, false] : [true]) {
       const outcomes = play(quickOnly, passes, sticky);
       report(undefined, outcomes, `${label}${sticky ? '' : ' (no stay)'}`.slice(0, 34), true);

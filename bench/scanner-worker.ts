@@ -4,16 +4,16 @@
 // one after the other, so they share the same frames and the same load.
 import { readFileSync } from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
-import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
+import { prepareZXingModule, type ReaderOptions } from 'zxing-wasm/reader';
 import { visibleArea } from '../src/platform/scanner/camera';
 import { bestRead, type Read } from '../src/platform/scanner/decoding';
+import { greyDecoder, toGrey, type Grey } from '../src/platform/scanner/grey';
 import {
   PassRotation,
   decodeFrame,
   finderArea,
   passInput,
   viewfinder,
-  type Decode,
   type ExtraPass,
   type Pixels,
 } from '../src/platform/scanner/passes';
@@ -58,25 +58,26 @@ export interface FrameRecord {
 const { settings: names, cases, frames, explore } = workerData as Job;
 const settings = names.map((name) => SETTINGS[name]);
 const wasm = readFileSync(new URL('../node_modules/zxing-wasm/dist/reader/zxing_reader.wasm', import.meta.url));
-await prepareZXingModule({
-  overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) },
-  fireImmediately: true,
-});
+const zxing = greyDecoder(
+  await prepareZXingModule({
+    overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) },
+    fireImmediately: true,
+  }),
+);
 const finder = viewfinder(SCREEN.width, SCREEN.height);
 
-const zxing: Decode = (pixels, options) => readBarcodes(pixels as ImageData, options);
-
-async function decode(pixels: Pixels, options: ReaderOptions): Promise<Read | undefined> {
-  return bestRead(await zxing(pixels, options));
+/** A picture decoded as the app decodes one: turned grey, then zxing (both timed). */
+function decode(pixels: Pixels, options: ReaderOptions): Read | undefined {
+  return bestRead(zxing(toGrey(pixels), options));
 }
 
-/** A pass over the frame, timed with the pixel work it needs. */
-async function extraPass(pass: ExtraPass, scaled: Pixels, full: () => Pixels, turnScale?: number): Promise<PassRecord> {
+/** A pass over the frame (in grey, as the quick pass left it), timed with the pixel work it needs. */
+function extraPass(pass: ExtraPass, scaled: Grey, full: () => Pixels, turnScale?: number): PassRecord {
   // The viewfinder's full-resolution part is cut on the main thread, as the app does: not timed here.
   const fullPixels = pass === 'full' ? full() : undefined;
   const start = performance.now();
   const input = passInput(pass, scaled, finder, fullPixels, turnScale);
-  const read = input && (await decode(input.pixels, input.options));
+  const read = input && bestRead(zxing(input.image, input.options));
   return { text: read?.text, matrix: read?.matrix, lines: read?.lines, ms: performance.now() - start };
 }
 
@@ -120,7 +121,7 @@ for (const index of cases) {
         // The viewfinder's full-resolution part is cut on the main thread, as the app does: not timed here.
         const fullPixels = pass === 'full' ? full() : undefined;
         const start = performance.now();
-        const outcome = await decodeFrame(
+        const outcome = decodeFrame(
           zxing,
           pixels,
           pass && { extra: pass, finder, full: fullPixels, scaled: reduced },
@@ -141,15 +142,16 @@ for (const index of cases) {
         };
       } else {
         const start = performance.now();
-        read = await decode(pixels, setting.options(at));
+        read = decode(pixels, setting.options(at));
         const quickMs = performance.now() - start;
         record = { setting: setting.name, case: index, frame: k, by: read && 'quick', ms: quickMs, quickMs };
       }
       if (!record.by && explore.length && setting.name === 'quick') {
         record.tried = {};
+        const grey = toGrey(pixels);
         for (const pass of explore) {
           if (pass === 'full' && !reduced) continue;
-          record.tried[pass] = await extraPass(pass, pixels, full);
+          record.tried[pass] = extraPass(pass, grey, full);
         }
       }
       record.text = read?.text;

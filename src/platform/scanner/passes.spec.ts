@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
+import QRCode from 'qrcode';
+import { prepareZXingModule, readBarcodes, type ReadResult, type ReaderOptions } from 'zxing-wasm/reader';
 import { ean13Modules } from '../../../backoffice/barcode';
-import { FRAME_OPTIONS, FRAME_SIDE, ReadAgreement, bestRead } from './decoding';
+import { FRAME_OPTIONS, FRAME_SIDE, LINEAR_FORMATS, PHOTO_OPTIONS, ReadAgreement, bestRead } from './decoding';
+import { greyDecoder, toGrey, type Decode } from './grey';
 import { CAMERA_WISH, visibleArea } from './camera';
 import {
   FINE_MODULE,
@@ -100,14 +102,17 @@ describe('extra passes read what the quick pass misses', () => {
   const MODULES = ean13Modules(CODE);
   const FINDER = viewfinder(360, 780);
 
+  let zxing: Decode;
+
   beforeAll(async () => {
     const wasm = readFileSync(
       new URL('../../../node_modules/zxing-wasm/dist/reader/zxing_reader.wasm', import.meta.url),
     );
-    await prepareZXingModule({
+    const module = await prepareZXingModule({
       overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) },
       fireImmediately: true,
     });
+    zxing = greyDecoder(module);
   });
 
   /**
@@ -146,40 +151,61 @@ describe('extra passes read what the quick pass misses', () => {
     return { width, height, data };
   }
 
-  async function reads(pixels: Pixels, options: ReaderOptions = FRAME_OPTIONS): Promise<string | undefined> {
-    return bestRead(await readBarcodes(pixels as ImageData, options))?.text;
+  function reads(pixels: Pixels, options: ReaderOptions = FRAME_OPTIONS): string | undefined {
+    return bestRead(zxing(toGrey(pixels), options))?.text;
   }
 
-  async function readBy(pass: ExtraPass, frame: Pixels, full?: Pixels): Promise<string | undefined> {
-    const input = passInput(pass, frame, FINDER, full)!;
-    return reads(input.pixels, input.options);
+  function readBy(pass: ExtraPass, frame: Pixels, full?: Pixels): string | undefined {
+    const input = passInput(pass, toGrey(frame), FINDER, full)!;
+    return bestRead(zxing(input.image, input.options))?.text;
   }
 
-  it.each([45, -40, 30, -58])('a code turned %d degrees, by the turned pass', async (degrees) => {
+  it.each<[string, Pixels, ReaderOptions]>([
+    ['an EAN-13, on the quick pass', picture(420, 700, 3), FRAME_OPTIONS],
+    ['a QR code, every way a photo is read', qrPicture(), PHOTO_OPTIONS],
+    [
+      'nothing where the formats asked for leave the code out',
+      qrPicture(),
+      { ...FRAME_OPTIONS, formats: LINEAR_FORMATS },
+    ],
+  ])('the grey call finds what zxing-wasm finds in the RGBA: %s', async (_case, pixels, options) => {
+    const fields = ({ format, text, lineCount, position, isValid, extra }: ReadResult) => ({
+      format,
+      text,
+      lineCount,
+      position,
+      isValid,
+      extra,
+    });
+    const expected = (await readBarcodes(pixels as ImageData, options)).map(fields);
+    expect(zxing(toGrey(pixels), options).map(fields)).toEqual(expected);
+    expect(expected.length).toBe(options.formats === LINEAR_FORMATS ? 0 : 1);
+  });
+
+  it.each([45, -40, 30, -58])('a code turned %d degrees, by the turned pass', (degrees) => {
     const frame = picture(420, 700, 3, degrees);
-    expect(await reads(frame)).toBeUndefined();
-    expect(await readBy('turn45', frame)).toBe(CODE);
-    expect(await readBy('invert', frame)).toBeUndefined();
+    expect(reads(frame)).toBeUndefined();
+    expect(readBy('turn45', frame)).toBe(CODE);
+    expect(readBy('invert', frame)).toBeUndefined();
   });
 
-  it('a light code on a dark label, by the inverted pass', async () => {
+  it('a light code on a dark label, by the inverted pass', () => {
     const frame = picture(420, 700, 3, 0, true);
-    expect(await reads(frame)).toBeUndefined();
-    expect(await readBy('invert', frame)).toBe(CODE);
+    expect(reads(frame)).toBeUndefined();
+    expect(readBy('invert', frame)).toBe(CODE);
   });
 
-  it('a small code, by the full-resolution pass over the viewfinder, not in the scaled frame', async () => {
+  it('a small code, by the full-resolution pass over the viewfinder, not in the scaled frame', () => {
     // The camera's 2.5 pixels a module come down to 1 in the frame the quick pass has.
     const camera = picture(1000, 1600, 2.5);
     const frame = shrunk(camera, 2.5);
-    expect(await reads(frame)).toBeUndefined();
+    expect(reads(frame)).toBeUndefined();
     const area = finderArea({ x: 0, y: 0, width: camera.width, height: camera.height }, FINDER);
-    expect(await readBy('full', frame, cut(camera, area))).toBe(CODE);
-    expect(passInput('full', frame, FINDER)).toBeUndefined();
+    expect(readBy('full', frame, cut(camera, area))).toBe(CODE);
+    expect(passInput('full', toGrey(frame), FINDER)).toBeUndefined();
   });
 
   describe('decodeFrame refuses the quick reads that are likely parts or guesses', () => {
-    const zxing = (pixels: Pixels, options: ReaderOptions) => readBarcodes(pixels as ImageData, options);
     const pass = { extra: 'invert' as const, finder: FINDER };
 
     /** Frame `k` of one of the benchmark's cases (bench/scanner-scenes.ts), cut and scaled as the app does. */
@@ -190,20 +216,33 @@ describe('extra passes read what the quick pass misses', () => {
       return { frame: scaleFrame(drawFrame(scene, stream, visible, k, index), FRAME_SIDE), text: scene.text };
     }
 
+    it.each<[string, number]>([
+      ['a Code 128', 10],
+      ['an EAN-13 blurred over two pixels', 336],
+    ])('%s too blurred for the quick pass is read by the sharpened pass', (_case, index) => {
+      const { frame, text } = benchFrame(index, 0);
+      expect(decodeFrame(zxing, frame, { ...pass, extra: 'sharpen' })).toMatchObject({
+        read: { text },
+        extra: 'sharpen',
+        by: 'sharpen',
+      });
+      expect(decodeFrame(zxing, frame, pass)).toMatchObject({ read: undefined, extra: 'invert' });
+    });
+
     it('an EAN-13 turned 62 degrees, which the quick pass reads as a UPC-E, is read whole on the turned frame', async () => {
       const { frame, text } = benchFrame(500116, 0);
-      const quick = bestRead(await zxing(frame, FRAME_OPTIONS));
+      const quick = bestRead(zxing(toGrey(frame), FRAME_OPTIONS));
       expect(quick).toMatchObject({ text: '17176064', short: true });
-      expect(await decodeFrame(zxing, frame, pass)).toMatchObject({ read: { text }, by: 'turn45' });
+      expect(decodeFrame(zxing, frame, pass)).toMatchObject({ read: { text }, by: 'turn45' });
     });
 
     it('a small EAN-13 read as another code at under two pixels a module counts as no read, and its frame has its extra pass', async () => {
       const { frame, text } = benchFrame(500008, 3);
-      const quick = bestRead(await zxing(frame, FRAME_OPTIONS));
+      const quick = bestRead(zxing(toGrey(frame), FRAME_OPTIONS));
       expect(quick?.text).not.toBe(text);
       expect(quick?.module).toBeLessThan(FINE_MODULE);
       const scaled = { ...pass, scaled: true };
-      expect(await decodeFrame(zxing, frame, scaled)).toEqual({ read: undefined, extra: 'invert', by: undefined });
+      expect(decodeFrame(zxing, frame, scaled)).toEqual({ read: undefined, extra: 'invert', by: undefined });
     });
 
     it.each<[string, number, boolean]>([
@@ -211,12 +250,12 @@ describe('extra passes read what the quick pass misses', () => {
       ['a code under two pixels a module in a frame at the camera’s resolution', 1.8, false],
     ])('%s is taken from the quick pass', async (_case, module, scaled) => {
       const frame = picture(420, 700, module);
-      expect(await decodeFrame(zxing, frame, { ...pass, scaled })).toMatchObject({ read: { text: CODE }, by: 'quick' });
+      expect(decodeFrame(zxing, frame, { ...pass, scaled })).toMatchObject({ read: { text: CODE }, by: 'quick' });
     });
 
     it('a real EAN-8 stands: the turned frame reads nothing longer', async () => {
       const frame = picture(420, 700, 3, 0, false, ean8Modules('96385074'));
-      expect(await decodeFrame(zxing, frame, pass)).toEqual({
+      expect(decodeFrame(zxing, frame, pass)).toEqual({
         read: expect.objectContaining({ text: '96385074', short: true }),
         by: 'quick',
       });
@@ -227,13 +266,28 @@ describe('extra passes read what the quick pass misses', () => {
     ['the right way up', 0, false],
     ['turned 35 degrees', 35, false],
     ['light on dark', 0, true],
-  ])('a photo reads a code %s, decoded every way at once', async (_case, degrees, lightOnDark) => {
+  ])('a photo reads a code %s, decoded every way at once', (_case, degrees, lightOnDark) => {
     const results = [];
-    for (const input of photoInputs(picture(640, 640, 3, degrees, lightOnDark)))
-      results.push(...(await readBarcodes(input.pixels as ImageData, input.options)));
+    for (const input of photoInputs(toGrey(picture(640, 640, 3, degrees, lightOnDark))))
+      results.push(...zxing(input.image, input.options));
     expect(bestRead(results)?.text).toBe(CODE);
   });
 });
+
+/** A QR code, 4 pixels a module, with its quiet zone, on a grey shelf. */
+function qrPicture(): Pixels {
+  const qr = QRCode.create('http://192.168.1.20:8080/api;token;Cửa hàng 1; ', { errorCorrectionLevel: 'M' });
+  const n = qr.modules.size;
+  const [side, module, at] = [400, 4, 200 - 2 * n];
+  const data = new Uint8ClampedArray(side * side * 4).fill(255);
+  for (let y = 0; y < side; y++)
+    for (let x = 0; x < side; x++) {
+      const [c, r] = [Math.floor((x - at) / module), Math.floor((y - at) / module)];
+      const inside = c >= 0 && r >= 0 && c < n && r < n;
+      if (inside && qr.modules.get(r, c)) data.fill(20, (y * side + x) * 4, (y * side + x) * 4 + 3);
+    }
+  return { width: side, height: side, data };
+}
 
 /** The 67 modules of an EAN-8 symbol. */
 function ean8Modules(code: string): string {

@@ -1,16 +1,13 @@
-import type { ReadResult, ReaderOptions } from 'zxing-wasm/reader';
+import type { ReaderOptions } from 'zxing-wasm/reader';
 import type { Area } from './camera';
 import { FRAME_OPTIONS, LINEAR_FORMATS, PHOTO_OPTIONS, bestRead, type Read } from './decoding';
+import { toGrey, type Decode, type Grey, type Pixels } from './grey';
 
 // The extra ways a picture is decoded when the quick pass finds nothing, and
-// the pixel work each needs; no DOM, so the worker and the benchmark share it.
+// the pixel work each needs, all on the grey picture; no DOM, so the worker
+// and the benchmark share it.
 
-/** RGBA pixels, as a canvas gives them. */
-export interface Pixels {
-  width: number;
-  height: number;
-  data: Uint8ClampedArray;
-}
+export type { Decode, Grey, Pixels };
 
 /**
  * An extra pass over a live frame:
@@ -21,21 +18,28 @@ export interface Pixels {
  * - `invert`: the viewfinder's area light for dark, for light codes on dark labels;
  * - `full`: the viewfinder's area at the camera's full resolution, for small
  *   codes that lose their bars when the frame is scaled down;
+ * - `sharpen`: the viewfinder's area sharpened (`sharpened`), for blurred codes;
  * - `harder`: zxing's thorough mode over the viewfinder's area (not in the
  *   turn: it misreads; the benchmark still tries it).
  */
-export type ExtraPass = 'turn45' | 'invert' | 'full' | 'harder';
+export type ExtraPass = 'turn45' | 'invert' | 'full' | 'sharpen' | 'harder';
 
 /**
  * The extra passes, one per frame whose quick pass reads nothing, in turn.
  * On the benchmark's frames that the quick pass misses, the turned picture
- * reads the most (18%), the inverted one 16%, the full-resolution one 11%,
- * and none of them misreads; the thorough mode reads 13% but misreads 13
- * frames in 2300 and takes wrong codes, so it is left out. All three in
- * turn take more cases than any two (bench/scanner-decode.ts,
- * `BENCH_SCANNER=passes`).
+ * reads the most (18%), the inverted one 16%, the sharpened one (over a 5x5
+ * square, as first tried) 15%, the full-resolution one 11%; the thorough
+ * mode reads 13% but misreads 13 frames in 2300 and takes wrong codes, so
+ * it is left out. The sharpened picture's few misreads are mostly short
+ * codes from a scan line across part of an EAN, checked on the turned frame
+ * as the quick pass's are; in the rotation it reads no frame wrong and no
+ * wrong code is taken. With it the rotation takes 87% of the general cases
+ * within six frames instead of 84% (blurred codes 64% instead of 59%), for
+ * fewer turns of the others within three frames; sharpening along the rows
+ * only reads as many cases as the square, in less time
+ * (bench/scanner-decode.ts; `BENCH_SCANNER=passes` for each pass alone).
  */
-export const FRAME_PASSES: readonly ExtraPass[] = ['turn45', 'full', 'invert'];
+export const FRAME_PASSES: readonly ExtraPass[] = ['turn45', 'full', 'sharpen', 'invert'];
 
 /** The turned picture's scale: a turned code is seldom small, and turning costs time for every pixel. */
 export const TURN_SCALE = 0.75;
@@ -111,19 +115,19 @@ export function finderArea(visible: Area, finder: Finder): Area {
 
 /** What one pass decodes and how. */
 export interface PassInput {
-  pixels: Pixels;
+  image: Grey;
   options: ReaderOptions;
 }
 
 /**
  * The picture and the options of an extra pass over a frame (`frame`: the
- * visible picture as the quick pass had it; `full`: the viewfinder's area at
- * the camera's resolution, for the `full` pass; `turnScale`: for the
+ * visible picture as the quick pass had it, in grey; `full`: the viewfinder's
+ * area at the camera's resolution, for the `full` pass; `turnScale`: for the
  * benchmark's variants).
  */
 export function passInput(
   pass: ExtraPass,
-  frame: Pixels,
+  frame: Grey,
   finder: Finder,
   full?: Pixels,
   turnScale = TURN_SCALE,
@@ -132,14 +136,16 @@ export function passInput(
     case 'turn45': {
       const side = Math.round(Math.min(frame.width, frame.height) * turnScale);
       const [cx, cy] = [frame.width * finder.cx, frame.height * finder.cy];
-      return { pixels: turned(frame, 45, cx, cy, side, turnScale), options: TURNED };
+      return { image: turned(frame, 45, cx, cy, side, turnScale), options: TURNED };
     }
     case 'invert':
-      return { pixels: crop(frame, finder, true), options: INVERTED };
+      return { image: crop(frame, finder, true), options: INVERTED };
     case 'full':
-      return full && { pixels: full, options: FULL };
+      return full && { image: toGrey(full), options: FULL };
     case 'harder':
-      return { pixels: crop(frame, finder), options: HARDER };
+      return { image: crop(frame, finder), options: HARDER };
+    case 'sharpen':
+      return { image: sharpened(crop(frame, finder)), options: INVERTED };
   }
 }
 
@@ -150,7 +156,7 @@ export function passInput(
  */
 const PASS_OPTIONS: ReaderOptions = { ...FRAME_OPTIONS, minLineCount: 2 };
 /**
- * The inverted and the full-resolution passes look along the rows only, a
+ * The inverted, the sharpened and the full-resolution passes look along the rows only, a
  * shelf label's code lying across the screen (the quick pass reads a code
  * standing upright along the columns), in less time on every frame they run.
  */
@@ -162,30 +168,54 @@ const FULL: ReaderOptions = { ...PASS_OPTIONS, tryDownscale: false, tryRotate: f
 const HARDER: ReaderOptions = { ...PASS_OPTIONS, tryHarder: true };
 
 /**
+ * Unsharp masking along the rows: each pixel pushed its own distance again
+ * away from the mean of the five pixels around it in its row, so that bars
+ * a blur has run together part again. A running sum, so a few additions a
+ * pixel; the edge pixels stand in beyond the sides.
+ */
+export function sharpened(image: Grey): Grey {
+  const { width, height, data } = image;
+  const r = SHARPEN_RADIUS;
+  const last = width - 1;
+  const mean = 1 / (2 * r + 1);
+  // Stored clamped to 0-255, seen as plain bytes.
+  const out = new Uint8ClampedArray(width * height);
+  for (let y = 0; y < height; y++) {
+    const at = y * width;
+    let sum = data[at] * (r + 1);
+    for (let k = 1; k <= r; k++) sum += data[at + Math.min(k, last)];
+    for (let x = 0; x < width; x++) {
+      out[at + x] = 2 * data[at + x] - sum * mean;
+      const next = x + r + 1;
+      const gone = x - r;
+      sum += data[at + (next < last ? next : last)] - data[at + (gone > 0 ? gone : 0)];
+    }
+  }
+  return { width, height, data: new Uint8Array(out.buffer) };
+}
+
+const SHARPEN_RADIUS = 2;
+
+/**
  * The pictures a photo is decoded in, all of them: the photo, the photo
  * turned by 45 degrees (whose rows and columns catch codes turned either
  * way), and the photo light for dark. It is already at the resolution it
  * was taken at, or near it (`PHOTO_SIDE`).
  */
-export function photoInputs(photo: Pixels): PassInput[] {
+export function photoInputs(photo: Grey): PassInput[] {
   // The turned photo whole, at most TURNED_PHOTO_SIDE long: a code turned in a photo is seldom small.
   const whole = (photo.width + photo.height) / Math.SQRT2;
   const scale = Math.min(1, TURNED_PHOTO_SIDE / whole);
   const side = Math.ceil(whole * scale);
   return [
-    { pixels: photo, options: PHOTO_OPTIONS },
-    { pixels: turned(photo, 45, photo.width / 2, photo.height / 2, side, scale), options: PHOTO_OPTIONS },
-    { pixels: crop(photo, WHOLE, true), options: PHOTO_OPTIONS },
+    { image: photo, options: PHOTO_OPTIONS },
+    { image: turned(photo, 45, photo.width / 2, photo.height / 2, side, scale), options: PHOTO_OPTIONS },
+    { image: crop(photo, WHOLE, true), options: PHOTO_OPTIONS },
   ];
 }
 
 const TURNED_PHOTO_SIDE = 1800;
 const WHOLE: Finder = { cx: 0.5, cy: 0.5, width: 1, height: 1 };
-
-/** A grey value as an opaque RGBA pixel in a little-endian `Uint32Array` (kept a small integer: fast to store). */
-function opaque(value: number): number {
-  return 0xff000000 | (value * 0x010101);
-}
 
 /**
  * A `side` x `side` picture of the frame turned by `degrees` (clockwise on
@@ -193,10 +223,9 @@ function opaque(value: number): number {
  * by `scale`; sampled between pixels, so thin bars keep their shade, and the
  * frame's edge pixels stand in beyond its sides.
  */
-export function turned(frame: Pixels, degrees: number, cx: number, cy: number, side: number, scale = 1): Pixels {
-  const { width, height, data } = frame;
-  const source = new Uint32Array(data.buffer, data.byteOffset, width * height);
-  const out = new Uint32Array(side * side);
+export function turned(frame: Grey, degrees: number, cx: number, cy: number, side: number, scale = 1): Grey {
+  const { width, height, data: source } = frame;
+  const out = new Uint8Array(side * side);
   const a = (degrees * Math.PI) / 180;
   // Output (u, v) comes from the frame at centre + R(-a) (u, v) / scale.
   const cos = Math.cos(a) / scale;
@@ -215,41 +244,30 @@ export function turned(frame: Pixels, degrees: number, cx: number, cy: number, s
       const x0 = sx | 0;
       const y0 = sy | 0;
       const fx = sx - x0;
-      const fy = sy - y0;
       const i = y0 * width + x0;
-      // The green byte stands for the grey: it carries most of the light.
-      const g00 = (source[i] >> 8) & 0xff;
-      const g01 = (source[i + 1] >> 8) & 0xff;
-      const g10 = (source[i + width] >> 8) & 0xff;
-      const g11 = (source[i + width + 1] >> 8) & 0xff;
-      const top = g00 + (g01 - g00) * fx;
-      const bottom = g10 + (g11 - g10) * fx;
-      out[row + u] = opaque((top + (bottom - top) * fy) | 0);
+      const top = source[i] + (source[i + 1] - source[i]) * fx;
+      const bottom = source[i + width] + (source[i + width + 1] - source[i + width]) * fx;
+      out[row + u] = top + (bottom - top) * (sy - y0);
     }
   }
-  return { width: side, height: side, data: new Uint8ClampedArray(out.buffer) };
+  return { width: side, height: side, data: out };
 }
 
-/** The viewfinder's part of the frame; `invert`: light for dark, in grey (zxing's own inversion reads no linear code). */
-export function crop(frame: Pixels, finder: Finder, invert = false): Pixels {
+/** The viewfinder's part of the frame; `invert`: light for dark (zxing's own inversion reads no linear code). */
+export function crop(frame: Grey, finder: Finder, invert = false): Grey {
   const width = Math.max(1, Math.min(frame.width, Math.round(frame.width * finder.width)));
   const height = Math.max(1, Math.min(frame.height, Math.round(frame.height * finder.height)));
   const x0 = clamp(Math.round(frame.width * finder.cx - width / 2), 0, frame.width - width);
   const y0 = clamp(Math.round(frame.height * finder.cy - height / 2), 0, frame.height - height);
-  const data = new Uint8ClampedArray(width * height * 4);
-  if (!invert) {
-    for (let y = 0; y < height; y++) {
-      const from = ((y0 + y) * frame.width + x0) * 4;
-      data.set(frame.data.subarray(from, from + width * 4), y * width * 4);
+  const source = frame.data;
+  const data = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++) {
+    const from = (y0 + y) * frame.width + x0;
+    if (!invert) {
+      data.set(source.subarray(from, from + width), y * width);
+      continue;
     }
-    return { width, height, data };
-  }
-  const source = new Uint32Array(frame.data.buffer, frame.data.byteOffset, frame.width * frame.height);
-  const out = new Uint32Array(data.buffer);
-  for (let y = 0, p = 0; y < height; y++) {
-    for (let i = (y0 + y) * frame.width + x0, end = i + width; i < end; i++, p++) {
-      out[p] = opaque(255 - ((source[i] >> 8) & 0xff));
-    }
+    for (let i = from, end = from + width, p = y * width; i < end; i++, p++) data[p] = 255 - source[i];
   }
   return { width, height, data };
 }
@@ -257,9 +275,6 @@ export function crop(frame: Pixels, finder: Finder, invert = false): Pixels {
 function clamp(value: number, lo: number, hi: number): number {
   return Math.min(hi, Math.max(lo, value));
 }
-
-/** zxing over a picture (the worker's and the benchmark's own call). */
-export type Decode = (pixels: Pixels, options: ReaderOptions) => Promise<ReadResult[]>;
 
 /** The extra pass a frame is to have if its quick pass reads nothing, with what it needs. */
 export interface FramePassInput {
@@ -300,23 +315,24 @@ export const FINE_MODULE = 2;
  * reads the whole code, which is taken instead. A real short code reads
  * nothing longer there and stands.
  */
-export async function decodeFrame(
+export function decodeFrame(
   decode: Decode,
-  frame: Pixels,
+  pixels: Pixels,
   pass: FramePassInput | undefined,
   turnScale = TURN_SCALE,
   quickOptions: ReaderOptions = FRAME_OPTIONS,
-): Promise<FrameOutcome> {
-  let quick = bestRead(await decode(frame, quickOptions));
+): FrameOutcome {
+  const frame = toGrey(pixels);
+  let quick = bestRead(decode(frame, quickOptions));
   if (pass?.scaled && quick?.module !== undefined && quick.module < FINE_MODULE) quick = undefined;
   let outcome: FrameOutcome = { read: quick, by: quick && 'quick' };
   if (!quick && pass) {
     const input = passInput(pass.extra, frame, pass.finder, pass.full, turnScale);
-    const read = input && bestRead(await decode(input.pixels, input.options));
+    const read = input && bestRead(decode(input.image, input.options));
     outcome = { read, extra: pass.extra, by: read && pass.extra };
   }
   if (!outcome.read?.short || !pass || outcome.by === 'turn45') return outcome;
   const input = passInput('turn45', frame, pass.finder, undefined, turnScale)!;
-  const whole = bestRead(await decode(input.pixels, input.options));
+  const whole = bestRead(decode(input.image, input.options));
   return whole && !whole.short && !whole.matrix ? { ...outcome, read: whole, by: 'turn45' } : outcome;
 }

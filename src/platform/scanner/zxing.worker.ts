@@ -1,6 +1,7 @@
-import { prepareZXingModule, readBarcodes, type ReadResult, type ReaderOptions } from 'zxing-wasm/reader';
+import { prepareZXingModule, type ReadResult } from 'zxing-wasm/reader';
 import type { DecoderReply, DecoderRequest, FramePass, FramePixels, FrameRead } from './decoder-protocol';
 import { bestRead } from './decoding';
+import { greyDecoder, toGrey, type Decode } from './grey';
 import { decodeFrame as decodeLive, photoInputs, type Pixels } from './passes';
 
 // The barcode decoder, off the main thread: one request at a time, in order
@@ -36,28 +37,28 @@ async function answer(request: DecoderRequest): Promise<void> {
   }
 }
 
-let loading: Promise<unknown> | undefined;
+let loading: Promise<Decode> | undefined;
 
-function load(wasmUrl: string): Promise<unknown> {
+function load(wasmUrl: string): Promise<Decode> {
   // One overrides object for the worker's life: zxing-wasm keeps its module while they stay equal.
   const overrides = {
     locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
   };
-  return (loading ??= prepareZXingModule({ overrides, fireImmediately: true }));
+  return (loading ??= prepareZXingModule({ overrides, fireImmediately: true }).then(greyDecoder));
 }
 
-async function read(pixels: Pixels, options: ReaderOptions): Promise<ReadResult[]> {
-  await loading;
-  // zxing reads only the sides and the bytes of an ImageData.
-  return readBarcodes(pixels as ImageData, options);
+async function decoder(): Promise<Decode> {
+  if (!loading) throw new Error('the decoder was asked to read before it was loaded');
+  return loading;
 }
 
 /** The quick pass, and the frame's extra pass if the quick one reads nothing (see `decodeFrame` in passes.ts). */
 async function decodeFrame(pixels: FramePixels, pass: FramePass | undefined): Promise<FrameRead> {
   try {
+    const read = await decoder();
     const frame = imageData(pixels);
     const full = pass?.full && imageData(pass.full);
-    const { read: code, extra } = await decodeLive(read, frame, pass && { ...pass, full });
+    const { read: code, extra } = decodeLive(read, frame, pass && { ...pass, full });
     return { read: code, extra };
   } finally {
     release(pixels);
@@ -68,8 +69,9 @@ async function decodeFrame(pixels: FramePixels, pass: FramePass | undefined): Pr
 /** A photo has no next frame: every pass at once, and the code the most scan lines agree on. */
 async function decodePhoto(pixels: FramePixels) {
   try {
+    const read = await decoder();
     const results: ReadResult[] = [];
-    for (const input of photoInputs(imageData(pixels))) results.push(...(await read(input.pixels, input.options)));
+    for (const input of photoInputs(toGrey(imageData(pixels)))) results.push(...read(input.image, input.options));
     return bestRead(results);
   } finally {
     release(pixels);
