@@ -122,15 +122,16 @@ interface DownloadRun {
 
 /** Waits until the app has filled the name search after its download; from the rows saved to then. */
 function nameSearchFilled(p: Page): Promise<number> {
+  // No named functions inside: the page gets the source as written, without tsx's helpers.
   return p.evaluate(
     () =>
       new Promise<number>((done) => {
         const marks = (window as unknown as { benchMarks: Record<string, number> }).benchMarks;
-        const look = () =>
-          marks['Name search filled']
-            ? done(marks['Name search filled'] - marks['Products saved'])
-            : setTimeout(look, 5);
-        look();
+        const timer = setInterval(() => {
+          if (!marks['Name search filled']) return;
+          clearInterval(timer);
+          done(marks['Name search filled'] - marks['Products saved']);
+        }, 5);
       }),
   );
 }
