@@ -408,6 +408,8 @@ function report(r: SizeResult): boolean {
   );
   console.log(
     `  the name search's copy filled after the rows were saved, in ${s(median(r.runs.map((run) => run.searchFilled ?? NaN)))} more (the download does not wait for it)`,
+  );
+  console.log(
     `  browser memory (RSS of all its processes): idle app ${mb(r.idleRss)}, peak growth during a download and the name search's fill after it ${mb(median(r.peakGrowth))} median, ${mb(Math.max(...r.peakGrowth))} most   (limit ${r.count > 100_000 ? 150 : 80} MB)`,
   );
   console.log(

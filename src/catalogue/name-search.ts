@@ -67,12 +67,28 @@ export async function buildNameSearch(db: SqliteDatabase): Promise<boolean> {
 
 /**
  * `buildNameSearch` where the copy's table is known to exist (right after a
- * replace, which made it): one statement, issued at once, so whatever is
+ * replace, which made it): its statement is issued at once, so whatever is
  * issued on `db` after this call runs after the fill.
  */
 export async function fillNameSearch(db: SqliteDatabase): Promise<boolean> {
-  return (await db.executeSql(BUILD_NAME_SEARCH, [])).rowsAffected > 0;
+  // The fill reads the catalogue once, in order, and sorts what it writes in
+  // memory: it needs little page cache, and the pages the cache gives back
+  // hold the sort, so a large catalogue's fill takes no more memory than its
+  // download did. The cache is as it was for whatever comes next.
+  const cache = db.executeSql('PRAGMA cache_size', []);
+  const lowered = db.executeSql(`PRAGMA cache_size = -${FILL_CACHE_KIB}`, []);
+  const fill = db.executeSql(BUILD_NAME_SEARCH, []);
+  const size = Number((await cache).rows.item(0)['cache_size']);
+  await lowered;
+  try {
+    return (await fill).rowsAffected > 0;
+  } finally {
+    if (Number.isInteger(size)) await db.executeSql(`PRAGMA cache_size = ${size}`, []);
+  }
 }
+
+/** SQLite's page cache while the name search is filled, in KiB. */
+const FILL_CACHE_KIB = 4096;
 
 /** Whether the name search holds any product, once built: false with no catalogue downloaded. */
 export async function nameSearchFilled(db: SqliteDatabase): Promise<boolean> {

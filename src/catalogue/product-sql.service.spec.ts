@@ -1,5 +1,5 @@
 import { runInInjectionContext } from '@angular/core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DataDbSchema } from './schema';
 import { testInjector } from '../platform/testing/injector';
 import { LOG_SINK } from '../platform/log/debug-log';
@@ -159,7 +159,7 @@ describe('ProductSQLService writes', () => {
     expect(await table(shell)).toEqual([]);
   });
 
-  it('fills the name search right after each replace and staged commit, before any search asks for it', async () => {
+  it('fills the name search right after each replace and staged commit, before any search asks for it, and gives the page cache back', async () => {
     const { service, shell } = await setup();
     const copy = async () =>
       rowsOf(
@@ -168,8 +168,12 @@ describe('ProductSQLService writes', () => {
         ),
       );
 
+    const cache = async () => rowsOf(await shell.executeSql('PRAGMA cache_size'));
+    await shell.executeSql('PRAGMA cache_size = -20000');
     await service.replaceAllProducts([product('Trà sữa trân châu', '1'), product('Trà xanh', '2')]);
     expect(await copy()).toEqual([{ words: ' tra xanh ' }, { words: ' tra sua tran chau ' }]);
+    // lowered for the fill only, and set back once it is done
+    await vi.waitFor(async () => expect(await cache()).toEqual([{ cache_size: -20000 }]));
 
     const staged = await service.stageProducts();
     await staged.write(new TextEncoder().encode('{"Products":[{"Name":"Cà phê sữa","Barcode":"3"}]}'));
