@@ -42,6 +42,8 @@ test('a lookup the server never answers ends in the connection-error alert', asy
   const alert = await expectAlert(page, CONNECTION_ERROR);
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(productRows(screen)).toHaveCount(0);
+  // Gone before the next scan, whose alert would otherwise meet it still leaving on a slow machine.
+  await expect(page.locator('ion-alert')).toHaveCount(0);
 
   // The server answers again: the next lookup goes through as before.
   await scanOnEdit(page, screen, product.Barcode);
