@@ -323,12 +323,28 @@ export class ProductRowsReader {
 
   /** Follows a member's value other than a list under `Products`; at its end, parses it. */
   private followValue(bytes: Uint8Array, start: number): number {
+    const end = this.nestedEnd(bytes, start, CLOSE_BRACE);
+    if (end < 0) return bytes.length;
+    const value = parse(bytes.subarray(this.from, end));
+    if (this.key === 'Products') this.products = value ? Products.NotList : Products.Empty;
+    this.state = State.AfterValue;
+    return end;
+  }
+
+  /**
+   * Follows a value from `start`, through its strings, objects and lists, to
+   * the comma or `closer` that ends it at the outer level: that byte's index,
+   * or -1 when the bytes end first (where it stopped is kept for the next
+   * part). The other closing bracket at the outer level makes the answer
+   * unreadable.
+   */
+  private nestedEnd(bytes: Uint8Array, start: number, closer: number): number {
     const length = bytes.length;
     let i = start;
     while (i < length) {
       if (this.inString) {
         const end = closingQuote(bytes, i);
-        if (end < 0) return length;
+        if (end < 0) return -1;
         this.inString = false;
         i = end + 1;
         continue;
@@ -336,25 +352,18 @@ export class ProductRowsReader {
       const c = bytes[i];
       if (c === QUOTE) {
         this.inString = true;
-        i++;
       } else if (c === OPEN_BRACE || c === OPEN_BRACKET) {
         this.depth++;
-        i++;
-      } else if ((c === CLOSE_BRACE || c === CLOSE_BRACKET) && this.depth > 0) {
-        this.depth--;
-        i++;
-      } else if ((c === COMMA || c === CLOSE_BRACE) && this.depth === 0) {
-        const value = parse(bytes.subarray(this.from, i));
-        if (this.key === 'Products') this.products = value ? Products.NotList : Products.Empty;
-        this.state = State.AfterValue;
+      } else if (this.depth > 0) {
+        if (c === CLOSE_BRACE || c === CLOSE_BRACKET) this.depth--;
+      } else if (c === COMMA || c === closer) {
         return i;
-      } else if (c === CLOSE_BRACKET) {
+      } else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) {
         throw new UnreadableAnswer();
-      } else {
-        i++;
       }
+      i++;
     }
-    return length;
+    return -1;
   }
 
   /**
@@ -409,36 +418,14 @@ export class ProductRowsReader {
 
   /** Follows an entry that is not plain to its end (a comma or the list's end), then parses it. */
   private followOther(bytes: Uint8Array, start: number): number {
-    const length = bytes.length;
-    let i = start;
-    while (i < length) {
-      if (this.inString) {
-        const end = closingQuote(bytes, i);
-        if (end < 0) return length;
-        this.inString = false;
-        i = end + 1;
-        continue;
-      }
-      const c = bytes[i];
-      if (c === QUOTE) {
-        this.inString = true;
-      } else if (c === OPEN_BRACE || c === OPEN_BRACKET) {
-        this.depth++;
-      } else if (this.depth > 0) {
-        if (c === CLOSE_BRACE || c === CLOSE_BRACKET) this.depth--;
-      } else if (c === COMMA || c === CLOSE_BRACKET) {
-        const record = parse(bytes.subarray(this.from, i));
-        if (!isRecord(record)) throw new UnreadableAnswer();
-        this.recordRow(record);
-        this.count++;
-        this.inEntry = Entry.After;
-        return i;
-      } else if (c === CLOSE_BRACE) {
-        throw new UnreadableAnswer();
-      }
-      i++;
-    }
-    return length;
+    const end = this.nestedEnd(bytes, start, CLOSE_BRACKET);
+    if (end < 0) return bytes.length;
+    const record = parse(bytes.subarray(this.from, end));
+    if (!isRecord(record)) throw new UnreadableAnswer();
+    this.recordRow(record);
+    this.count++;
+    this.inEntry = Entry.After;
+    return end;
   }
 
   private endList(at: number): number {
