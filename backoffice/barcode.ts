@@ -41,6 +41,14 @@ export function ean13Modules(code: string): string {
   return bits + '101';
 }
 
+/** The 67 modules of an EAN-8 symbol (eight digits, the last its check digit). */
+export function ean8Modules(code: string): string {
+  const digits = [...code].map(Number);
+  const left = digits.slice(0, 4).map((d) => EAN_L[d]);
+  const right = digits.slice(4).map((d) => invert(EAN_L[d]));
+  return `101${left.join('')}01010${right.join('')}101`;
+}
+
 // Widths (bar, space, bar, ...) of the 107 Code 128 symbols, values 0 to 106 (106 is the stop).
 const C128 = (
   '212222 222122 222221 121223 121322 131222 122213 122312 132212 221213 221312 231212 112232 122132 122231 113222 ' +

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import QRCode from 'qrcode';
 import { prepareZXingModule, readBarcodes, type ReadResult, type ReaderOptions } from 'zxing-wasm/reader';
-import { ean13Modules } from '../../../backoffice/barcode';
+import { ean13Modules, ean8Modules } from '../../../backoffice/barcode';
 import { FRAME_OPTIONS, FRAME_SIDE, LINEAR_FORMATS, PHOTO_OPTIONS, ReadAgreement, bestRead } from './decoding';
 import { greyDecoder, toGrey, type Decode } from './grey';
 import { CAMERA_WISH, visibleArea } from './camera';
@@ -287,28 +287,6 @@ function qrPicture(): Pixels {
       if (inside && qr.modules.get(r, c)) data.fill(20, (y * side + x) * 4, (y * side + x) * 4 + 3);
     }
   return { width: side, height: side, data };
-}
-
-/** The 67 modules of an EAN-8 symbol. */
-function ean8Modules(code: string): string {
-  const L = [
-    '0001101',
-    '0011001',
-    '0010011',
-    '0111101',
-    '0100011',
-    '0110001',
-    '0101111',
-    '0111011',
-    '0110111',
-    '0001011',
-  ];
-  const R = (d: string) => L[Number(d)].replace(/./g, (b) => (b === '1' ? '0' : '1'));
-  const digits = [...code];
-  return `101${digits
-    .slice(0, 4)
-    .map((d) => L[Number(d)])
-    .join('')}01010${digits.slice(4).map(R).join('')}101`;
 }
 
 /** The picture scaled down by `k` (area average). */
