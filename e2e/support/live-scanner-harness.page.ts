@@ -149,6 +149,7 @@ const names = async (): Promise<NameSearch> => ({
     const words = text.toLowerCase().split(/\s+/).filter(Boolean);
     return products.filter((p) => words.every((word) => p.name.toLowerCase().includes(word)));
   },
+  knows: async (text) => products.some((p) => p.barcode === text),
 });
 
 const webScans: { prompt?: string; options?: ScanOptions }[] = [];
@@ -157,6 +158,7 @@ const web: ScannerPort = {
     webScans.push({ prompt, options });
     return '8936049123450';
   },
+  note() {},
 };
 
 const scanner = new MlkitLiveScanner({
