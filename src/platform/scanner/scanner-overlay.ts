@@ -227,7 +227,7 @@ export class ScannerOverlay {
 
   /** Lines under the prompt from the screen that scans (`ScannerPort.note`), the first one stressed; '' for none. */
   showNote(lines: string): void {
-    this.note.replaceChildren(...lines.split('\n').map((line) => text(el('span'), line)));
+    this.note.replaceChildren(...(lines ? lines.split('\n') : []).map((line) => text(el('span'), line)));
     this.note.hidden = !lines;
   }
 
