@@ -42,6 +42,8 @@ export interface LiveHarness {
   /** Starts a scan the moment the last one completes with a code, as the screens' "after" loop does. */
   loop(times: number, prompt?: string): void;
   outcome(): Promise<ScanOutcome>;
+  /** What the open (or the next) overlay shows under its prompt. */
+  note(text: string): void;
   /** Every outcome of a loop, in order. */
   outcomes(): ScanOutcome[];
   set(state: Partial<LivePluginState>): void;
@@ -198,6 +200,7 @@ const harness: LiveHarness = {
     next(times);
   },
   outcome: () => last,
+  note: (text) => scanner.note(text),
   outcomes: () => [...looped],
   set: (changes) => void Object.assign(state, changes),
   frame(...barcodes) {
