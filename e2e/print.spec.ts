@@ -180,6 +180,50 @@ test.describe('label printing', () => {
     expect((await shownRows(screen)).map(([name]) => name)).toEqual([D.Name]);
   });
 
+  test('"after": the reopened scanner shows each read, its code until the product is found, and the count so far', async ({
+    page,
+  }) => {
+    const screen = await openPrintTab(page);
+    await choose(screen, 'after');
+    // A's lookup waits until the test lets it through.
+    let answerA!: () => void;
+    const heldA = new Promise<void>((resolve) => (answerA = resolve));
+    await page.route(
+      (url) => url.pathname.includes('/product/') && url.pathname.endsWith(`/${A.Barcode}`),
+      async (route) => {
+        await heldA;
+        await route.continue();
+      },
+    );
+    const note = page.locator('.bx-scan .bx-scan-note span');
+    await screen.getByRole('button', { name: 'Bắt đầu quét' }).click();
+    await expect(page.locator('.bx-scan')).toBeVisible();
+    await expect(note).toHaveCount(0);
+
+    await scanByHand(page, A.Barcode, { reopens: true });
+    await expect(note).toHaveText([A.Barcode, 'Đã quét 1 mã']);
+    answerA();
+    await expect(note).toHaveText([A.Name, 'Đã quét 1 mã']);
+
+    await scanByHand(page, B.Barcode, { reopens: true });
+    await expect(note).toHaveText([B.Name, 'Đã quét 2 mã']);
+    // A code the server does not know stays as read.
+    await scanByHand(page, '2000000000022', { reopens: true });
+    await expect(page.locator('ion-alert')).toHaveCount(1);
+    await expect(note).toHaveText(['2000000000022', 'Đã quét 3 mã']);
+    await cancelScan(page);
+    await closeAlert(page, { title: 'Không tìm thấy', subtitle: 'Sản phẩm không có trong cơ sở dữ liệu' });
+    expect((await shownRows(screen)).map(([name]) => name)).toEqual([A.Name, B.Name]);
+
+    // The next loop counts from one again.
+    await screen.getByRole('button', { name: 'Bắt đầu quét' }).click();
+    await expect(page.locator('.bx-scan')).toBeVisible();
+    await expect(note).toHaveCount(0);
+    await scanByHand(page, C.Barcode, { reopens: true });
+    await expect(note).toHaveText([C.Name, 'Đã quét 1 mã']);
+    await cancelScan(page);
+  });
+
   test('the side menu pushes a fresh screen of its own; leaving it leaves the tab as it was', async ({ page }) => {
     const screen = await openPrintTab(page);
     await choose(screen, 'after');

@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import type { LivePluginState, ScanOutcome } from './support/live-scanner-harness.page';
 import { serveScannerHarness, type Served } from './support/scanner-harness';
 import { scannerOverlay } from './support/scanner-overlay';
+import { HINT_AFTER_MS } from '../src/platform/scanner/session-timing';
 
 // Android's scanner (ML Kit's live scanner beneath the app's overlay) on a page of
 // its own in a real browser, the barcode plugin played by a stand-in that answers
@@ -12,6 +13,8 @@ import { scannerOverlay } from './support/scanner-overlay';
 // where the phone draws the camera, the screenshot must show nothing of it.
 
 const CAMERA_REFUSED = 'Quyền dùng camera bị từ chối.';
+const HINT = 'Đưa mã vạch vào khung, giữ thẳng và gần hơn';
+const PICK_ONE = 'Có nhiều sản phẩm có tên này. Chọn một sản phẩm ở trên.';
 const EAN = { format: 'EAN_13', rawValue: '8936049123450' } as Barcode;
 const OTHER_EAN = { format: 'EAN_13', rawValue: '8934563138165' } as Barcode;
 const QR = { format: 'QR_CODE', rawValue: 'http://127.0.0.1:4391/api;tôkến Việt; ' } as Barcode;
@@ -220,6 +223,99 @@ test.describe("Android's live scanner beneath the overlay", () => {
       .toEqual([{ text: EAN.rawValue }, { text: EAN.rawValue }, { text: QR.rawValue }]);
     await expectEnded(page, point);
     expect((await calls(page)).filter((c) => c === 'startScan' || c === 'stopScan')).toEqual(['startScan', 'stopScan']);
+  });
+
+  test('the hint shows once nothing has been read for a while: the code still in view after a read counts as read', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await open(page);
+    await page.evaluate(() => window.live.loop(2));
+    await expectLive(page);
+    const hint = scannerOverlay(page).getByText(HINT, { exact: true });
+    await page.clock.runFor(HINT_AFTER_MS - 500);
+    await expect(hint).toHaveCount(0);
+    await frame(page, EAN);
+    await frame(page, EAN);
+    await expect.poll(() => page.evaluate(() => window.live.outcomes())).toEqual([{ text: EAN.rawValue }]);
+    // The next scan leaves the code still in view alone, but the camera reads it: no hint.
+    await page.clock.runFor(HINT_AFTER_MS - 1000);
+    await frame(page, EAN);
+    await page.clock.runFor(HINT_AFTER_MS - 1000);
+    await expect(hint).toHaveCount(0);
+    // Nothing read for the whole time: the hint.
+    await page.clock.runFor(1500);
+    await expect(hint).toBeVisible();
+    // A read takes it away, even one that has not yet been taken.
+    await frame(page, OTHER_EAN);
+    await expect(hint).toHaveCount(0);
+    await expect(scannerOverlay(page)).toHaveCount(1);
+  });
+
+  test('reads wait while the typing sheet holds text, and count again once it is empty', async ({ page }) => {
+    await open(page);
+    await start(page);
+    await expectLive(page);
+    const overlay = scannerOverlay(page);
+    await overlay.getByRole('button', { name: 'Nhập mã' }).click();
+    const field = overlay.getByRole('textbox', { name: 'Mã' });
+    await field.fill('khăn');
+    await frame(page, QR);
+    await frame(page, EAN);
+    await frame(page, EAN);
+    await expect(overlay).toHaveCount(1);
+    await field.fill('');
+    await frame(page, EAN);
+    await frame(page, EAN);
+    expect(await outcome(page)).toEqual({ text: EAN.rawValue });
+  });
+
+  test('"Xong" on a name: the one product it matches is chosen, several are offered, none goes as typed', async ({
+    page,
+  }) => {
+    await open(page);
+    const typeAndDone = async (text: string) => {
+      const overlay = scannerOverlay(page);
+      if (!(await overlay.getByRole('textbox', { name: 'Mã' }).isVisible()))
+        await overlay.getByRole('button', { name: 'Nhập mã' }).click();
+      await overlay.getByRole('textbox', { name: 'Mã' }).fill(text);
+      await overlay.getByRole('button', { name: 'Xong' }).click();
+    };
+    await start(page);
+    await expectLive(page);
+    await typeAndDone('sữa');
+    const overlay = scannerOverlay(page);
+    await expect(overlay.getByText(PICK_ONE, { exact: true })).toBeVisible();
+    await expect(overlay.getByRole('group', { name: 'Sản phẩm theo tên' }).getByRole('button')).toHaveCount(2);
+    await expect(overlay).toHaveCount(1);
+    await typeAndDone('sữa tươi');
+    expect(await outcome(page)).toEqual({ text: '8934673123457' });
+
+    await start(page);
+    await typeAndDone('khăn lau');
+    expect(await outcome(page)).toEqual({ text: 'khăn lau' });
+    await expect(overlay).toHaveCount(0);
+  });
+
+  test('a note shows in the open overlay at once, and one given between scans in the next', async ({ page }) => {
+    await open(page);
+    await start(page);
+    await expectLive(page);
+    const note = scannerOverlay(page).locator('.bx-scan-note span');
+    await expect(note).toHaveCount(0);
+    await page.evaluate(() => window.live.note('8936049123450\nĐã quét 1 mã'));
+    await expect(note).toHaveText(['8936049123450', 'Đã quét 1 mã']);
+    await frame(page, QR);
+    expect(await outcome(page)).toEqual({ text: QR.rawValue });
+    await page.evaluate(() => {
+      window.live.note('Sữa tươi không đường 1 lít\nĐã quét 2 mã');
+      window.live.start();
+    });
+    await expect(note).toHaveText(['Sữa tươi không đường 1 lít', 'Đã quét 2 mã']);
+    await scannerOverlay(page).getByRole('button', { name: 'Hủy' }).click();
+    await page.evaluate(() => window.live.start());
+    await expect(scannerOverlay(page)).toHaveCount(1);
+    await expect(note).toHaveCount(0);
   });
 
   test('the torch button switches the torch through the plugin', async ({ page }) => {

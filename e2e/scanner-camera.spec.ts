@@ -4,6 +4,9 @@ import { PictureFolder, type Picture } from './support/camera-files';
 import { serveScannerHarness, type Served } from './support/scanner-harness';
 import type { ScannerHarness, ScanOutcome } from './support/scanner-harness.page';
 import { scannerOverlay } from './support/scanner-overlay';
+import { HINT_AFTER_MS } from '../src/platform/scanner/session-timing';
+
+const HINT = 'Đưa mã vạch vào khung, giữ thẳng và gần hơn';
 
 // The browser scanner on a page of its own, reading chromium's fake camera.
 // Each test has its own browser: the fake camera's file is fixed at launch.
@@ -139,7 +142,7 @@ test.describe('scanner through the camera', () => {
       const finder = (await overlay.locator('.bx-scan-frame').boundingBox())!;
       expect(finder.width).toBeGreaterThan(video.width - 40);
       expect(finder.width).toBeLessThan(video.width);
-      const hint = overlay.getByText('Đưa mã vạch vào khung, giữ thẳng và gần hơn');
+      const hint = overlay.getByText(HINT);
       await expect(hint).toBeHidden();
       await expect(hint).toBeVisible({ timeout: 8000 });
       await overlay.getByRole('button', { name: 'Hủy' }).click();
@@ -175,7 +178,7 @@ test.describe('scanner through the camera', () => {
     });
   }
 
-  test('a scan asked for as soon as one has read takes over its camera and leaves the code still in sight', async () => {
+  test('a scan asked for as soon as one has read takes over its camera and leaves the code still in sight, with no hint', async () => {
     const phone = await openWithCamera({ ean13: '8936049123450' });
     try {
       const historyBefore = await phone.page.evaluate(() => JSON.stringify(history.state));
@@ -190,9 +193,11 @@ test.describe('scanner through the camera', () => {
       expect(first).toEqual({ text: '8936049123450' });
       await expect(scannerOverlay(phone.page)).toHaveCount(1);
       expect(await tracks(phone.page)).toEqual(['live']);
-      // The same code stays in front of the camera: many frames later it has still not been read again.
-      await phone.page.waitForTimeout(1500);
+      // The same code stays in front of the camera: many frames later it has still not been read again,
+      // and the camera reading it all along says nothing about holding the code better.
+      await phone.page.waitForTimeout(HINT_AFTER_MS + 1000);
       await expect(scannerOverlay(phone.page)).toHaveCount(1);
+      await expect(scannerOverlay(phone.page).getByText(HINT)).toHaveCount(0);
       expect(await tracks(phone.page)).toEqual(['live']);
       await phone.page.keyboard.press('Escape');
       expect(await outcome(phone.page)).toEqual({ text: '' });
@@ -225,6 +230,32 @@ test.describe('scanner through the camera', () => {
       expect(await tracks(phone.page)).toEqual(['live']);
       await phone.page.keyboard.press('Escape');
       expect(await outcome(phone.page)).toEqual({ text: '' });
+      await expectReleased(phone.page);
+      expect(phone.problems()).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  test('a code in view waits while the typing sheet holds text, and is read once the text is gone', async () => {
+    const phone = await openWithCamera({ ean13: '8936049123450' });
+    const framesSent = () =>
+      phone.page.evaluate(() => (window as unknown as { harness: ScannerHarness }).harness.framesSent().length);
+    try {
+      await phone.page.evaluate(() => (window as unknown as { harness: ScannerHarness }).harness.holdCamera());
+      await start(phone.page);
+      const overlay = scannerOverlay(phone.page);
+      await overlay.getByRole('button', { name: 'Nhập mã' }).click();
+      const field = overlay.getByRole('textbox', { name: 'Mã' });
+      await field.fill('khăn');
+      await phone.page.evaluate(() => (window as unknown as { harness: ScannerHarness }).harness.releaseCamera());
+      await expect.poll(() => tracks(phone.page)).toEqual(['live']);
+      // Frame after frame holds the code, decoded while the user types.
+      await expect.poll(framesSent).toBeGreaterThan(10);
+      await expect(overlay).toHaveCount(1);
+      await expect(field).toHaveValue('khăn');
+      await field.fill('');
+      expect(await outcome(phone.page)).toEqual({ text: '8936049123450' });
       await expectReleased(phone.page);
       expect(phone.problems()).toEqual([]);
     } finally {

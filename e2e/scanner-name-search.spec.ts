@@ -1,5 +1,5 @@
 import { type Locator, type Page } from '@playwright/test';
-import { demoProducts } from '../backoffice/catalogue';
+import { SHOP_CODE, demoProducts } from '../backoffice/catalogue';
 import { startTestBackoffice, type TestBackoffice } from '../backoffice/testing';
 import { expect, test } from './fixtures';
 import { addForm, editTab, pairApp, topAlert } from './support/edit-screen';
@@ -10,6 +10,8 @@ import { StockScreen } from './support/stock-screen';
 // on the catalogue that "Kiểm kho" → "Tải dữ liệu về" put in data.db.
 
 const NO_CATALOGUE = 'Tìm theo tên cần dữ liệu từ "Kiểm kho" → "Tải dữ liệu về".';
+const PICK_ONE = 'Có nhiều sản phẩm có tên này. Chọn một sản phẩm ở trên.';
+const NOT_FOUND = 'Không tìm thấy SP này trong kho! ';
 const product = demoProducts(300).find((p) => p.Name.startsWith('Nước mắm cá cơm'))!;
 /** Part of its name as a worker types it: no marks, the words out of order, the last one unfinished. */
 const typed = 'mam nuoc ca co';
@@ -31,6 +33,24 @@ async function pairAndDownload(page: Page): Promise<void> {
 }
 
 /** Types a name into the open scan's sheet, on the letters keyboard, and chooses the product offered with `barcode`. */
+/** Opens a scan on the editing screen, types `text` into its sheet and taps "Xong". */
+async function doneOnEdit(page: Page, screen: Locator, text: string): Promise<Locator> {
+  await screen.getByRole('button', { name: 'Bắt đầu quét' }).click();
+  const overlay = scannerOverlay(page);
+  await overlay.getByRole('button', { name: 'Nhập mã' }).click();
+  await overlay.getByRole('textbox', { name: 'Mã' }).fill(text);
+  await overlay.getByRole('button', { name: 'Xong' }).click();
+  return overlay;
+}
+
+/** The alert on top: its title exactly; closed with "Hủy". */
+async function closeTopAlert(page: Page, title: string): Promise<void> {
+  await expect(topAlert(page).locator('.alert-title')).toHaveText(title);
+  expect(await topAlert(page).locator('.alert-title').textContent()).toBe(title);
+  await topAlert(page).getByRole('button', { name: 'Hủy' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+}
+
 async function chooseByName(page: Page, text: string, barcode: string): Promise<void> {
   const overlay = scannerOverlay(page);
   await expect(overlay).toBeVisible();
@@ -60,7 +80,10 @@ test.describe('search by name in the scanner', () => {
     await overlay.getByRole('textbox', { name: 'Mã' }).pressSequentially('nuoc mam');
     await expect(overlay.getByText(NO_CATALOGUE, { exact: true })).toBeVisible();
     await expect(overlay.getByRole('group', { name: 'Sản phẩm theo tên' })).toBeHidden();
-    await overlay.getByRole('button', { name: 'Hủy' }).click();
+    // No catalogue to choose from: "Xong" sends the text as typed.
+    await overlay.getByRole('button', { name: 'Xong' }).click();
+    await expect(overlay).toHaveCount(0);
+    await closeTopAlert(page, NOT_FOUND);
 
     await page.locator('ion-tab-button[tab="tab3Root"]').click();
     await new StockScreen(page).download();
@@ -97,6 +120,37 @@ test.describe('search by name in the scanner', () => {
     await field.pressSequentially(product.Barcode.slice(6));
     await overlay.getByRole('button', { name: 'Xong' }).click();
     await expect(topAlert(page).locator('.alert-title')).toHaveText(product.Name);
+  });
+
+  test('"Xong" on a name: the one product it matches, a choice among several; a shop code or no match as typed', async ({
+    page,
+  }) => {
+    await pairAndDownload(page);
+    const screen = await editTab(page);
+    const one = demoProducts(300).find((p) => p.Name === 'Nước mắm cá cơm can 2L')!;
+    let overlay = await doneOnEdit(page, screen, 'nuoc mam can 2l');
+    await expect(overlay).toHaveCount(0);
+    await closeTopAlert(page, one.Name);
+
+    overlay = await doneOnEdit(page, screen, 'khăn lau');
+    await expect(overlay.getByText(PICK_ONE, { exact: true })).toBeVisible();
+    const offered = overlay.getByRole('group', { name: 'Sản phẩm theo tên' }).getByRole('button');
+    const towels = demoProducts(300).filter((p) => p.Name.startsWith('Khăn lau'));
+    expect(towels).toHaveLength(4);
+    await expect(offered).toHaveCount(4);
+    await expect(overlay).toHaveCount(1);
+    await offered.filter({ hasText: towels[1].Barcode }).click();
+    await expect(overlay).toHaveCount(0);
+    await closeTopAlert(page, towels[1].Name);
+
+    // The shop's own code holds letters, and the catalogue knows it: it goes as typed.
+    const shopProduct = demoProducts(300).find((p) => p.Barcode === SHOP_CODE)!;
+    await doneOnEdit(page, screen, SHOP_CODE);
+    await closeTopAlert(page, shopProduct.Name);
+
+    // Letters that match no name go as typed too: the server does not know them either.
+    await doneOnEdit(page, screen, 'gạo tám thơm');
+    await closeTopAlert(page, NOT_FOUND);
   });
 
   test('"In nhãn": a product chosen by name is printed and listed', async ({ page }) => {

@@ -42,6 +42,8 @@ export interface LiveHarness {
   /** Starts a scan the moment the last one completes with a code, as the screens' "after" loop does. */
   loop(times: number, prompt?: string): void;
   outcome(): Promise<ScanOutcome>;
+  /** What the open (or the next) overlay shows under its prompt. */
+  note(text: string): void;
   /** Every outcome of a loop, in order. */
   outcomes(): ScanOutcome[];
   set(state: Partial<LivePluginState>): void;
@@ -149,6 +151,7 @@ const names = async (): Promise<NameSearch> => ({
     const words = text.toLowerCase().split(/\s+/).filter(Boolean);
     return products.filter((p) => words.every((word) => p.name.toLowerCase().includes(word)));
   },
+  knows: async (text) => products.some((p) => p.barcode === text),
 });
 
 const webScans: { prompt?: string; options?: ScanOptions }[] = [];
@@ -157,6 +160,7 @@ const web: ScannerPort = {
     webScans.push({ prompt, options });
     return '8936049123450';
   },
+  note() {},
 };
 
 const scanner = new MlkitLiveScanner({
@@ -196,6 +200,7 @@ const harness: LiveHarness = {
     next(times);
   },
   outcome: () => last,
+  note: (text) => scanner.note(text),
   outcomes: () => [...looped],
   set: (changes) => void Object.assign(state, changes),
   frame(...barcodes) {

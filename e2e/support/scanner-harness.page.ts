@@ -14,13 +14,19 @@ export interface ScannerHarness {
   tracks(): MediaStreamTrackState[];
   /** How each camera frame went to the decoder worker: 'bitmap' or 'bytes', and whether it was transferred. */
   framesSent(): string[];
+  /** The camera opens only once `releaseCamera` is called (the user slow to allow it, say). */
+  holdCamera(): void;
+  releaseCamera(): void;
 }
 
 const streams: MediaStream[] = [];
+let cameraGate: Promise<void> = Promise.resolve();
+let openCamera = (): void => {};
 const devices = navigator.mediaDevices;
 if (devices?.getUserMedia) {
   const open = devices.getUserMedia.bind(devices);
   devices.getUserMedia = async (constraints) => {
+    await cameraGate;
     const stream = await open(constraints);
     streams.push(stream);
     return stream;
@@ -58,6 +64,10 @@ const harness: ScannerHarness = {
   outcome: () => last,
   tracks: () => streams.flatMap((s) => s.getTracks()).map((t) => t.readyState),
   framesSent: () => [...framesSent],
+  holdCamera() {
+    cameraGate = new Promise((resolve) => (openCamera = resolve));
+  },
+  releaseCamera: () => openCamera(),
 };
 
 (window as unknown as { harness: ScannerHarness }).harness = harness;

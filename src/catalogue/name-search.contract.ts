@@ -4,7 +4,14 @@
 import type { PortCase } from '../platform/testing/port-case';
 import type { SqlitePort } from '../platform/sqlite/sqlite.port';
 
-import { CLEAR_NAME_SEARCH, FIRST_LOOK, buildNameSearch, findByName, nameSearchFilled } from './name-search';
+import {
+  CLEAR_NAME_SEARCH,
+  FIRST_LOOK,
+  buildNameSearch,
+  findByName,
+  knownBarcode,
+  nameSearchFilled,
+} from './name-search';
 import { SCHEMA_STEPS } from './schema';
 
 const DATA_DB = { name: 'data.db', location: 'default' } as const;
@@ -208,5 +215,21 @@ export const nameSearchCases: PortCase<SqlitePort>[] = [
       second: [true, '2'],
       emptied: [false, 0],
     },
+  },
+  {
+    name: 'knows a barcode of the catalogue only as written, and none before there is a catalogue',
+    async run(sqlite) {
+      const db = await sqlite.open(DATA_DB);
+      const before = await knownBarcode(db, 'BX/SP-012');
+      await catalogue(sqlite, [
+        { name: 'Khăn lau bếp', barcode: 'BX/SP-012' },
+        { name: 'Muối i-ốt', barcode: '0123' },
+      ]);
+      const texts = ['BX/SP-012', 'bx/sp-012', 'BX/SP-012 ', 'BX/SP', '0123', '123', "' OR 1=1 --", 'khăn lau'];
+      const known: string[] = [];
+      for (const text of texts) if (await knownBarcode(db, text)) known.push(text);
+      return { before, known };
+    },
+    expected: { before: false, known: ['BX/SP-012', '0123'] },
   },
 ];

@@ -158,3 +158,11 @@ ORDER BY hit.rank`,
       price: amountText(row['price']),
     }));
 }
+
+/** Whether `text` is, exactly, the barcode of a product of the catalogue (false with no catalogue yet). */
+export async function knownBarcode(db: SqliteDatabase, text: string): Promise<boolean> {
+  const result = await db
+    .executeSql('SELECT EXISTS (SELECT 1 FROM product WHERE barcode = ?) AS known', [text])
+    .catch(() => undefined); // no catalogue table yet
+  return result?.rows.item(0)['known'] === 1;
+}

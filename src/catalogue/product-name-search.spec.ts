@@ -34,6 +34,7 @@ describe('ProductNameSearch', () => {
 
     expect(await search.available()).toBe(true);
     expect(await search.find('TRA S')).toEqual([{ name: 'Trà sữa', barcode: '891', price: '5000' }]);
+    expect([await search.knows('891'), await search.knows('Trà sữa')]).toEqual([true, false]);
   });
 
   it('has nothing to offer before any download, and tries again once the tables exist', async () => {

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { SQLITE, SqliteDatabase } from '../platform/sqlite/sqlite.port';
-import { NameMatch, findByName, nameSearchFilled } from './name-search';
+import { NameMatch, findByName, knownBarcode, nameSearchFilled } from './name-search';
 
 /**
  * Finds products of the offline catalogue by name (see `findByName`), for
@@ -24,6 +24,11 @@ export class ProductNameSearch {
   /** Up to eight products whose names match `text`, best first. */
   async find(text: string): Promise<NameMatch[]> {
     return findByName(await this.open(), text);
+  }
+
+  /** Whether `text` is the barcode of a product of the offline catalogue, exactly as written. */
+  async knows(text: string): Promise<boolean> {
+    return knownBarcode(await this.open(), text);
   }
 
   private open(): Promise<SqliteDatabase> {

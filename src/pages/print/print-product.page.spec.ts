@@ -245,6 +245,58 @@ describe('PrintProduct', () => {
     });
   });
 
+  describe('the "after" loop tells the scanner what it read', () => {
+    const notesFor = (scan: number) => scanner.notes.filter((n) => n.scan === scan).map((n) => n.text);
+
+    it('the next scan shows the code and the count, then the name once found; failures and late answers leave it', async () => {
+      screen.printOption.set('after');
+      scanner.holdWhenEmpty = true;
+      const loop = screen.scan();
+      scanner.release('111');
+      await idle();
+      expect(notesFor(2)).toEqual(['111\nĐã quét 1 mã']);
+      rest.next('getProductByBarcode').answer(product('111'));
+      await idle();
+      expect(notesFor(2)).toEqual(['111\nĐã quét 1 mã', 'SP 111\nĐã quét 1 mã']);
+
+      scanner.release('222');
+      await idle();
+      scanner.release('333');
+      await idle();
+      expect(notesFor(3)).toEqual(['222\nĐã quét 2 mã']);
+      expect(notesFor(4)).toEqual(['333\nĐã quét 3 mã']);
+      const [two, three] = rest.of('getProductByBarcode').slice(1);
+      two.answer(product('222')); // not the last read any more
+      three.fail(0);
+      await idle();
+      expect(notesFor(4)).toEqual(['333\nĐã quét 3 mã']);
+
+      scanner.release('444');
+      await idle();
+      rest.next('getProductByBarcode').answer(new Product(undefined, '', '444'));
+      await idle();
+      expect(notesFor(5)).toEqual(['444\nĐã quét 4 mã', '444\nĐã quét 4 mã']);
+      scanner.release('');
+      await loop;
+      expect(scanner.notes).toHaveLength(6);
+
+      // Answers after the loop tell nothing; a new loop counts from one.
+      scanner.holdWhenEmpty = false;
+      await scanAll('555', '');
+      expect(scanner.notes.slice(6)).toEqual([{ text: '555\nĐã quét 1 mã', scan: 7 }]);
+      rest.next('getProductByBarcode').answer(product('555'));
+      await idle();
+      expect(scanner.notes).toHaveLength(7);
+    });
+
+    it('in "now" nothing is told', async () => {
+      await scanAll('111');
+      rest.next('getProductByBarcode').answer(product('111'));
+      await idle();
+      expect(scanner.notes).toEqual([]);
+    });
+  });
+
   describe('several lookups under way', () => {
     it('the list follows the order of the answers, and the current product is the last answered', async () => {
       screen.printOption.set('after');

@@ -40,6 +40,11 @@ const PRINT_NOT_FOUND_TITLE = 'Không tìm thấy SP';
 const PRINT_ERROR_TITLE = 'Error!';
 const LOOKUP_FAILED_TOAST = 'Không kết nối được, lưu trữ tạm barcode.';
 
+/** What the scanner shows in the "after" loop about its last read: the product (or the code), and the count so far. */
+export function loopNote(product: string, reads: number): string {
+  return `${product}\nĐã quét ${reads} mã`;
+}
+
 /** Collects scanned products and has the back-office server print their price labels. */
 @Component({
   selector: 'page-print-product',
@@ -87,23 +92,38 @@ export class PrintProduct {
   private readonly wholeList = new RowRequests<object, 'print'>();
   private readonly everyEntry = {};
   readonly printAllMark = computed(() => this.wholeList.mark(this.everyEntry, 'print'));
+  /** The "after" loop under way: how many codes it has read, and the last of them. */
+  private loop?: { reads: number; last: string };
 
   /**
    * One scan; in "after" every non-empty scan reopens the scanner at once, so
    * the returned promise settles when the user backs out or the scanner fails.
-   * Lookups run on their own meanwhile.
+   * Lookups run on their own meanwhile. The reopened scanner shows what was
+   * read (the code, then the product's name once its lookup finds it) and how
+   * many codes the loop has read.
    */
   async scan(): Promise<void> {
     let text: string;
     try {
       text = await this.scanner.scan();
     } catch (error) {
+      this.loop = undefined;
       this.log.log('error', error);
       return;
     }
-    if (!text) return;
+    if (!text) {
+      this.loop = undefined;
+      return;
+    }
     void this.lookUp(text);
-    if (this.printOption() === 'after') return this.scan();
+    if (this.printOption() !== 'after') {
+      this.loop = undefined;
+      return;
+    }
+    const reads = (this.loop?.reads ?? 0) + 1;
+    this.loop = { reads, last: text };
+    this.scanner.note(loopNote(text, reads));
+    return this.scan();
   }
 
   async printAll(): Promise<void> {
@@ -167,6 +187,8 @@ export class PrintProduct {
     }
     this.currentProduct = product;
     this.append(product);
+    // The loop's open scanner names the product of its last read.
+    if (this.loop?.last === barcode) this.scanner.note(loopNote(product.name || barcode, this.loop.reads));
     if (this.printOption() === 'now') await this.printCurrent();
   }
 

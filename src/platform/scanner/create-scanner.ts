@@ -25,6 +25,9 @@ export function createScanner(native: boolean, uses: ScannerUses = {}): ScannerP
   const { log = () => {}, names, haptics } = uses;
   let web: Promise<ScannerPort> | undefined;
   let adapter: Promise<ScannerPort> | undefined;
+  let loaded: ScannerPort | undefined;
+  /** A note given before the adapter has loaded, for the overlay it opens. */
+  let waitingNote = '';
 
   const webScanner = (): Promise<ScannerPort> =>
     (web ??= import('./web-scanner').then(
@@ -43,9 +46,16 @@ export function createScanner(native: boolean, uses: ScannerUses = {}): ScannerP
 
   return {
     scan: async (prompt?: string, options?: ScanOptions) => {
-      const text = await (await load()).scan(prompt, options);
+      const scanner = (loaded = await load());
+      if (waitingNote) scanner.note(waitingNote);
+      waitingNote = '';
+      const text = await scanner.scan(prompt, options);
       if (text) haptics?.read();
       return text;
+    },
+    note: (text: string) => {
+      if (loaded) loaded.note(text);
+      else waitingNote = text;
     },
   };
 }

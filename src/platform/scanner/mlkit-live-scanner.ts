@@ -68,15 +68,20 @@ class CannotStart extends Error {}
  * (its start or the plugin failing), the scan goes to Google's code scanner,
  * which goes on to the in-app camera scanner where it cannot scan either.
  *
- * One overlay at a time, and the "after" loop's hand-over, as `WebScanner`
- * does: a scan asked for as one completes with a code keeps the camera
- * running, and ignores that code until it has left the picture.
+ * One overlay at a time, the "after" loop's hand-over, "Xong" on a name and
+ * the notes under the prompt as `WebScanner` has them: a scan asked for as one
+ * completes with a code keeps the camera running, and ignores that code until
+ * it has left the picture; reads wait while the typing sheet holds text.
  */
 export class MlkitLiveScanner implements ScannerPort {
   private current?: LiveSession;
   private parked?: Handover & { timer: ReturnType<typeof setTimeout> };
   private readonly camera: LiveCamera;
   private readonly log: (...parts: unknown[]) => void;
+  /** What the next overlay shows under its prompt (`note`). */
+  private nextNote = '';
+  /** Google's code scanner while it has the open scan. */
+  private handedOn?: ScannerPort;
 
   constructor(private readonly parts: LiveScannerParts) {
     this.log = parts.log ?? (() => {});
@@ -99,16 +104,27 @@ export class MlkitLiveScanner implements ScannerPort {
       parked,
       (h) => this.park(h),
     );
+    session.showNote(this.nextNote);
+    this.nextNote = '';
     this.current = session;
     try {
       return await session.run();
     } catch (error) {
       if (!(error instanceof CannotStart)) throw error;
       this.log("ML Kit's live scanner cannot start, Google's code scanner takes over:", error.cause);
-      return (await this.parts.codeScanner()).scan(prompt, options);
+      const fallback = (this.handedOn = await this.parts.codeScanner());
+      if (session.shownNote) fallback.note(session.shownNote);
+      return await fallback.scan(prompt, options);
     } finally {
+      this.handedOn = undefined;
       if (this.current === session) this.current = undefined;
     }
+  }
+
+  note(text: string): void {
+    if (this.handedOn) this.handedOn.note(text);
+    else if (this.current?.open) this.current.showNote(text);
+    else this.nextNote = text;
   }
 
   /** Keeps what a scan left until the current turn is over; the camera stops unless a scan takes it by then. */
@@ -196,7 +212,7 @@ class LiveSession {
       {
         cancel: () => this.cancel(),
         torch: (on) => this.torch(on),
-        manual: (text) => this.finish(text, 'typed'),
+        manual: (text) => (this.suggestions ? void this.typedDone(this.suggestions, text) : this.finish(text, 'typed')),
         photo: (file) => void this.readPhoto(file),
         ...(names && {
           entryOpened: () => this.suggestions?.opened(),
@@ -221,6 +237,24 @@ class LiveSession {
 
   cancel(): void {
     this.finish('');
+  }
+
+  get open(): boolean {
+    return !this.closed;
+  }
+
+  /** What the overlay shows under its prompt. */
+  shownNote = '';
+
+  showNote(text: string): void {
+    this.shownNote = text;
+    this.overlay.showNote(text);
+  }
+
+  /** "Xong" with the search by name: completes with the code it stands for, or stays for the user to choose. */
+  private async typedDone(suggestions: NameSuggestions, text: string): Promise<void> {
+    const code = await suggestions.done(text);
+    if (code !== undefined) this.finish(code, 'typed');
   }
 
   private async start(): Promise<void> {
@@ -268,7 +302,7 @@ class LiveSession {
     document.documentElement.classList.add(CAMERA_BEHIND_CLASS);
     this.overlay.showCamera(true);
     this.overlay.torchIs(this.torchOn);
-    this.hintTimer = setTimeout(() => this.overlay.showHint(true), HINT_AFTER_MS);
+    this.restartHint();
     this.plugin.isTorchAvailable().then(
       ({ available }) => {
         if (!this.closed) this.overlay.offerTorch(available);
@@ -309,7 +343,10 @@ class LiveSession {
   private onBarcodes(barcodes: readonly Barcode[]): void {
     if (this.closed || !this.live) return;
     const read = bestRead(barcodes);
+    // A code read, even one left alone below, shows the camera is aimed well.
+    if (read) this.restartHint();
     if (this.stillHeld(read?.text)) return;
+    if (this.overlay.holdsText()) return;
     const text = this.agreement.offer(read);
     if (text) this.read(text, 'camera');
   }
@@ -319,6 +356,13 @@ class LiveSession {
     this.overlay.showHint(false);
     signalRead();
     this.finish(text, how);
+  }
+
+  /** The hint shows once the camera has read nothing for a while, counted from now. */
+  private restartHint(): void {
+    clearTimeout(this.hintTimer);
+    this.overlay.showHint(false);
+    this.hintTimer = setTimeout(() => this.overlay.showHint(true), HINT_AFTER_MS);
   }
 
   /**

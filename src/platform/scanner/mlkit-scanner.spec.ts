@@ -103,6 +103,26 @@ describe('MlkitScanner', () => {
     expect(logged.join('\n')).toContain('the in-app scanner takes over');
   });
 
+  it("a note goes to the in-app scanner's overlay when the scan goes there, and with that scan only", async () => {
+    plugin.isSupported.mockResolvedValue({ supported: false });
+    overlay.holdWhenEmpty = true;
+    scanner.note('111\nĐã quét 1 mã');
+    const scanned = scanner.scan();
+    await vi.waitFor(() => expect(overlay.open).toBe(1));
+    scanner.note('Nước suối\nĐã quét 1 mã');
+    overlay.release('222');
+    await scanned;
+    plugin.isSupported.mockResolvedValue({ supported: true });
+    plugin.scan.mockResolvedValue({ barcodes: [] });
+    scanner.note("on Google's screen");
+    await scanner.scan();
+    scanner.note('next');
+    expect(overlay.notes).toEqual([
+      { text: '111\nĐã quét 1 mã', scan: 1 },
+      { text: 'Nước suối\nĐã quét 1 mã', scan: 1 },
+    ]);
+  });
+
   it('a cancel ends the scan with nothing, without the in-app scanner', async () => {
     plugin.scan.mockRejectedValue(new Error('scan canceled.'));
     await expect(scanner.scan('Quét mã vạch')).resolves.toBe('');

@@ -50,6 +50,10 @@ export class MlkitScanner implements ScannerPort {
   private installing = false;
   /** The code the scan that completed in this turn read; a scan asked for in the same turn may see it still. */
   private justRead?: string;
+  /** For the in-app scanner's overlay, if the open (or next) scan goes there: Google's screen shows no note. */
+  private waitingNote = '';
+  /** The in-app scanner while it has the open scan. */
+  private handedOn?: ScannerPort;
 
   constructor(
     private readonly fallback: () => Promise<ScannerPort>,
@@ -58,13 +62,31 @@ export class MlkitScanner implements ScannerPort {
     private readonly plugin: CodeScannerPlugin = BarcodeScanner,
   ) {}
 
+  note(text: string): void {
+    if (this.handedOn) this.handedOn.note(text);
+    else this.waitingNote = text;
+  }
+
   async scan(prompt?: string, options?: ScanOptions): Promise<string> {
+    try {
+      return await this.scanOn(prompt, options);
+    } finally {
+      this.waitingNote = '';
+      this.handedOn = undefined;
+    }
+  }
+
+  private async scanOn(prompt?: string, options?: ScanOptions): Promise<string> {
     const previous = this.justRead;
     this.justRead = undefined;
     for (;;) {
       const opened = this.now();
       const outcome = await this.scanOnce();
-      if (outcome === UNAVAILABLE) return (await this.fallback()).scan(prompt, options);
+      if (outcome === UNAVAILABLE) {
+        const fallback = (this.handedOn = await this.fallback());
+        if (this.waitingNote) fallback.note(this.waitingNote);
+        return fallback.scan(prompt, options);
+      }
       if (outcome !== '' && outcome === previous && this.now() - opened < STILL_IN_VIEW_MS) {
         this.log('Same code read again at once, still in view: scanning on');
         continue;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NO_CATALOGUE, NO_NAME_MATCH, NameSuggestions } from './name-suggestions';
+import { NO_CATALOGUE, NO_NAME_MATCH, NameSuggestions, PICK_ONE } from './name-suggestions';
 import type { NameSearch, NamedProduct } from './scanner.port';
 
 const product = (name: string): NamedProduct => ({ name, barcode: `b-${name}`, price: '1000' });
@@ -10,6 +10,7 @@ function heldSearch(available = true) {
   const search: NameSearch = {
     available: async () => available,
     find: (text) => new Promise((answer) => asked.push({ text, answer })),
+    knows: async () => false,
   };
   return { search, asked };
 }
@@ -77,5 +78,71 @@ describe('NameSuggestions', () => {
       [[], NO_CATALOGUE],
       [[], NO_CATALOGUE],
     ]);
+  });
+});
+
+describe('NameSuggestions: "Xong" on the typed text', () => {
+  const milk = product('Sữa tươi');
+  const yoghurt = product('Sữa chua');
+  const shopCode = 'BX/SP-012';
+  /** What the catalogue finds for a text, and the barcodes it holds. */
+  const answers: Record<string, NamedProduct[]> = {
+    'sữa tươi': [milk],
+    sữa: [milk, yoghurt],
+    // Its letters also match a name: that it is a known barcode is what counts.
+    [shopCode]: [product('Bánh xốp SP')],
+  };
+  const known = new Set([milk.barcode, yoghurt.barcode, shopCode]);
+
+  function deciding({ available = true, fails = false } = {}) {
+    const asked: string[] = [];
+    const shown: [string[], string | undefined][] = [];
+    const search: NameSearch = {
+      available: async () => available,
+      find: async (text) => {
+        asked.push(text);
+        if (fails) throw new Error('database gone');
+        return answers[text] ?? [];
+      },
+      knows: async (text) => known.has(text),
+    };
+    const suggestions = new NameSuggestions(async () => search, {
+      showNames: (products, note) => shown.push([products.map((p) => p.name), note]),
+    });
+    return { suggestions, asked, shown };
+  }
+
+  it.each([
+    { name: 'digits go as typed, unsearched', text: '8936049123450', code: '8936049123450', asked: [] },
+    { name: 'a shop code the catalogue knows goes as typed', text: shopCode, code: shopCode, asked: [] },
+    { name: 'the one product a name matches is chosen', text: 'sữa tươi', code: milk.barcode, asked: ['sữa tươi'] },
+    { name: 'letters that match no name go as typed', text: 'khăn lau', code: 'khăn lau', asked: ['khăn lau'] },
+    {
+      name: 'several matches: nothing yet, they are offered with a line saying to choose',
+      text: 'sữa',
+      code: undefined,
+      asked: ['sữa'],
+      shown: [[['Sữa tươi', 'Sữa chua'], PICK_ONE]],
+    },
+    { name: 'no catalogue: as typed', text: 'sữa', code: 'sữa', asked: [], available: false },
+    { name: 'a search that fails: as typed', text: 'sữa', code: 'sữa', asked: ['sữa'], fails: true },
+  ])('$name', async ({ text, code, asked, shown = [], available, fails }) => {
+    const decide = deciding({ available, fails });
+    expect(await decide.suggestions.done(text)).toBe(code);
+    expect(decide.asked).toEqual(asked);
+    expect(decide.shown).toEqual(shown);
+  });
+
+  it('text changed while the answer was coming, or the scan over: nothing, and nothing shown', async () => {
+    const typedOn = deciding();
+    const done = typedOn.suggestions.done('sữa tươi');
+    typedOn.suggestions.typed('sữa tươi k');
+    expect(await done).toBeUndefined();
+
+    const closed = deciding();
+    const late = closed.suggestions.done('sữa');
+    closed.suggestions.close();
+    expect(await late).toBeUndefined();
+    expect(closed.shown).toEqual([]);
   });
 });

@@ -4,6 +4,8 @@ import { NameSearch, NamedProduct } from './scanner.port';
 export const NO_CATALOGUE = 'Tìm theo tên cần dữ liệu từ "Kiểm kho" → "Tải dữ liệu về".';
 /** Said when typed letters match no product's name. */
 export const NO_NAME_MATCH = 'Không có sản phẩm nào có tên này.';
+/** Said when "Xong" is tapped on letters that match several products: one of them is to be chosen. */
+export const PICK_ONE = 'Có nhiều sản phẩm có tên này. Chọn một sản phẩm ở trên.';
 /** Typing this long without a pause is taken as one query. */
 const PAUSE_MS = 40;
 
@@ -46,6 +48,35 @@ export class NameSuggestions {
       return;
     }
     this.timer = setTimeout(() => void this.lookUp(text, turn), PAUSE_MS);
+  }
+
+  /**
+   * "Xong" on `text`: the code the scan completes with, or nothing while the
+   * user is to choose. Text without letters, or a barcode the catalogue knows,
+   * is the code as typed; otherwise the one product its name matches is
+   * chosen, several are offered to choose from, and none (no catalogue, no
+   * match, a search that fails) leaves the text as typed: a shop's own code
+   * such as "BX/SP-012" holds letters too. Nothing either when the text has
+   * changed (or the scan ended) before the answer.
+   */
+  async done(text: string): Promise<string | undefined> {
+    clearTimeout(this.timer);
+    const turn = ++this.turn;
+    if (!/\p{L}/u.test(text)) return text;
+    let found: NamedProduct[] = [];
+    try {
+      if (await this.hasCatalogue()) {
+        const search = await this.searcher();
+        if (!(await search.knows(text))) found = await search.find(text);
+      }
+    } catch {
+      found = [];
+    }
+    if (turn !== this.turn || this.closed) return undefined;
+    if (found.length === 1) return found[0].barcode;
+    if (found.length === 0) return text;
+    this.view.showNames(found, PICK_ONE);
+    return undefined;
   }
 
   close(): void {

@@ -53,6 +53,12 @@ html.bx-scan-live .bx-scan-behind { background: transparent; }
 }
 .bx-scan-prompt { margin: 0; font-size: 20px; font-weight: 500; letter-spacing: 0.01em; }
 .bx-scan-waiting { margin: 8px 0 0; font-size: 15px; opacity: 0.8; }
+.bx-scan-note {
+  margin: 12px auto 0; max-width: 420px; padding: 8px 14px; border-radius: 12px;
+  background: rgba(0, 0, 0, 0.6); font-size: 15px; line-height: 1.35; overflow-wrap: anywhere;
+}
+.bx-scan-note span { display: block; }
+.bx-scan-note span:first-child { font-size: 17px; font-weight: 500; }
 .bx-scan-fill { flex: 1; }
 .bx-scan-off {
   position: relative;

@@ -33,6 +33,7 @@ export class ScannerOverlay {
   readonly video = el('video', 'bx-scan-video');
   private readonly frame = el('div', 'bx-scan-frame');
   private readonly waiting = el('p', 'bx-scan-waiting');
+  private readonly note = el('p', 'bx-scan-note');
   private readonly off = el('div', 'bx-scan-off');
   private readonly reason = el('p', 'bx-scan-reason');
   private readonly sheet = el('form', 'bx-scan-sheet');
@@ -81,7 +82,9 @@ export class ScannerOverlay {
 
     const top = el('div', 'bx-scan-top');
     if (prompt) top.append(text(el('p', 'bx-scan-prompt'), prompt));
-    top.append(text(this.waiting, 'Đang mở camera…'));
+    top.append(text(this.waiting, 'Đang mở camera…'), this.note);
+    this.note.setAttribute('aria-live', 'polite');
+    this.note.hidden = true;
 
     this.off.append(icon(NO_CAMERA_ICON), this.reason);
     this.off.hidden = true;
@@ -220,6 +223,17 @@ export class ScannerOverlay {
 
   torchIs(on: boolean): void {
     this.torchButton.setAttribute('aria-pressed', String(on));
+  }
+
+  /** Lines under the prompt from the screen that scans (`ScannerPort.note`), the first one stressed; '' for none. */
+  showNote(lines: string): void {
+    this.note.replaceChildren(...(lines ? lines.split('\n') : []).map((line) => text(el('span'), line)));
+    this.note.hidden = !lines;
+  }
+
+  /** Whether the typing sheet is open with something typed in it. */
+  holdsText(): boolean {
+    return !this.sheet.hidden && this.input.value.trim() !== '';
   }
 
   say(message: string): void {

@@ -20,6 +20,13 @@ export interface ScannerPort {
    * with '' when the user backs out, or fails.
    */
   scan(prompt?: string, options?: ScanOptions): Promise<string>;
+  /**
+   * A few lines the overlay shows under its prompt (lines split by "\n"),
+   * such as what the last scan of a loop found: the open overlay shows them
+   * at once; when none is open, the next one to open does. They go with that
+   * overlay; `''` takes them away.
+   */
+  note(text: string): void;
 }
 
 /** A product offered by name while the user types. */
@@ -36,6 +43,8 @@ export interface NameSearch {
   available(): Promise<boolean>;
   /** The products that match `text`, best first. */
   find(text: string): Promise<NamedProduct[]>;
+  /** Whether `text` is, exactly, the barcode of a product of the catalogue. */
+  knows(text: string): Promise<boolean>;
 }
 
 export const SCANNER = new InjectionToken<ScannerPort>('scanner');

@@ -38,11 +38,16 @@ interface Handover {
  * front of the lens is not read a second time.
  *
  * With `names`, the manual-entry field also finds products by name (unless
- * a scan asks for none): choosing one completes the scan with its barcode.
+ * a scan asks for none): choosing one completes the scan with its barcode,
+ * and so does "Xong" on letters that match one product's name (see
+ * `NameSuggestions.done`). While the field holds text, codes the camera reads
+ * are left alone: the user is typing.
  */
 export class WebScanner implements ScannerPort {
   private current?: ScanSession;
   private parked?: Handover & { timer: ReturnType<typeof setTimeout> };
+  /** What the next overlay shows under its prompt (`note`). */
+  private nextNote = '';
 
   constructor(
     private readonly decoder = new ZxingDecoder(),
@@ -58,10 +63,17 @@ export class WebScanner implements ScannerPort {
     const session = new ScanSession(this.decoder, prompt, options?.keyboard ?? 'numeric', names, parked, (handover) =>
       this.park(handover),
     );
+    session.showNote(this.nextNote);
+    this.nextNote = '';
     this.current = session;
     return session.run().finally(() => {
       if (this.current === session) this.current = undefined;
     });
+  }
+
+  note(text: string): void {
+    if (this.current?.open) this.current.showNote(text);
+    else this.nextNote = text;
   }
 
   /** Keeps what a scan left until the current turn is over; the camera is released unless a scan takes it by then. */
@@ -131,7 +143,7 @@ class ScanSession {
     this.overlay = new ScannerOverlay(prompt, keyboard, {
       cancel: () => this.cancel(),
       torch: (on) => this.torch(on),
-      manual: (text) => this.finish(text, 'typed'),
+      manual: (text) => (this.suggestions ? void this.typedDone(this.suggestions, text) : this.finish(text, 'typed')),
       photo: (file) => void this.readPhoto(file),
       ...(names && {
         entryOpened: () => this.suggestions?.opened(),
@@ -158,6 +170,20 @@ class ScanSession {
 
   cancel(): void {
     this.finish('');
+  }
+
+  get open(): boolean {
+    return !this.closed;
+  }
+
+  showNote(text: string): void {
+    this.overlay.showNote(text);
+  }
+
+  /** "Xong" with the search by name: completes with the code it stands for, or stays for the user to choose. */
+  private async typedDone(suggestions: NameSuggestions, text: string): Promise<void> {
+    const code = await suggestions.done(text);
+    if (code !== undefined) this.finish(code, 'typed');
   }
 
   /** `how`: how a code was had; a scan asked for at once carries on from it. */
@@ -225,7 +251,7 @@ class ScanSession {
     this.overlay.offerTorch(hasTorch(stream));
     this.agreement.reset();
     this.rotation.reset();
-    this.hintTimer = setTimeout(() => this.overlay.showHint(true), HINT_AFTER_MS);
+    this.restartHint();
     this.nextFrame(turn);
   }
 
@@ -286,8 +312,11 @@ class ScanSession {
     if (turn !== this.cameraTurn) return;
     const { read } = answer;
     if (answer.extra) this.rotation.ran(read !== undefined);
+    // A code read, even one left alone below, shows the camera is aimed well.
+    if (read) this.restartHint();
     // Every frame counts towards the code just read leaving the picture, whether it reads or not.
     if (this.stillHeld(read?.text)) return;
+    if (this.overlay.holdsText()) return;
     const text = this.agreement.offer(read);
     if (text) this.read(text, 'camera');
   }
@@ -317,6 +346,13 @@ class ScanSession {
     this.overlay.showHint(false);
     signalRead();
     this.finish(text, how);
+  }
+
+  /** The hint shows once the camera has read nothing for a while, counted from now. */
+  private restartHint(): void {
+    clearTimeout(this.hintTimer);
+    this.overlay.showHint(false);
+    this.hintTimer = setTimeout(() => this.overlay.showHint(true), HINT_AFTER_MS);
   }
 
   /** Whether a frame's code is the one the last scan read, still in sight; another code reads at once. */

@@ -38,9 +38,11 @@ export class FakeDialogs implements DialogsPort {
 /**
  * Answers each scan with the next queued outcome: a text, or an Error to fail with.
  * With `holdWhenEmpty`, a scan that finds the queue empty stays open until `release`.
+ * `notes`: every `note` given, with the scan it went to (the open one, else the next).
  */
 export class FakeScanner implements ScannerPort {
   readonly calls: { prompt?: string; options?: ScanOptions }[] = [];
+  readonly notes: { text: string; scan: number }[] = [];
   holdWhenEmpty = false;
   private readonly outcomes: (string | Error)[] = [];
   private readonly held: ((outcome: string | Error) => void)[] = [];
@@ -60,6 +62,11 @@ export class FakeScanner implements ScannerPort {
     const complete = this.held.shift();
     if (!complete) throw new Error('no scan open');
     complete(outcome);
+  }
+
+  note(text: string): void {
+    // A held scan is open; otherwise the note is for the scan asked for next.
+    this.notes.push({ text, scan: this.held.length ? this.calls.length : this.calls.length + 1 });
   }
 
   async scan(prompt?: string, options?: ScanOptions): Promise<string> {
