@@ -85,6 +85,12 @@ describe('groupAsTyped', () => {
     expect(groupAsTyped('35 000', '')).toBe('35 000');
     // A mark typed after the grouping: the text is the user's from then on.
     expect(keys('.5', '35.000')).toEqual(['35.000.', '35.000.5']);
+    // A text pasted over the grouped one, or typed over a selection, keeps its marks.
+    expect(groupAsTyped('35.5', '35.000')).toBe('35.5');
+    expect(groupAsTyped('1.5', '35.000')).toBe('1.5');
+    // Without any mark it is grouped, however it came.
+    expect(groupAsTyped('355', '35.000')).toBe('355');
+    expect(groupAsTyped('1234567', '35.000')).toBe('1.234.567');
   });
 
   it('regroups after an edit inside or a deletion, once no mark of the user is left', () => {

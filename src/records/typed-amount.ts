@@ -66,8 +66,8 @@ function regroup(text: string): string | undefined {
   return groupThousands(match[1].replace(GROUPS, '')) + (match[2] ?? '');
 }
 
-/** What an edit put in: `after` less the start and end it shares with `before`. */
-function inserted(before: string, after: string): string {
+/** What an edit took out of `before` and put in to make `after`, the start and end they share left aside. */
+function edit(before: string, after: string): { removed: string; added: string } {
   let start = 0;
   while (start < before.length && start < after.length && before[start] === after[start]) start++;
   let end = 0;
@@ -78,22 +78,25 @@ function inserted(before: string, after: string): string {
   ) {
     end++;
   }
-  return after.slice(start, after.length - end);
+  return { removed: before.slice(start, before.length - end), added: after.slice(start, after.length - end) };
 }
 
 /**
  * What a field shows after an edit turned `before` into `text`: the digits
- * grouped by three ("35000" shows as "35.000"). Group marks the user writes
- * are the user's: once one is typed or pasted, the text stays as written
- * until it holds none again, so "35.5" is read (and refused) as typed and
- * never silently becomes 355. Anything but digits, group marks and a ",…"
- * end is left as typed too.
+ * grouped by three ("35000" shows as "35.000"). Group marks are regrouped
+ * only where they are the field's own: a text without any, or one key typed
+ * or deleted in a text the field grouped. A mark the user types or pastes is
+ * the user's, and the text then stays as written until it holds none again,
+ * so "35.5" is read (and refused) as typed and never silently becomes 355.
+ * Anything but digits, group marks and a ",…" end is left as typed too.
  */
 export function groupAsTyped(text: string, before = ''): string {
   const grouped = regroup(text);
   if (grouped === undefined) return text;
+  if (!GROUP.test(text)) return grouped;
   if (regroup(before) !== before) return text;
-  if (GROUP.test(inserted(before, text))) return text;
+  const { removed, added } = edit(before, text);
+  if (GROUP.test(added) || removed.length + added.length !== 1) return text;
   return grouped;
 }
 
