@@ -404,8 +404,8 @@ describe('EditProduct', () => {
       ['abc', { refused: DIGITS }, { refused: DIGITS_QUANTITY }],
     ];
     const cases = table.flatMap(([typed, price, quantity]) => [
-      { typed, mode: 'price', op: 'updateProductPriceByBarcode', outcome: price },
-      { typed, mode: 'quantity', op: 'updateProductQuantityByBarcode', outcome: quantity },
+      { typed, mode: 'price', op: 'updateProductPriceByBarcode' as const, outcome: price },
+      { typed, mode: 'quantity', op: 'updateProductQuantityByBarcode' as const, outcome: quantity },
     ]);
 
     it.each(cases)('$mode mode, $typed typed: $outcome', async ({ typed, mode, op, outcome }) => {
