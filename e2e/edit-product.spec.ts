@@ -81,6 +81,7 @@ test.describe('editing screen against the development back-office', () => {
     const second = topAlert(page);
     expect(await exactText(second.locator('.alert-message'))).toBe(`Số lượng còn: ${product.Quantity}`);
     await expect(second.locator('input')).toHaveAttribute('placeholder', 'Nhập số lượng');
+    await expect(second.locator('input')).toHaveAttribute('inputmode', 'decimal');
     await fillEditDialog(page, '57');
     await second.getByRole('button', { name: 'Lưu' }).click();
     await expect(productRows(screen).nth(1).locator('.quantity')).toHaveText('Qty: 57');
