@@ -54,8 +54,8 @@ const FORM = {
   barcode: '2000000000017',
   name: 'Bánh tráng mè',
   category: 'Bánh kẹo',
-  price: '12000',
-  purchasePrice: '9000',
+  price: '12.000',
+  purchasePrice: '9.000',
 };
 
 async function scanAndType(ctx: Ctx, value: string): Promise<void> {

@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { labelFileName } from '../backoffice/labels';
+import { formatVnd, labelFileName } from '../backoffice/labels';
 import { startTestBackoffice, type TestBackoffice } from '../backoffice/testing';
 import { devices } from '@playwright/test';
 import { expect, openApp, test } from './fixtures';
@@ -81,6 +81,7 @@ test.describe('editing screen against the development back-office', () => {
     const second = topAlert(page);
     expect(await exactText(second.locator('.alert-message'))).toBe(`Số lượng còn: ${product.Quantity}`);
     await expect(second.locator('input')).toHaveAttribute('placeholder', 'Nhập số lượng');
+    await expect(second.locator('input')).toHaveAttribute('inputmode', 'decimal');
     await fillEditDialog(page, '57');
     await second.getByRole('button', { name: 'Lưu' }).click();
     await expect(productRows(screen).nth(1).locator('.quantity')).toHaveText('Qty: 57');
@@ -107,6 +108,88 @@ test.describe('editing screen against the development back-office', () => {
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect.poll(async () => (await serverProduct(pairing(), product.Barcode))?.SalePrice).toBe(27500);
     await expect(productRows(screen).first()).toContainText('Giá: 27500');
+  });
+
+  test('a price typed the Vietnamese way: "35.000" is thirty-five thousand on the server and on the label', async ({
+    page,
+  }) => {
+    const product = await knownProduct();
+    const labelFile = join(server.labelsDir, labelFileName(product.Barcode));
+    await pairApp(page, pairing());
+    const screen = await editTab(page);
+    await setToggle(screen, 'In ngay sau khi sửa', true);
+    await scanOnEdit(page, screen, product.Barcode);
+    const dialog = topAlert(page);
+    const field = dialog.locator('input');
+    await expect(field).toBeFocused();
+    await expect(field).toHaveAttribute('inputmode', 'numeric');
+
+    // The digits are grouped as they are typed.
+    await page.keyboard.type('35000');
+    await expect(field).toHaveValue('35.000');
+    // A "." the user types is the user's: "35.5" stays as typed and is refused, with the reason, and nothing goes.
+    await field.fill('');
+    await page.keyboard.type('35.5');
+    await expect(field).toHaveValue('35.5');
+    await dialog.getByRole('button', { name: 'Lưu' }).click();
+    await expect(dialog.locator('.alert-reason')).toHaveText('Sau mỗi dấu chấm phải đủ 3 chữ số, ví dụ 35.000.');
+    await expect(field).toHaveValue('35.5');
+    await expect(field).toHaveAttribute('aria-invalid', 'true');
+    await expect(field).toBeFocused();
+    await expect(page.locator('ion-alert')).toHaveCount(1);
+
+    // 35 đồng for a product of 20.000 ₫ is asked about; going back keeps what was typed.
+    await field.fill('');
+    await page.keyboard.type('35');
+    await page.keyboard.press('Enter');
+    const question = topAlert(page);
+    await expect(question.locator('.alert-title')).toHaveText('Kiểm tra lại giá');
+    await expect(question.locator('.alert-sub-title')).toHaveText('Giá mới chưa bằng một phần mười giá hiện tại.');
+    expect(await exactText(question.locator('.alert-message'))).toBe(
+      `Giá hiện tại: ${formatVnd(product.SalePrice)}\nGiá mới: 35 ₫`,
+    );
+    await question.getByRole('button', { name: 'Sửa lại' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(1);
+    await expect(field).toHaveValue('35');
+    await expect(dialog.locator('.alert-reason')).toHaveCount(0);
+
+    await field.fill('');
+    await page.keyboard.type('35.000');
+    await expect(field).toHaveValue('35.000');
+    await dialog.getByRole('button', { name: 'Lưu' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(productRows(screen).first().locator('.price')).toHaveText('Giá: 35000');
+    await expect.poll(async () => (await serverProduct(pairing(), product.Barcode))?.SalePrice).toBe(35000);
+    await expect.poll(() => existsSync(labelFile)).toBe(true);
+    expect(readFileSync(labelFile, 'utf8')).toContain('>35.000 ₫</text>');
+  });
+
+  test('the new-product form reads its prices the same way', async ({ page }) => {
+    const barcode = '2000000000130';
+    await pairApp(page, pairing());
+    const screen = await editTab(page);
+    await screen.getByRole('button', { name: 'Tạo SP mới' }).click();
+    const form = addForm(page);
+    await form.getByLabel('Mã hàng').fill(barcode);
+    await fillAddForm(page, form, { name: 'Kẹo dừa 400g', category: 'Bánh kẹo', price: '35,000', purchasePrice: '' });
+    const price = form.getByLabel('Giá bán');
+    await expect(price).toHaveAttribute('inputmode', 'numeric');
+    await form.getByRole('button', { name: 'Thêm SP' }).click();
+    await expect(form.locator('ion-input', { hasText: 'Giá bán' }).locator('.error-text')).toHaveText(
+      'Giá tính bằng đồng, không có phần lẻ. Ngăn hàng nghìn bằng dấu chấm: 35.000.',
+    );
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect(await serverProduct(pairing(), barcode)).toBeUndefined();
+
+    await price.fill('');
+    await price.pressSequentially('35000');
+    await expect(price).toHaveValue('35.000');
+    await expect(form.locator('.error-text')).toHaveCount(0);
+    await form.getByLabel('Giá nhập').pressSequentially('28000');
+    await expect(form.getByLabel('Giá nhập')).toHaveValue('28.000');
+    await form.getByRole('button', { name: 'Thêm SP' }).click();
+    await expectAlert(page, { title: 'Đã lưu sản phẩm!', subtitle: 'Đã thêm sản phẩm mới', buttons: ['OK'] });
+    expect(await serverProduct(pairing(), barcode)).toMatchObject({ SalePrice: 35000, PurchasePrice: 28000 });
   });
 
   test('an unknown barcode: "Thêm", the form, "Thêm SP"; the server then finds it', async ({ page }) => {

@@ -163,15 +163,73 @@ describe('ModalAddPage', () => {
       expect(rest.sent('addProduct')).toEqual([]);
     });
 
-    it('blanks count as filled and prices may be empty: the record goes as it stands', async () => {
+    it('blanks count as filled and prices may be empty: an empty price is left out', async () => {
       const form = await filled();
       form.setField('name', '   ');
       form.setField('price', '');
       form.setField('purchasePrice', null);
       void form.saveProduct();
       expect(rest.sent('addProduct').map(([p]) => ({ ...(p as object) }))).toEqual([
-        { barcode: '8930001112223', name: '   ', category: '2', price: '', isChecked: false },
+        { barcode: '8930001112223', name: '   ', category: '2', isChecked: false },
       ]);
+      expect(form.priceReasons()).toEqual({});
+    });
+
+    /** Types `text` into a price field as Ionic's field hands it over. */
+    const typePrice = (form: ModalAddPage, name: 'price' | 'purchasePrice', text: string) => {
+      const field = { value: text as string | null };
+      form.typePrice(name, { target: field as unknown as EventTarget, detail: { value: text } });
+      return [form.field(name), field.value];
+    };
+
+    it('the prices group thousands as typed and go as numbers', async () => {
+      const form = await filled();
+      expect(typePrice(form, 'price', '35000')).toEqual(['35.000', '35.000']);
+      expect(typePrice(form, 'purchasePrice', '28 500')).toEqual(['28 500', '28 500']);
+      void form.saveProduct();
+      expect(rest.sent('addProduct').map(([p]) => ({ ...(p as object) }))).toEqual([
+        {
+          barcode: '8930001112223',
+          name: 'Bánh mì que',
+          category: '2',
+          price: 35000,
+          purchasePrice: 28500,
+          isChecked: false,
+        },
+      ]);
+    });
+
+    it('a price that cannot be read blocks "Thêm SP" with the reason at its field, until it reads', async () => {
+      const form = await filled();
+      typePrice(form, 'price', '35,000');
+      typePrice(form, 'purchasePrice', '28.5');
+      // Nothing is shown while typing; the reasons come with the tap.
+      expect(form.priceReasons()).toEqual({});
+      await form.saveProduct();
+      expect(form.priceReasons()).toEqual({
+        price: 'Giá tính bằng đồng, không có phần lẻ. Ngăn hàng nghìn bằng dấu chấm: 35.000.',
+        purchasePrice: 'Sau mỗi dấu chấm phải đủ 3 chữ số, ví dụ 35.000.',
+      });
+      expect([rest.sent('addProduct'), dialogs.alerts]).toEqual([[], []]);
+      expect(fields(form)).toEqual(['8930001112223', 'Bánh mì que', '2', '35,000', '28.5']);
+
+      typePrice(form, 'price', '35.000');
+      expect(form.priceReasons().price).toBeUndefined();
+      await form.saveProduct();
+      expect(rest.sent('addProduct')).toEqual([]);
+      typePrice(form, 'purchasePrice', '');
+      void form.saveProduct();
+      expect(rest.sent('addProduct').map(([p]) => (p as { price?: number }).price)).toEqual([35000]);
+    });
+
+    it('missing information and a refused price: the alert, and the reason at the field', async () => {
+      const form = await filled();
+      form.setField('name', '');
+      typePrice(form, 'price', '-5000');
+      await form.saveProduct();
+      expect(dialogs.shown()).toEqual([MISSING]);
+      expect(form.priceReasons().price).toBe('Không nhập dấu + hay -.');
+      expect(rest.sent('addProduct')).toEqual([]);
     });
 
     it.each<[string, (c: PendingCall) => void, object]>([

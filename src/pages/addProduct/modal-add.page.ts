@@ -13,6 +13,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
 import { DIALOGS } from '../../platform/dialogs/dialogs.port';
+import { showAsTyped } from '../../platform/dialogs/typed-field';
 import { DebugLog } from '../../platform/log/debug-log';
 import { NAVIGATION } from '../../platform/navigation/navigation.port';
 import { SCANNER } from '../../platform/scanner/scanner.port';
@@ -20,8 +21,25 @@ import { Category } from '../../restservice/category';
 import { RestService } from '../../restservice/rest.service';
 import { connectionError } from '../../ui/alerts/connection-error';
 import { Product } from '../../records/product';
+import { groupAsTyped, readAmount } from '../../records/typed-amount';
 
 type FormField = 'barcode' | 'name' | 'category' | 'price' | 'purchasePrice';
+type PriceField = 'price' | 'purchasePrice';
+
+/** What an `ion-input` hands its `ionInput` listeners: its text, and the native input event. */
+interface TypedEvent {
+  target: EventTarget | null;
+  detail: { value?: string | null; event?: Event };
+}
+
+const isPrice = (name: FormField): name is PriceField => name === 'price' || name === 'purchasePrice';
+
+/** Why a typed price cannot be sent; an empty one may be. */
+function priceReason(text: string): string | undefined {
+  if (text.trim() === '') return undefined;
+  const reading = readAmount(text, 'price');
+  return reading.ok ? undefined : reading.reason;
+}
 
 /**
  * Creates a product on the server. The form stays open and keeps what it holds
@@ -67,6 +85,10 @@ export class ModalAddPage implements OnInit {
   readonly cProduct = signal(new Product());
   /** The server's categories in its order; absent until the load gives a list. */
   readonly allCats = signal<Category[] | undefined>(undefined);
+  /** The price fields as they show, grouped as typed; `cProduct` holds the numbers they read as. */
+  readonly priceTexts = signal<Record<PriceField, string>>({ price: '', purchasePrice: '' });
+  /** Why a price field's text was not sent, shown at the field from the "Thêm SP" that refused it until it reads. */
+  readonly priceReasons = signal<Partial<Record<PriceField, string>>>({});
 
   ngOnInit(): void {
     const barcode = this.barcode();
@@ -91,10 +113,14 @@ export class ModalAddPage implements OnInit {
   /** Sends the product as it stands; the answer's `Code` 0, and nothing else, means it was created. */
   async saveProduct(): Promise<void> {
     const product = this.cProduct();
+    const texts = this.priceTexts();
+    const reasons = { price: priceReason(texts.price), purchasePrice: priceReason(texts.purchasePrice) };
+    this.priceReasons.set(reasons);
     if (!filled(product.barcode) || !filled(product.name) || !filled(product.category)) {
       this.alert('Thông tin còn thiếu!', 'Hãy điền đầy đủ mã hàng, tên hàng và nhóm hàng.');
       return;
     }
+    if (reasons.price !== undefined || reasons.purchasePrice !== undefined) return;
     let answer: unknown;
     try {
       answer = await this.rest.addProduct(product);
@@ -111,16 +137,43 @@ export class ModalAddPage implements OnInit {
 
   /** A field's value as the form shows it. */
   field(name: FormField): string {
+    if (isPrice(name)) return this.priceTexts()[name];
     const value = this.cProduct()[name];
     return value === undefined ? '' : String(value);
   }
 
-  /** Typed and chosen values go on the record as texts; a category as its identifier's text. */
+  /**
+   * Typed and chosen values go on the record as texts, a category as its
+   * identifier's text; a price as the number its text reads as (absent while
+   * it is empty or cannot be read).
+   */
   setField(name: FormField, value: string | null | undefined): void {
     const product: Product = Object.assign(new Product(), this.cProduct());
-    if (value === null || value === undefined) delete product[name];
+    if (isPrice(name)) {
+      const text = value ?? '';
+      this.priceTexts.update((texts) => ({ ...texts, [name]: text }));
+      const reading = readAmount(text, 'price');
+      if (reading.ok) product[name] = reading.value;
+      else delete product[name];
+      if (this.priceReasons()[name] !== undefined) {
+        this.priceReasons.update((reasons) => ({ ...reasons, [name]: priceReason(text) }));
+      }
+    } else if (value === null || value === undefined) delete product[name];
     else product[name] = value;
     this.cProduct.set(product);
+  }
+
+  /** A price field's edit: the field shows its digits grouped as typed ("35000" as "35.000"). */
+  typePrice(name: PriceField, event: TypedEvent): void {
+    const typed = event.detail.value ?? '';
+    const shown = groupAsTyped(typed, this.field(name));
+    if (shown !== typed) {
+      const native = event.detail.event?.target as HTMLInputElement | null | undefined;
+      if (native && 'setSelectionRange' in native) showAsTyped(native, shown);
+      // The field's own value too, or a redraw of the field would put back what was typed.
+      if (event.target) (event.target as { value?: string | null }).value = shown;
+    }
+    this.setField(name, shown);
   }
 
   categoryValue(category: Category): string {

@@ -134,11 +134,20 @@ describe('EditProduct', () => {
     it('the next edit dialog follows the mode: its message and placeholder', async () => {
       const first = await found(milk());
       expect(first.message).toBe('Giá hiện tại: 32000');
-      expect(first.inputs).toEqual([{ type: 'number', name: 'value', placeholder: 'Nhập giá mới' }]);
+      // A text field, so that it can show "35.000", with the phone's keypad for digits.
+      expect(first.inputs).toEqual([
+        {
+          type: 'text',
+          inputmode: 'numeric',
+          name: 'value',
+          placeholder: 'Nhập giá mới',
+          format: expect.any(Function),
+        },
+      ]);
       await chooseMode('quantity');
       const second = await found(milk());
       expect(second.message).toBe('Số lượng còn: 14');
-      expect(second.inputs![0].placeholder).toBe('Nhập số lượng');
+      expect(second.inputs![0]).toMatchObject({ inputmode: 'decimal', placeholder: 'Nhập số lượng' });
     });
   });
 
@@ -256,11 +265,15 @@ describe('EditProduct', () => {
         mode: 'price',
         op: 'updateProductPriceByBarcode',
         log: 'update price',
+        typed: '35.000',
+        value: '35000',
       },
       {
         mode: 'quantity',
         op: 'updateProductQuantityByBarcode',
         log: 'update quantity',
+        typed: '12,5',
+        value: '12.5',
       },
     ] as const;
     const answers: { name: string; settle: (c: PendingCall) => void; alert?: object }[] = [
@@ -275,22 +288,19 @@ describe('EditProduct', () => {
     const cases = modes.flatMap((m) => answers.map((a) => ({ ...m, ...a })));
 
     it.each(cases)(
-      '$mode mode, $name: the typed value stays on the row',
-      async ({ mode, op, log, settle: answer, alert }) => {
+      '$mode mode, $name: the typed value, as a plain number, stays on the row',
+      async ({ mode, op, log, typed, value, settle: answer, alert }) => {
         await chooseMode(mode);
         screen.printLabel.set(true);
         await found(milk());
-        dialogs.tap('Lưu', { value: '12,5' });
-        expect(rest.sent(op)).toEqual([['8934567000017', '12,5']]);
-        expect(rows()).toEqual([
-          ['Sữa tươi 1L', mode === 'price' ? '12,5' : '32000', mode === 'price' ? '14' : '12,5'],
-        ]);
+        dialogs.tap('Lưu', { value: typed });
+        expect(rest.sent(op)).toEqual([['8934567000017', value]]);
+        const row = ['Sữa tươi 1L', mode === 'price' ? value : '32000', mode === 'price' ? '14' : value];
+        expect(rows()).toEqual([row]);
         answer(rest.next(op));
         await idle();
         expect(dialogs.shown().slice(2)).toEqual(alert ? [alert] : []);
-        expect(rows()).toEqual([
-          ['Sữa tươi 1L', mode === 'price' ? '12,5' : '32000', mode === 'price' ? '14' : '12,5'],
-        ]);
+        expect(rows()).toEqual([row]);
         // Only a price update that got an answer, whatever it says, is followed by the label.
         const printed = mode === 'price' && !alert;
         expect(rest.sent('printProductByBarcode')).toEqual(printed ? [[['8934567000017']]] : []);
@@ -302,30 +312,32 @@ describe('EditProduct', () => {
       ['untouched', { value: '' }],
       ['handed over without the field', {}],
       ['handed over as nothing', undefined],
-    ])('a field %s sends the empty value and empties the row', async (_, values) => {
-      await found(milk());
+    ])('a field %s is refused as empty: the dialog stays, nothing is sent', async (_, values) => {
+      const dialog = await found(milk());
       dialogs.tap('Lưu', values);
-      expect(rest.sent('updateProductPriceByBarcode')).toEqual([['8934567000017', '']]);
-      expect(rows()).toEqual([['Sữa tươi 1L', '', '14']]);
+      await idle();
+      expect([dialogs.isOpen(dialog), dialogs.reason(dialog)]).toEqual([true, 'Chưa nhập giá.']);
+      expect(rest.sent('updateProductPriceByBarcode')).toEqual([]);
+      expect(rows()).toEqual([['Sữa tươi 1L', '32000', '14']]);
     });
 
     it('"Saved clicked" is logged after the request has started, with the dialog values', async () => {
       await found(milk());
       const before = rest.calls.length;
       sink.lines.length = 0;
-      dialogs.tap('Lưu', { value: '7' });
+      dialogs.tap('Lưu', { value: '31.500' });
       expect(rest.calls.length).toBe(before + 1);
-      expect(sink.lines).toEqual(['Saved clicked {"value":"7"}']);
+      expect(sink.lines).toEqual(['Saved clicked {"value":"31.500"}']);
     });
 
     it('the label follows the print toggle as it stands when the update answers', async () => {
       await found(milk());
-      dialogs.tap('Lưu', { value: '1' });
+      dialogs.tap('Lưu', { value: '31000' });
       screen.printLabel.set(true);
       rest.next('updateProductPriceByBarcode').answer(null);
       await idle();
       await found(tea());
-      dialogs.tap('Lưu', { value: '2' });
+      dialogs.tap('Lưu', { value: '9500' });
       screen.printLabel.set(false);
       rest.next('updateProductPriceByBarcode').answer(null);
       await idle();
@@ -361,6 +373,150 @@ describe('EditProduct', () => {
       expect(dialogs.shown().slice(1)).toEqual(alerts);
       expect(rows()).toEqual([['Sữa tươi 1L', '33000', '14']]);
       expect(sink.lines).toContain('printing label 8934567000017');
+    });
+  });
+
+  describe('typed amounts', () => {
+    const NO_FRACTION = 'Giá tính bằng đồng, không có phần lẻ. Ngăn hàng nghìn bằng dấu chấm: 35.000.';
+    const GROUPS = 'Sau mỗi dấu chấm phải đủ 3 chữ số, ví dụ 35.000.';
+    const GROUPS_QUANTITY = 'Sau mỗi dấu chấm phải đủ 3 chữ số; phần lẻ viết sau dấu phẩy, ví dụ 1,5.';
+    const DIGITS = 'Chỉ nhập chữ số, ví dụ 35.000.';
+    const DIGITS_QUANTITY = 'Chỉ nhập chữ số, ví dụ 12 hoặc 1,5.';
+    const SIGN = 'Không nhập dấu + hay -.';
+    const HIGHER = 'Giá mới cao gấp hơn 10 lần giá hiện tại.';
+    const ZERO = 'Giá mới bằng 0.';
+    /** What "Lưu" does with a typed text: sends it (as this text), refuses it with a reason, or asks first. */
+    type Outcome = { sent: string } | { refused: string } | { asks: string; sent: string };
+
+    // The milk's price is 32000 and its stock 14.
+    const table: [string, Outcome, Outcome][] = [
+      ['35.000', { sent: '35000' }, { sent: '35000' }],
+      ['35 000', { sent: '35000' }, { sent: '35000' }],
+      ['35000', { sent: '35000' }, { sent: '35000' }],
+      ['1.234.567', { asks: HIGHER, sent: '1234567' }, { sent: '1234567' }],
+      ['1,5', { refused: NO_FRACTION }, { sent: '1.5' }],
+      ['35,000', { refused: NO_FRACTION }, { sent: '35' }],
+      ['35.5', { refused: GROUPS }, { refused: GROUPS_QUANTITY }],
+      ['1e5', { refused: DIGITS }, { refused: DIGITS_QUANTITY }],
+      ['-5000', { refused: SIGN }, { refused: SIGN }],
+      ['', { refused: 'Chưa nhập giá.' }, { refused: 'Chưa nhập số lượng.' }],
+      ['0', { asks: ZERO, sent: '0' }, { sent: '0' }],
+      ['abc', { refused: DIGITS }, { refused: DIGITS_QUANTITY }],
+    ];
+    const cases = table.flatMap(([typed, price, quantity]) => [
+      { typed, mode: 'price', op: 'updateProductPriceByBarcode' as const, outcome: price },
+      { typed, mode: 'quantity', op: 'updateProductQuantityByBarcode' as const, outcome: quantity },
+    ]);
+
+    it.each(cases)('$mode mode, $typed typed: $outcome', async ({ typed, mode, op, outcome }) => {
+      await chooseMode(mode);
+      const dialog = await found(milk());
+      const shown = dialogs.fill(typed);
+      dialogs.tap('Lưu');
+      await idle();
+      const column = mode === 'price' ? 1 : 2;
+      if ('refused' in outcome) {
+        expect([dialogs.isOpen(dialog), dialogs.reason(dialog)]).toEqual([true, outcome.refused]);
+        expect(rest.sent(op)).toEqual([]);
+        expect(rows()[0][column]).toBe(mode === 'price' ? '32000' : '14');
+        expect(sink.lines.filter((l) => l.startsWith('Saved clicked'))).toEqual([]);
+        return;
+      }
+      if ('asks' in outcome) {
+        expect(dialogs.alerts.at(-1)!.subtitle).toBe(outcome.asks);
+        expect(rest.sent(op)).toEqual([]);
+        dialogs.tap('Vẫn lưu');
+        await idle();
+      }
+      expect(rest.sent(op)).toEqual([['8934567000017', outcome.sent]]);
+      expect(dialogs.isOpen(dialog)).toBe(false);
+      expect(rows()[0][column]).toBe(outcome.sent);
+      expect(sink.lines.at(-1)).toBe(`Saved clicked {"value":"${shown}"}`);
+    });
+
+    it('the field groups thousands as typed; a refused value keeps the dialog with the reason until one reads', async () => {
+      const dialog = await found(milk());
+      expect(dialogs.fill('35000')).toBe('35.000');
+      expect(dialogs.fill('35.5')).toBe('35.5');
+      dialogs.tap('Lưu');
+      dialogs.tap('Lưu');
+      await idle();
+      expect([dialogs.isOpen(dialog), dialogs.reason(dialog)]).toEqual([true, GROUPS]);
+      expect(rest.calls.map((c) => c.operation)).toEqual(['getProductByBarcode']);
+      expect(rows()).toEqual([['Sữa tươi 1L', '32000', '14']]);
+
+      dialogs.fill('35 500');
+      dialogs.tap('Lưu');
+      expect(rest.sent('updateProductPriceByBarcode')).toEqual([['8934567000017', '35500']]);
+      expect(dialogs.isOpen(dialog)).toBe(false);
+      expect(rows()).toEqual([['Sữa tươi 1L', '35500', '14']]);
+      // The next dialog of the same row compares with the number saved.
+      screen.showPrompt(screen.products()[0]);
+      expect(dialogs.alerts.at(-1)!.message).toBe('Giá hiện tại: 35500');
+      dialogs.tap('Lưu', { value: '3.500' });
+      expect(rest.sent('updateProductPriceByBarcode')).toHaveLength(1);
+      await idle();
+      expect(dialogs.alerts.at(-1)!.message).toBe('Giá hiện tại: 35.500 ₫\nGiá mới: 3.500 ₫');
+    });
+
+    it('a doubtful price asks with both amounts in đồng; "Sửa lại" goes back to the dialog as typed, "Vẫn lưu" sends', async () => {
+      screen.printLabel.set(true);
+      const dialog = await found(milk());
+      dialogs.fill('35');
+      sink.lines.length = 0;
+      dialogs.tap('Lưu');
+      await idle();
+      const question = dialogs.alerts.at(-1)!;
+      expect({ ...dialogs.shown().at(-1), message: question.message }).toEqual({
+        title: 'Kiểm tra lại giá',
+        subtitle: 'Giá mới chưa bằng một phần mười giá hiện tại.',
+        message: 'Giá hiện tại: 32.000 ₫\nGiá mới: 35 ₫',
+        buttons: ['Sửa lại', 'Vẫn lưu'],
+      });
+      expect(rest.calls.map((c) => c.operation)).toEqual(['getProductByBarcode']);
+
+      dialogs.tap('Sửa lại', undefined, question);
+      await idle();
+      expect([dialogs.isOpen(dialog), dialogs.reason(dialog)]).toEqual([true, undefined]);
+      expect(rest.calls.map((c) => c.operation)).toEqual(['getProductByBarcode']);
+      expect(rows()).toEqual([['Sữa tươi 1L', '32000', '14']]);
+      expect(sink.lines).toEqual([]);
+
+      // What was typed is still there: "Lưu" asks again, and this time the price goes.
+      dialogs.tap('Lưu', undefined, dialog);
+      await idle();
+      dialogs.tap('Vẫn lưu');
+      await idle();
+      expect(dialogs.isOpen(dialog)).toBe(false);
+      expect(rest.sent('updateProductPriceByBarcode')).toEqual([['8934567000017', '35']]);
+      expect(rows()).toEqual([['Sữa tươi 1L', '35', '14']]);
+      expect(sink.lines).toEqual(['Saved clicked {"value":"35"}']);
+      rest.next('updateProductPriceByBarcode').answer({ Code: 0 });
+      await idle();
+      expect(rest.sent('printProductByBarcode')).toEqual([[['8934567000017']]]);
+    });
+
+    it('a product without a price is asked about only for 0; a quantity of 0 is never asked about', async () => {
+      screen.offlineBarcode.set(true);
+      (await scan('8930000999995'))!.fail(0);
+      await idle();
+      dialogs.tap('Lưu', { value: '0' });
+      await idle();
+      expect({ ...dialogs.shown().at(-1), message: dialogs.alerts.at(-1)!.message }).toEqual({
+        title: 'Kiểm tra lại giá',
+        subtitle: ZERO,
+        message: 'Giá hiện tại: chưa có\nGiá mới: 0 ₫',
+        buttons: ['Sửa lại', 'Vẫn lưu'],
+      });
+      dialogs.tap('Sửa lại');
+      await idle();
+      dialogs.tap('Lưu', { value: '350.000' }, dialogs.alerts.at(-2));
+      expect(rest.sent('updateProductPriceByBarcode')).toEqual([['8930000999995', '350000']]);
+
+      await chooseMode('quantity');
+      await found(milk());
+      dialogs.tap('Lưu', { value: '0' });
+      expect(rest.sent('updateProductQuantityByBarcode')).toEqual([['8934567000017', '0']]);
     });
   });
 
@@ -401,13 +557,13 @@ describe('EditProduct', () => {
       const secondDialog = await found(milk());
       const [a, b] = screen.products();
       expect(a).not.toBe(b);
-      dialogs.tap('Lưu', { value: '1' }, secondDialog);
+      dialogs.tap('Lưu', { value: '31000' }, secondDialog);
       expect(rows()).toEqual([
         ['Sữa tươi 1L', '32000', '14'],
-        ['Sữa tươi 1L', '1', '14'],
+        ['Sữa tươi 1L', '31000', '14'],
       ]);
-      dialogs.tap('Lưu', { value: '2' }, firstDialog);
-      expect(rows().map((r) => r[1])).toEqual(['2', '1']);
+      dialogs.tap('Lưu', { value: '33000' }, firstDialog);
+      expect(rows().map((r) => r[1])).toEqual(['33000', '31000']);
 
       screen.itemTapped(a);
       expect(screen.products()).toEqual([b]);
@@ -420,9 +576,9 @@ describe('EditProduct', () => {
     it('alerts come in the order the answers arrive', async () => {
       screen.printLabel.set(true);
       await found(milk());
-      dialogs.tap('Lưu', { value: '1' });
+      dialogs.tap('Lưu', { value: '31000' });
       await found(tea());
-      dialogs.tap('Lưu', { value: '2' });
+      dialogs.tap('Lưu', { value: '9500' });
       const [milkUpdate, teaUpdate] = rest.of('updateProductPriceByBarcode');
       teaUpdate.answer({ Code: 0 });
       await idle();
@@ -569,7 +725,7 @@ describe('EditProduct', () => {
     it('a print answered with anything but "OK" is marked not printed, with the answer, beside its "Error!" alert', async () => {
       screen.printLabel.set(true);
       await found(milk());
-      dialogs.tap('Lưu', { value: '1' });
+      dialogs.tap('Lưu', { value: '31000' });
       rest.next('updateProductPriceByBarcode').answer(null);
       await idle();
       rest.next('printProductByBarcode').answer('Hết giấy');
@@ -580,7 +736,7 @@ describe('EditProduct', () => {
 
     it('after 5 s without an answer the row says so, until the answer comes', async () => {
       await found(milk());
-      dialogs.tap('Lưu', { value: '1' });
+      dialogs.tap('Lưu', { value: '31000' });
       await vi.advanceTimersByTimeAsync(4999);
       expect(marks()).toEqual(['save pending']);
       await vi.advanceTimersByTimeAsync(1);
@@ -610,8 +766,8 @@ describe('EditProduct', () => {
     it('two rows of the same barcode keep their own states, whatever order the answers come in', async () => {
       const firstDialog = await found(milk());
       const secondDialog = await found(milk());
-      dialogs.tap('Lưu', { value: '1' }, firstDialog);
-      dialogs.tap('Lưu', { value: '2' }, secondDialog);
+      dialogs.tap('Lưu', { value: '31000' }, firstDialog);
+      dialogs.tap('Lưu', { value: '33000' }, secondDialog);
       const [first, second] = rest.of('updateProductPriceByBarcode');
       second.fail(500);
       await flush();
@@ -621,12 +777,12 @@ describe('EditProduct', () => {
       expect([marks(0), marks(1)]).toEqual([['save done'], ['save failed: Máy chủ trả lời lỗi 500']]);
 
       retry('save', 1);
-      expect(rest.sent('updateProductPriceByBarcode').at(-1)).toEqual(['8934567000017', '2']);
+      expect(rest.sent('updateProductPriceByBarcode').at(-1)).toEqual(['8934567000017', '33000']);
       expect([marks(0), marks(1)]).toEqual([['save done'], ['save pending']]);
       rest.next('updateProductPriceByBarcode').answer(null);
       await idle();
       expect([marks(0), marks(1)]).toEqual([['save done'], ['save done']]);
-      expect(rows().map((r) => r[1])).toEqual(['1', '2']);
+      expect(rows().map((r) => r[1])).toEqual(['31000', '33000']);
     });
 
     it.each([
@@ -641,9 +797,9 @@ describe('EditProduct', () => {
       "a row's newer save takes over its mark: the older one's late answer (it %s) changes nothing",
       async (_, settleOlder, settleNewer, last) => {
         await found(milk());
-        dialogs.tap('Lưu', { value: '1' });
+        dialogs.tap('Lưu', { value: '31000' });
         screen.showPrompt(screen.products()[0]);
-        dialogs.tap('Lưu', { value: '2' });
+        dialogs.tap('Lưu', { value: '33000' });
         const [older, newer] = rest.of('updateProductPriceByBarcode');
         settleOlder(older);
         await flush();
@@ -657,14 +813,14 @@ describe('EditProduct', () => {
     it('a new price clears the mark of the label printed for the one before', async () => {
       screen.printLabel.set(true);
       await found(milk());
-      dialogs.tap('Lưu', { value: '1' });
+      dialogs.tap('Lưu', { value: '31000' });
       rest.next('updateProductPriceByBarcode').answer(null);
       await flush();
       rest.next('printProductByBarcode').answer('OK');
       await flush();
       expect(marks()).toEqual(['save done', 'print done']);
       screen.showPrompt(screen.products()[0]);
-      dialogs.tap('Lưu', { value: '2' });
+      dialogs.tap('Lưu', { value: '33000' });
       expect(marks()).toEqual(['save pending']);
     });
   });
@@ -690,13 +846,13 @@ describe('EditProduct', () => {
 
   it('log lines: the lookup, every failure as JSON, the answers; never the request address', async () => {
     await found(milk());
-    dialogs.tap('Lưu', { value: '5' });
+    dialogs.tap('Lưu', { value: '5.000' });
     rest.next('updateProductPriceByBarcode').fail(500);
     (await scan('999'))!.answer(undefined);
     await idle();
     expect(sink.lines).toEqual([
       expect.stringMatching(/^GetProd \{.*"name":"Sữa tươi 1L",.*"barcode":"8934567000017".*\}$/),
-      'Saved clicked {"value":"5"}',
+      'Saved clicked {"value":"5.000"}',
       '{"status":500,"description":"Máy chủ trả lời lỗi 500"}',
       'GetProd',
     ]);

@@ -26,6 +26,7 @@ import { RequestMarkView } from '../../ui/product-row/request-mark.component';
 import { PendingLines, RowRequests } from '../../ui/product-row/row-requests';
 import { amountText } from '../../records/amount-text';
 import { Product } from '../../records/product';
+import { AmountKind, doubtfulPrice, dongText, groupAsTyped, readAmount } from '../../records/typed-amount';
 
 // The not-found texts differ from call to call, each as the user has always seen it.
 const LOOKUP_NOT_FOUND = 'Không tìm thấy SP này trong kho! ';
@@ -35,6 +36,12 @@ const PRICE_NOT_FOUND = 'Không tìm thấy SP này trong kho!';
 const QUANTITY_NOT_FOUND = 'Không tìm thấy SP này trong kho';
 /** The edit dialog's one field. */
 const FIELD = 'value';
+/** Why a new price is asked about before it is sent. */
+const DOUBT = {
+  zero: 'Giá mới bằng 0.',
+  higher: 'Giá mới cao gấp hơn 10 lần giá hiện tại.',
+  lower: 'Giá mới chưa bằng một phần mười giá hiện tại.',
+} as const;
 
 /**
  * Changes a scanned product's sale price or stock quantity on the server. Each
@@ -149,19 +156,34 @@ export class EditProduct {
     this.showPrompt(product);
   }
 
-  /** The edit dialog for `product`: the mode read now sets its texts, the mode at "Lưu" picks the update. */
+  /**
+   * The edit dialog for `product`: the mode read now sets its texts, the mode at
+   * "Lưu" picks the update. The field groups thousands as they are typed; a
+   * value that cannot be read keeps the dialog open with the reason, and a
+   * price worth a second look is asked about first.
+   */
   showPrompt(product: Product): void {
     const price = this.editPrice();
     void this.dialogs.alert({
       title: product.name ?? '',
       message: price ? 'Giá hiện tại: ' + amountText(product.price) : 'Số lượng còn: ' + amountText(product.quantity),
-      inputs: [{ type: 'number', name: FIELD, placeholder: price ? 'Nhập giá mới' : 'Nhập số lượng' }],
+      inputs: [
+        {
+          type: 'text',
+          inputmode: price ? 'numeric' : 'decimal',
+          name: FIELD,
+          placeholder: price ? 'Nhập giá mới' : 'Nhập số lượng',
+          format: groupAsTyped,
+        },
+      ],
       buttons: [
         { text: 'Hủy', role: 'cancel', handler: () => this.log.log('Cancel clicked') },
         {
           text: 'Lưu',
+          check: (values) => this.checkValue(product, values),
           handler: (values) => {
-            const value = fieldValue(values);
+            const value = this.typedValue(values);
+            if (value === undefined) return;
             void (this.editPrice() ? this.savePrice(product, value) : this.saveQuantity(product, value));
             this.log.log('Saved clicked', values);
           },
@@ -197,16 +219,52 @@ export class EditProduct {
     }
   }
 
-  private savePrice(product: Product, value: string): Promise<void> {
-    product.price = value;
-    this.redraw();
-    return this.sendPrice(product, product.barcode ?? '', value);
+  /** Why "Lưu" keeps the edit dialog open: the reason a value is refused, or '' after going back from the question. */
+  private checkValue(product: Product, values: AlertValues): string | undefined | Promise<string | undefined> {
+    const kind = this.kind();
+    const reading = readAmount(fieldValue(values), kind);
+    if (!reading.ok) return reading.reason;
+    const doubt = kind === 'price' ? doubtfulPrice(product.price, reading.value) : undefined;
+    return doubt ? this.confirmPrice(product, reading.value, DOUBT[doubt]) : undefined;
   }
 
-  private saveQuantity(product: Product, value: string): Promise<void> {
+  /** Asks before a doubtful price is sent: both amounts in đồng. Going back leaves the edit dialog as it was. */
+  private confirmPrice(product: Product, value: number, why: string): Promise<string | undefined> {
+    const current =
+      typeof product.price === 'number' ? dongText(product.price) : amountText(product.price) || 'chưa có';
+    return new Promise((answer) => {
+      void this.dialogs.alert({
+        title: 'Kiểm tra lại giá',
+        subtitle: why,
+        message: `Giá hiện tại: ${current}\nGiá mới: ${dongText(value)}`,
+        buttons: [
+          { text: 'Sửa lại', role: 'cancel', handler: () => answer('') },
+          { text: 'Vẫn lưu', handler: () => answer(undefined) },
+        ],
+      });
+    });
+  }
+
+  private kind(): AmountKind {
+    return this.editPrice() ? 'price' : 'quantity';
+  }
+
+  /** The number the field holds, read in the mode in force. */
+  private typedValue(values: AlertValues): number | undefined {
+    const reading = readAmount(fieldValue(values), this.kind());
+    return reading.ok ? reading.value : undefined;
+  }
+
+  private savePrice(product: Product, value: number): Promise<void> {
+    product.price = value;
+    this.redraw();
+    return this.sendPrice(product, product.barcode ?? '', amountText(value));
+  }
+
+  private saveQuantity(product: Product, value: number): Promise<void> {
     product.quantity = value;
     this.redraw();
-    return this.sendQuantity(product, product.barcode ?? '', value);
+    return this.sendQuantity(product, product.barcode ?? '', amountText(value));
   }
 
   /** The price update of `product`'s row; its failed mark sends this very request again. */
@@ -317,7 +375,7 @@ export class EditProduct {
   }
 }
 
-/** The field's content exactly as Ionic hands it over; an untouched field gives ''. */
+/** The field's text as Ionic hands it over; an untouched field gives ''. */
 function fieldValue(values: AlertValues): string {
   if (values && typeof values === 'object') return values[FIELD] ?? '';
   return '';

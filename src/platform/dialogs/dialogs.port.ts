@@ -8,6 +8,10 @@ export interface AlertInput {
   value?: string;
   placeholder?: string;
   checked?: boolean;
+  /** The keyboard a text field asks for: digits only, or digits with a decimal mark. */
+  inputmode?: 'numeric' | 'decimal';
+  /** Rewrites a field's text as it is typed (grouping digits, say); `before` is what it showed until this edit. */
+  format?: (text: string, before: string) => string;
 }
 
 /** What a button handler receives: named field values, or the chosen radio value. */
@@ -17,6 +21,13 @@ export interface AlertButton {
   text: string;
   role?: 'cancel';
   handler?: (values: AlertValues) => void;
+  /**
+   * Asked first when this (not cancelling) button is tapped: a text keeps the
+   * alert open, as typed, and shows that text in it ('' shows none), and the
+   * handler does not run; `undefined` closes it and runs the handler. It may
+   * answer later, after a question asked on top of the alert.
+   */
+  check?: (values: AlertValues) => string | undefined | Promise<string | undefined>;
 }
 
 export interface AlertOptions {

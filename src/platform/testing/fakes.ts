@@ -10,6 +10,11 @@ import type { Type } from '@angular/core';
 export class FakeDialogs implements DialogsPort {
   readonly alerts: AlertOptions[] = [];
   readonly toasts: string[] = [];
+  /** What each alert's fields show, by name, once typed into. */
+  private readonly typed = new Map<AlertOptions, Record<string, string>>();
+  /** The reason shown in an alert that a button's check kept open. */
+  private readonly reasons = new Map<AlertOptions, string>();
+  private readonly closed = new Set<AlertOptions>();
 
   async alert(options: AlertOptions): Promise<void> {
     this.alerts.push(options);
@@ -20,13 +25,52 @@ export class FakeDialogs implements DialogsPort {
   }
 
   /**
+   * Types `text` into a field of a shown alert (the first one unless `name`
+   * says which) as one edit, as a paste does, and returns what the field then
+   * shows: the field's `format` applied to it, as Ionic's field would.
+   */
+  fill(text: string, name?: string, alert = this.alerts[this.alerts.length - 1]): string {
+    const input = alert?.inputs?.find((i) => i.type !== 'radio' && (name === undefined || i.name === name));
+    if (!alert || !input?.name)
+      throw new Error(`no field ${name ?? ''} on ${alert ? `"${alert.title}"` : 'any alert'}`);
+    const fields = this.typed.get(alert) ?? {};
+    const shown = input.format ? input.format(text, fields[input.name] ?? input.value ?? '') : text;
+    this.typed.set(alert, { ...fields, [input.name]: shown });
+    return shown;
+  }
+
+  /**
    * Taps a button of a shown alert (the last one unless `alert` says which),
-   * running its handler with the inputs' values as Ionic hands them over.
+   * running its check and then its handler with the inputs' values as Ionic
+   * hands them over: `values`, or else what was typed with `fill`. A check
+   * that answers later settles once the test lets promises run (`idle()`).
    */
   tap(buttonText: string, values?: AlertValues, alert = this.alerts[this.alerts.length - 1]): void {
     const button = alert?.buttons.find((b) => b.text === buttonText);
     if (!alert || !button) throw new Error(`no button "${buttonText}" on ${alert ? `"${alert.title}"` : 'any alert'}`);
-    button.handler?.(values);
+    const given = values ?? (this.typed.has(alert) ? { ...this.typed.get(alert) } : undefined);
+    const decide = (reason: string | undefined) => {
+      if (reason !== undefined) {
+        this.reasons.set(alert, reason);
+        return;
+      }
+      this.closed.add(alert);
+      this.reasons.delete(alert);
+      button.handler?.(given);
+    };
+    const verdict = button.role === 'cancel' ? undefined : button.check?.(given);
+    if (verdict instanceof Promise) void verdict.then(decide);
+    else decide(verdict);
+  }
+
+  /** Whether the alert is still shown: no button has closed it. */
+  isOpen(alert: AlertOptions): boolean {
+    return this.alerts.includes(alert) && !this.closed.has(alert);
+  }
+
+  /** The reason shown in an alert kept open; undefined when it shows none. */
+  reason(alert: AlertOptions): string | undefined {
+    return this.reasons.get(alert) || undefined;
   }
 
   /** Title, subtitle and button texts of each alert, for compact assertions. */
