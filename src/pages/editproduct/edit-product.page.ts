@@ -179,8 +179,8 @@ export class EditProduct {
    * Removes this very record at once (other rows with the same barcode stay)
    * and offers to put it back; its marks are kept until the offer has gone.
    */
-  itemTapped(product: Product): Promise<void> {
-    return removeWithUndo(this.products, product, amountText(product.name), this.dialogs).then((undone) => {
+  itemTapped(product: Product): void {
+    void removeWithUndo(this.products, product, amountText(product.name), this.dialogs).then((undone) => {
       if (undone === false) this.requests.forget(product);
     });
   }

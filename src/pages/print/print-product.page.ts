@@ -144,11 +144,11 @@ export class PrintProduct {
    * Removes this very entry at once (others with the same barcode stay) and
    * offers to put it back; its mark is kept until the offer has gone.
    */
-  itemTapped(_event: unknown, product: Product): Promise<void> {
+  itemTapped(_event: unknown, product: Product): void {
     const last = this.products().length === 1 && this.products()[0] === product;
     // "In tất cả" goes with the last entry, and so does what its last request said.
     if (last) this.wholeList.forget(this.everyEntry);
-    return removeWithUndo(this.products, product, amountText(product.name), this.dialogs).then((undone) => {
+    void removeWithUndo(this.products, product, amountText(product.name), this.dialogs).then((undone) => {
       if (undone === false) this.requests.forget(product);
     });
   }
