@@ -7,7 +7,11 @@ import { Directive, ElementRef, afterRenderEffect, inject, input } from '@angula
  * list's newest row, say) keeps that content in view as it grows. `false`
  * leaves the element where it is.
  */
-@Directive({ selector: '[appKeepInView]' })
+@Directive({
+  selector: '[appKeepInView]',
+  // A little room around it: a fraction of a pixel lost to rounding leaves it whole.
+  host: { '[style.scroll-margin-block.px]': '8' },
+})
 export class KeepInView {
   readonly appKeepInView = input<unknown>(false);
 
