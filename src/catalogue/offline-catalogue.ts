@@ -161,6 +161,7 @@ export class OfflineCatalogue {
       if (await this.replace(ready, count)) staged = undefined;
     } finally {
       await staging.catch(() => {});
+      this.requestOver(request);
       if (staged) await staged.discard().catch(() => {});
       this.running.update((n) => n - 1);
       over();
