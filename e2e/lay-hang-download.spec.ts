@@ -118,3 +118,57 @@ test('two downloads at once: the answer that arrives last stays, whole, with its
   expect(after.date).not.toContain('2001');
   expect((await offlineView(screen, last.Barcode)).price).toBe(`Giá bán: ${last.SalePrice}`);
 });
+
+for (const { what, rule, note } of [
+  { what: 'a server that never answers', rule: { neverAnswer: true }, note: 'Máy chủ chưa trả lời' },
+  { what: 'a body that stops coming', rule: { stallAfterBytes: 250_000 }, note: 'Máy chủ chưa gửi tiếp' },
+]) {
+  test(`${what}: after 5 s the bar says so; "Dừng tải" ends it with a toast, the catalogue and its date as they were`, async ({
+    page,
+  }) => {
+    const screen = await firstDownload(page);
+    const before = await offlineView(screen, head.Barcode);
+    await setSalePrice(head.Barcode, 4242000);
+    await page.clock.install();
+    own.misbehave({ route: 'products', ...rule, times: 1 });
+    await screen.root.getByRole('button', { name: 'Tải dữ liệu về' }).click();
+    const state = screen.root.locator('.download-state');
+    const stop = state.getByRole('button', { name: 'Dừng tải' });
+    await expect(stop).toBeVisible();
+    if (rule.stallAfterBytes) await expect(screen.bar).not.toHaveAttribute('aria-valuenow', '15');
+    await expect(state.locator('.stall')).toHaveText('');
+    await page.clock.fastForward(5_500);
+    await expect(state.locator('.stall')).toHaveText(note);
+
+    await stop.click();
+    await expect(screen.bar).toHaveCount(0);
+    await expect(page.locator('ion-toast').last()).toContainText('Đã dừng tải, dữ liệu offline vẫn như cũ');
+    // The request is over: its bounds' time passes without an alert.
+    await page.clock.fastForward(31_000);
+    await expect(screen.alert).toHaveCount(0);
+    expect(await offlineView(screen, head.Barcode)).toEqual(before);
+
+    // The next download goes as usual and brings the new price.
+    await page.clock.runFor(100);
+    await screen.download();
+    expect((await offlineView(screen, head.Barcode)).price).toBe('Giá bán: 4242000');
+  });
+}
+
+test('an online lookup on "Kiểm kho" shows its line at once, and after 5 s that the server has not answered', async ({
+  page,
+}) => {
+  const screen = await StockScreen.open(page);
+  await page.clock.install();
+  own.misbehave({ route: 'product', delayMs: 3000, times: 1 });
+  await screen.lookUp(head.Barcode);
+  const line = screen.root.locator('app-request-mark.lookup');
+  await expect(line).toContainText(`Đang tìm… ${head.Barcode}`);
+  await expect(line).not.toContainText('Máy chủ chưa trả lời');
+  await page.clock.fastForward(5_500);
+  await expect(line).toContainText('Máy chủ chưa trả lời');
+  await expect(line).toBeInViewport();
+  const { title } = await screen.shownAlert();
+  expect(title).toBe(head.Name);
+  await expect(line).toHaveCount(0);
+});

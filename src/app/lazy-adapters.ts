@@ -29,6 +29,10 @@ export class LazyDialogs implements DialogsPort {
   async toast(message: string): Promise<void> {
     return (await this.adapter()).toast(message);
   }
+
+  async toastWithAction(message: string, action: string): Promise<boolean> {
+    return (await this.adapter()).toastWithAction(message, action);
+  }
 }
 
 /** The root stack and Ionic's modals, loaded with the first push or modal instead of at start-up. */

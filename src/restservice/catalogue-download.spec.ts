@@ -82,13 +82,13 @@ const device: DevicePort = {
   todayShortDate: () => '25/12/2026',
 };
 
-async function client(native: boolean): Promise<RestService> {
+async function client(native: boolean, bounds = BOUNDS): Promise<RestService> {
   const injector = createEnvironmentInjector(
     [
       { provide: INJECTOR_SCOPE, useValue: 'root' },
       provideZonelessChangeDetection(),
       provideBoundedHttp(),
-      { provide: REQUEST_BOUNDS, useValue: BOUNDS },
+      { provide: REQUEST_BOUNDS, useValue: bounds },
       { provide: PAGE_FETCH_IS_NATIVE, useValue: native },
       { provide: KEY_VALUE_STORE, useValue: new MemoryStore() },
       { provide: DEVICE, useValue: device },
@@ -232,5 +232,50 @@ describe('elsewhere: the worker makes the request', () => {
     expect(await rest.getAllProduct(() => {}, into)).toBe(demoProducts().length);
     expect(into.names).toHaveLength(demoProducts().length);
     expect(bo.requestCount('products')).toBe(sent + 1);
+  });
+});
+
+describe('a download stopped by the user', () => {
+  // Bounds no test reaches: only the stop can end these requests.
+  const LONG = { firstByteMs: 60_000, stallMs: 60_000 };
+
+  it('on the page: ends the stalled body at once as no answer, and hands nothing more on', async () => {
+    patchFetchAsTheBridgeDoes();
+    bo.misbehave({ route: 'products', stallAfterBytes: 1500, times: 1 });
+    const rest = await client(true, LONG);
+    const into = target();
+    const stop = new AbortController();
+    let notices = 0;
+    const download = rest.getAllProduct(() => void (notices++ === 0 && stop.abort()), into, stop.signal);
+    expect((await failureOf(download)).status).toBe(0);
+    expect(into.parts()).toBeLessThanOrEqual(1);
+  });
+
+  it('in the worker: tells the worker to stop, and fails at once as no answer', async () => {
+    const rest = await client(false, LONG);
+    const stop = new AbortController();
+    let workerStopped = false;
+    const into = target(
+      (_url, _bounds, onProgress, workerStop) =>
+        new Promise(() => {
+          workerStop.addEventListener('abort', () => (workerStopped = true));
+          onProgress(100);
+        }),
+    );
+    const download = rest.getAllProduct(() => stop.abort(), into, stop.signal);
+    expect((await failureOf(download)).status).toBe(0);
+    expect(workerStopped).toBe(true);
+  });
+
+  it('stopped before it went out: nothing is sent', async () => {
+    const stop = new AbortController();
+    stop.abort();
+    for (const native of [true, false]) {
+      const rest = await client(native, LONG);
+      const into = target(async () => expect.fail('a stopped download is not fetched'));
+      const sent = bo.requestCount('products');
+      expect((await failureOf(rest.getAllProduct(() => {}, into, stop.signal))).status).toBe(0);
+      expect(bo.requestCount('products')).toBe(sent);
+    }
   });
 });

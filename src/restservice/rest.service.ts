@@ -65,18 +65,21 @@ export class RestService {
    * The whole catalogue; `onProgress` hears each part of the answer as it
    * arrives. With `into`, the answer's bytes go there as they arrive, and no
    * list is made here: the result is the number of products, or undefined
-   * for an answer without a list.
+   * for an answer without a list; `stop` ends such a download at once, as
+   * no answer, and hands nothing more to `into`.
    */
   getAllProduct(onProgress: (event: HttpDownloadProgressEvent) => void): Promise<Product[] | undefined>;
   getAllProduct(
     onProgress: (event: HttpDownloadProgressEvent) => void,
     into: ProductsAnswerTarget,
+    stop?: AbortSignal,
   ): Promise<number | undefined>;
   async getAllProduct(
     onProgress: (event: HttpDownloadProgressEvent) => void,
     into?: ProductsAnswerTarget,
+    stop?: AbortSignal,
   ): Promise<Product[] | number | undefined> {
-    if (into) return this.streamAllProduct(onProgress, into);
+    if (into) return this.streamAllProduct(onProgress, into, stop);
     const url = await this.url('products');
     if (url === undefined) throw notConfigured();
     return new Promise((resolve, reject) => {
@@ -109,9 +112,11 @@ export class RestService {
   private async streamAllProduct(
     onProgress: (event: HttpDownloadProgressEvent) => void,
     into: ProductsAnswerTarget,
+    stopped?: AbortSignal,
   ): Promise<number | undefined> {
     const url = await this.url('products');
     if (url === undefined) throw notConfigured();
+    if (stopped?.aborted) throw noAnswer();
     // On Android the request stays on the page, whose fetch is the native one.
     if (into.fetch && !this.pageFetchIsNative) {
       let fetched: FetchedAnswer | undefined;
@@ -120,10 +125,12 @@ export class RestService {
       let late!: () => void;
       const bound = new Promise<never>((_, reject) => (late = () => reject(noAnswer())));
       bound.catch(() => {});
-      const clock = new RequestClock(this.bounds, () => {
+      const end = () => {
         stop.abort();
         late();
-      });
+      };
+      const clock = new RequestClock(this.bounds, end);
+      stopped?.addEventListener('abort', end);
       try {
         fetched = await Promise.race([
           into.fetch(
@@ -141,6 +148,7 @@ export class RestService {
         throw toStreamFailure(error);
       } finally {
         clock.stop();
+        stopped?.removeEventListener('abort', end);
       }
       if (fetched) {
         if (fetched.status === 0) throw noAnswer();
@@ -150,7 +158,7 @@ export class RestService {
     }
     let answer;
     try {
-      answer = await boundedGet(url, this.bounds);
+      answer = await boundedGet(url, this.bounds, undefined, stopped);
     } catch {
       throw noAnswer();
     }
@@ -168,6 +176,7 @@ export class RestService {
     let loaded = 0;
     try {
       for (let part = await answer.read(); part; part = await answer.read()) {
+        if (stopped?.aborted) throw noAnswer();
         loaded += part.byteLength;
         onProgress({ type: HttpEventType.DownloadProgress, loaded, total });
         const taken = into.write(part);

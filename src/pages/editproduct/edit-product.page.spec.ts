@@ -823,6 +823,75 @@ describe('EditProduct', () => {
       dialogs.tap('Lưu', { value: '33000' });
       expect(marks()).toEqual(['save pending']);
     });
+
+    describe('removing a row, and undoing that', () => {
+      /** Three rows: milk saved, tea whose save failed, milk again whose save is under way. */
+      async function threeRows() {
+        for (const [item, value] of [
+          [milk(), '1'],
+          [tea(), '2'],
+          [milk(), '3'],
+        ] as const) {
+          await found(item);
+          dialogs.tap('Lưu', { value });
+        }
+        const [first, second] = rest.of('updateProductPriceByBarcode');
+        first.answer(null);
+        second.fail(0);
+        await flush();
+        return screen.products();
+      }
+
+      it('"Hoàn tác" puts the very record back at its place, with its marks; its retry still sends it', async () => {
+        const [a, b, c] = await threeRows();
+        screen.itemTapped(b);
+        expect(screen.products()).toEqual([a, c]);
+        expect(dialogs.actionToasts.map((t) => [t.message, t.action])).toEqual([['Đã xóa: Trà xanh', 'Hoàn tác']]);
+        dialogs.actionToasts[0].tap();
+        await flush();
+        expect(screen.products()).toEqual([a, b, c]);
+        expect(screen.products()[1]).toBe(b);
+        expect(marks(1)).toEqual(['save failed: Không nhận được trả lời từ máy chủ']);
+        retry('save', 1);
+        expect(rest.sent('updateProductPriceByBarcode').at(-1)).toEqual(['8934567000024', '2']);
+        expect(marks(1)).toEqual(['save pending']);
+      });
+
+      it('a row undone after its request answered shows that answer; the last row goes back last', async () => {
+        const [a, b, c] = await threeRows();
+        screen.itemTapped(c);
+        rest.next('updateProductPriceByBarcode').answer(null);
+        await flush();
+        dialogs.actionToasts[0].tap();
+        await flush();
+        expect(screen.products()).toEqual([a, b, c]);
+        expect(marks(2)).toEqual(['save done']);
+      });
+
+      it('the row stays removed once its toast has gone, its marks with it; the record is held nowhere', async () => {
+        const [a, b, c] = await threeRows();
+        screen.itemTapped(b);
+        dialogs.actionToasts[0].expire();
+        await flush();
+        expect(screen.products()).toEqual([a, c]);
+        expect(screen.requests.marks(b)).toEqual([]);
+      });
+
+      it('undone after other rows went and came: back at its place counted from the start, or last', async () => {
+        const [a, b, c] = await threeRows();
+        screen.itemTapped(c);
+        screen.itemTapped(b);
+        screen.itemTapped(a);
+        const [forC, forB, forA] = dialogs.actionToasts;
+        forA.expire();
+        forB.tap();
+        await flush();
+        expect(screen.products()).toEqual([b]);
+        forC.tap();
+        await flush();
+        expect(screen.products()).toEqual([b, c]);
+      });
+    });
   });
 
   it('the list toggle keeps its value after the last row goes; hidden rows are still added', async () => {

@@ -22,8 +22,10 @@ import { connectionError } from '../../ui/alerts/connection-error';
 import { NavButton } from '../../ui/nav-button/nav-button.component';
 import { PairingHint } from '../../ui/pairing-hint/pairing-hint.component';
 import { ProductRow } from '../../ui/product-row/product-row.component';
+import { KeepInView } from '../../ui/product-row/keep-in-view';
 import { RequestMarkView } from '../../ui/product-row/request-mark.component';
 import { PendingLines, RowRequests } from '../../ui/product-row/row-requests';
+import { removeWithUndo } from '../../ui/product-row/row-removal';
 import { amountText } from '../../records/amount-text';
 import { Product } from '../../records/product';
 import { AmountKind, doubtfulPrice, dongText, groupAsTyped, readAmount } from '../../records/typed-amount';
@@ -66,6 +68,7 @@ const DOUBT = {
     PairingHint,
     ProductRow,
     RequestMarkView,
+    KeepInView,
   ],
   host: { class: 'ion-page' },
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -93,6 +96,8 @@ export class EditProduct {
   readonly requests = new RowRequests<Product, 'price' | 'quantity' | 'print'>();
   /** Lookups under way, each a line below the list until its answer comes. */
   readonly lookups = new PendingLines();
+  /** The row added last, kept in view with its state. */
+  readonly newest = signal<Product | undefined>(undefined);
 
   showCheckbox(): void {
     void this.dialogs.alert({
@@ -192,13 +197,14 @@ export class EditProduct {
     });
   }
 
-  /** Removes this very record; other rows with the same barcode stay. */
+  /**
+   * Removes this very record at once (other rows with the same barcode stay)
+   * and offers to put it back; its marks are kept until the offer has gone.
+   */
   itemTapped(product: Product): void {
-    const list = this.products();
-    const index = list.indexOf(product);
-    if (index < 0) return;
-    this.products.set([...list.slice(0, index), ...list.slice(index + 1)]);
-    this.requests.forget(product);
+    void removeWithUndo(this.products, product, amountText(product.name), this.dialogs).then((undone) => {
+      if (undone === false) this.requests.forget(product);
+    });
   }
 
   presentToast(text: string): void {
@@ -359,6 +365,7 @@ export class EditProduct {
 
   private add(product: Product): void {
     this.products.set([...this.products(), product]);
+    this.newest.set(product);
   }
 
   /**

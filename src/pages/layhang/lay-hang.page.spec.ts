@@ -1,5 +1,5 @@
 import { EnvironmentInjector, runInInjectionContext } from '@angular/core';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEVICE } from '../../platform/device/device.port';
 import { DIALOGS } from '../../platform/dialogs/dialogs.port';
 import { KEY_VALUE_STORE } from '../../platform/kv/kv.port';
@@ -14,6 +14,7 @@ import { testInjector } from '../../platform/testing/injector';
 import { RestService } from '../../restservice/rest.service';
 import { Product } from '../../records/product';
 import { ProductSQLService } from '../../catalogue/product-sql.service';
+import { SLOW_AFTER_MS } from '../../ui/product-row/row-requests';
 import { LayHang } from './lay-hang.page';
 
 const CONNECTION_ERROR = {
@@ -267,6 +268,67 @@ describe('LayHang', () => {
       },
     );
 
+    it('hearing nothing for 5 s, the bar says the server has not answered; once parts stop coming, that it sends nothing more', async () => {
+      const screen = await open();
+      const note = () => [screen.downloadStall(), screen.downloadStoppable()];
+      void screen.getAllData();
+      const download = rest.next('getAllProduct');
+      await vi.advanceTimersByTimeAsync(SLOW_AFTER_MS - 1);
+      expect(note()).toEqual([undefined, true]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(note()).toEqual(['Máy chủ chưa trả lời', true]);
+      download.progress();
+      expect(note()).toEqual([undefined, true]);
+      // Each part starts the count again.
+      await vi.advanceTimersByTimeAsync(SLOW_AFTER_MS - 1);
+      download.progress();
+      await vi.advanceTimersByTimeAsync(SLOW_AFTER_MS - 1);
+      expect(note()).toEqual([undefined, true]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(note()).toEqual(['Máy chủ chưa gửi tiếp', true]);
+      expect(screen.loadProgress()).toBe(25);
+
+      // The whole answer in, its save under way: nothing left to wait for from the server, nor to stop.
+      download.answer([milk()]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(cache.of('replaceAllProducts')).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(SLOW_AFTER_MS * 2);
+      expect([...note(), screen.loading()]).toEqual([undefined, false, true]);
+      await screen.stopDownload();
+      cache.next('replaceAllProducts').release();
+      await idle();
+      expect([screen.loading(), screen.dataDate(), dialogs.toasts]).toEqual([
+        false,
+        '23/12/2026',
+        ['Đã tải 1 sản phẩm'],
+      ]);
+    });
+
+    it('"Dừng tải" ends every download under way at once: one toast, no alert, the cache and date as they were', async () => {
+      await store.set('data_read_time', '20/12/2026');
+      const screen = await open();
+      void screen.getAllData();
+      void screen.getAllData();
+      rest.next('getAllProduct').progress(3);
+      const stopped = screen.stopDownload();
+      await afterIdle(stopped);
+      expect([screen.loading(), screen.downloadStoppable(), screen.downloadStall()]).toEqual([false, false, undefined]);
+      expect(rest.of('getAllProduct').map((call) => call.answered)).toEqual([true, true]);
+      expect([dialogs.alerts, dialogs.toasts]).toEqual([[], ['Đã dừng tải, dữ liệu offline vẫn như cũ']]);
+      expect(cache.of('replaceAllProducts')).toEqual([]);
+      expect([screen.dataDate(), await stored('data_read_time')]).toEqual(['20/12/2026', '20/12/2026']);
+      expect(sink.lines.filter((line) => line === 'Download stopped')).toHaveLength(2);
+      expect(sink.lines.some((line) => line.startsWith('error getting all Products'))).toBe(false);
+
+      // A later download goes as usual.
+      void screen.getAllData();
+      rest.next('getAllProduct').answer([milk()]);
+      await idle();
+      cache.next('replaceAllProducts').release();
+      await idle();
+      expect(screen.dataDate()).toBe('23/12/2026');
+    });
+
     it('a failure of one of two downloads ends loading only once the other is over', async () => {
       const screen = await open();
       void screen.getAllData();
@@ -381,6 +443,43 @@ describe('LayHang', () => {
         expect(dialogs.alerts).toEqual([]);
         expect([rest.calls, cache.calls]).toEqual([[], []]);
       });
+    });
+
+    describe.each(['scan', 'scanStatus'] as const)('%s online', (action) => {
+      it('shows a line while the lookup is under way, slow after 5 s, gone with the answer', async () => {
+        const screen = await open();
+        const lines = () => screen.lookups.lines().map((line) => [line.label, line.mark.slow]);
+        scanner.answer('8930001', '8930002');
+        void screen[action]();
+        void screen[action]();
+        await vi.advanceTimersByTimeAsync(SLOW_AFTER_MS - 1);
+        expect(lines()).toEqual([
+          ['8930001', false],
+          ['8930002', false],
+        ]);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(lines()).toEqual([
+          ['8930001', true],
+          ['8930002', true],
+        ]);
+        rest.next('getProductByBarcode').fail(0);
+        await idle();
+        expect(lines()).toEqual([['8930002', true]]);
+        rest.next('getProductByBarcode').answer(milk());
+        await idle();
+        expect(lines()).toEqual([]);
+        expect(dialogs.shown().map((d) => d.title)).toEqual(['Không kết nối được', 'Sữa tươi']);
+      });
+    });
+
+    it('an offline lookup shows no line', async () => {
+      const screen = await open();
+      screen.offlineData.set(true);
+      scanner.answer('8930001');
+      void screen.scan();
+      await vi.advanceTimersByTimeAsync(SLOW_AFTER_MS);
+      expect(cache.of('findProduct')).toHaveLength(1);
+      expect(screen.lookups.lines()).toEqual([]);
     });
 
     it('each lookup opens its own dialog in the order the answers come, for its own product', async () => {

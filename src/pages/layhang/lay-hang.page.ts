@@ -20,6 +20,9 @@ import { readFailure } from '../../restservice/answers';
 import { NavButton } from '../../ui/nav-button/nav-button.component';
 import { PairingHint } from '../../ui/pairing-hint/pairing-hint.component';
 import { ProgressBarComponent } from '../../ui/progressbar/progress-bar.component';
+import { KeepInView } from '../../ui/product-row/keep-in-view';
+import { RequestMarkView } from '../../ui/product-row/request-mark.component';
+import { PendingLines } from '../../ui/product-row/row-requests';
 import { Product } from '../../records/product';
 import { OfflineCatalogue } from '../../catalogue/offline-catalogue';
 import { DATA_READ_TIME } from '../../catalogue/schema';
@@ -49,6 +52,8 @@ const SCAN_PROMPT = 'Quét mã vạch';
     NavButton,
     PairingHint,
     ProgressBarComponent,
+    RequestMarkView,
+    KeepInView,
   ],
   host: { class: 'ion-page' },
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -74,6 +79,13 @@ export class LayHang implements OnInit {
   readonly offlineData = signal(false);
   readonly editQuantityToBuy = signal(true);
 
+  /** Online lookups under way, each a line of its own until its answer comes (slow after 5 s). */
+  readonly lookups = new PendingLines();
+  /** A download's request has not moved for a while: what the bar's note says then. */
+  readonly downloadStall = this.catalogue.stall;
+  /** A download can still be stopped (its rows have not begun to take the catalogue's place). */
+  readonly downloadStoppable = this.catalogue.stoppable;
+
   readonly modeLabel = computed(() => (this.offlineData() ? `Kho hàng offline: ${this.dataDate()}` : 'Online'));
   readonly shown = amountText;
 
@@ -85,6 +97,11 @@ export class LayHang implements OnInit {
   /** Downloads the whole catalogue into data.db; the new date shows once it has committed. */
   getAllData(): Promise<void> {
     return this.catalogue.download();
+  }
+
+  /** Stops the download: the catalogue and its date stay as they were. */
+  stopDownload(): Promise<void> {
+    return this.catalogue.stop();
   }
 
   /** Scans a product, looks it up, then asks for the quantity to fetch and adds it. */
@@ -200,7 +217,7 @@ export class LayHang implements OnInit {
   private async lookUpOnline(barcode: string): Promise<PickEntry | undefined> {
     let product: Product | undefined;
     try {
-      product = await this.rest.getProductByBarcode(barcode);
+      product = await this.lookups.track(barcode, 'lookup', () => this.rest.getProductByBarcode(barcode));
     } catch (failure) {
       this.log.log(failure);
       const { kind, description } = readFailure(failure);

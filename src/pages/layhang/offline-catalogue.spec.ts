@@ -131,6 +131,34 @@ describe('OfflineCatalogue', () => {
     expect(app.screen().dataDate()).toBe('23/12/2026');
   });
 
+  it('a download stopped part-way drops its staged rows: the catalogue and date stay, here and at the next start', async () => {
+    const dir = newDir();
+    let app = await start(dir);
+    app.device.today = '20/12/2026';
+    await app.download(products('old 1', 'old 2'));
+    app.device.today = '23/12/2026';
+    const done = app.catalogue.download();
+    const call = app.rest.next('getAllProduct');
+    // Half an answer's rows are staged in data.db when the stop comes.
+    const wire = (name: string) => ({ Name: name, Barcode: name, SalePrice: 1, Quantity: 1, PurchasePrice: 1 });
+    await call.into!.write(new TextEncoder().encode(`{"Products":[${JSON.stringify(wire('new 1'))},`));
+    const staged = async () =>
+      (await app.shell.executeSql("SELECT name FROM sqlite_master WHERE name GLOB 'product_incoming_*'")).rows.length;
+    expect(await staged()).toBe(1);
+    await app.catalogue.stop();
+    await done;
+    expect([app.catalogue.date(), app.catalogue.loading(), await app.names(), await staged()]).toEqual([
+      '20/12/2026',
+      false,
+      ['old 1', 'old 2'],
+      0,
+    ]);
+
+    app = await start(dir);
+    await app.catalogue.load();
+    expect([app.catalogue.date(), await app.names()]).toEqual(['20/12/2026', ['old 1', 'old 2']]);
+  });
+
   it('a download that commits while the stored date is still being read keeps its own date', async () => {
     const dir = newDir();
     const first = await start(dir);

@@ -517,6 +517,31 @@ describe('PrintProduct', () => {
       },
     );
 
+    it('a removed row undone comes back at its place with its "Chưa in" mark, whose retry prints it', async () => {
+      await rowPrinting('111');
+      await rowPrinting('222');
+      await rowPrinting('333');
+      const [, second] = rest.of('printProductByBarcode');
+      second.fail(500);
+      await flush();
+      const [a, b, c] = screen.products();
+      screen.itemTapped(undefined, b);
+      expect(screen.products()).toEqual([a, c]);
+      expect(dialogs.actionToasts.map((t) => [t.message, t.action])).toEqual([['Đã xóa: SP 222', 'Hoàn tác']]);
+      dialogs.actionToasts[0].tap();
+      await flush();
+      expect(screen.products()).toEqual([a, b, c]);
+      expect(rowMark(1)).toBe('failed: Máy chủ trả lời lỗi 500');
+      retry(screen.requests.mark(b, 'print'));
+      expect(printed().at(-1)).toEqual(['222']);
+
+      // Gone for good once the toast has gone without a tap.
+      screen.itemTapped(undefined, b);
+      dialogs.actionToasts[1].expire();
+      await flush();
+      expect([screen.products(), screen.requests.marks(b)]).toEqual([[a, c], []]);
+    });
+
     it('"In tất cả" tapped again on its failed mark sends the list as it was, not as it is now', async () => {
       screen.printOption.set('after');
       await scanAll('111', '222', '');

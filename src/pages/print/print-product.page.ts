@@ -20,8 +20,11 @@ import { printProblem, readFailure } from '../../restservice/answers';
 import { NavButton } from '../../ui/nav-button/nav-button.component';
 import { PairingHint } from '../../ui/pairing-hint/pairing-hint.component';
 import { ProductRow } from '../../ui/product-row/product-row.component';
+import { KeepInView } from '../../ui/product-row/keep-in-view';
 import { RequestMarkView } from '../../ui/product-row/request-mark.component';
 import { PendingLines, RowRequests } from '../../ui/product-row/row-requests';
+import { removeWithUndo } from '../../ui/product-row/row-removal';
+import { amountText } from '../../records/amount-text';
 import { Product } from '../../records/product';
 import { connectionError } from '../../ui/alerts/connection-error';
 
@@ -66,6 +69,7 @@ export function loopNote(product: string, reads: number): string {
     PairingHint,
     ProductRow,
     RequestMarkView,
+    KeepInView,
   ],
   host: { class: 'ion-page' },
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -88,6 +92,8 @@ export class PrintProduct {
   readonly requests = new RowRequests<Product, 'print'>();
   /** Lookups under way, each a line below the list until its answer comes. */
   readonly lookups = new PendingLines();
+  /** The row added last, kept in view with its state. */
+  readonly newest = signal<Product | undefined>(undefined);
   /** The latest "In tất cả" request, shown under its button. */
   private readonly wholeList = new RowRequests<object, 'print'>();
   private readonly everyEntry = {};
@@ -154,15 +160,17 @@ export class PrintProduct {
     this.showPrintAnswer(answer);
   }
 
-  /** Removes this very entry; others with the same barcode stay. */
+  /**
+   * Removes this very entry at once (others with the same barcode stay) and
+   * offers to put it back; its mark is kept until the offer has gone.
+   */
   itemTapped(_event: unknown, product: Product): void {
-    const list = this.products();
-    const index = list.indexOf(product);
-    if (index < 0) return;
-    this.products.set([...list.slice(0, index), ...list.slice(index + 1)]);
-    this.requests.forget(product);
+    const last = this.products().length === 1 && this.products()[0] === product;
     // "In tất cả" goes with the last entry, and so does what its last request said.
-    if (list.length === 1) this.wholeList.forget(this.everyEntry);
+    if (last) this.wholeList.forget(this.everyEntry);
+    void removeWithUndo(this.products, product, amountText(product.name), this.dialogs).then((undone) => {
+      if (undone === false) this.requests.forget(product);
+    });
   }
 
   presentToast(message: string): void {
@@ -228,6 +236,7 @@ export class PrintProduct {
 
   private append(product: Product): void {
     this.products.update((list) => [...list, product]);
+    this.newest.set(product);
   }
 
   private alert(title: string, subtitle: string): void {

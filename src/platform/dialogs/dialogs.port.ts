@@ -44,6 +44,12 @@ export interface DialogsPort {
   alert(options: AlertOptions): Promise<void>;
   /** A short message shown for `TOAST_DURATION` ms. */
   toast(message: string): Promise<void>;
+  /**
+   * A short message with one button (such as an undo), shown for
+   * `TOAST_DURATION` ms; resolves once it goes: true when its button was
+   * tapped, false when it went by itself or another such toast took its place.
+   */
+  toastWithAction(message: string, action: string): Promise<boolean>;
 }
 
 export const TOAST_DURATION = 3000;

@@ -4,6 +4,9 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { AlertButton, AlertInput, AlertOptions, AlertValues, DialogsPort, TOAST_DURATION } from './dialogs.port';
 import { showAsTyped } from './typed-field';
 
+/** The role of a toast's button, told apart from its going by itself ('timeout') or being replaced. */
+const ACTION = 'action';
+
 @Injectable()
 export class IonicDialogs implements DialogsPort {
   private readonly alerts = inject(AlertController);
@@ -30,6 +33,26 @@ export class IonicDialogs implements DialogsPort {
   async toast(message: string): Promise<void> {
     const toast = await this.toasts.create({ message, duration: TOAST_DURATION, position: 'bottom' });
     await toast.present();
+  }
+
+  /** The toast with a button on screen; a newer one takes its place (they would lie on top of each other). */
+  private actionToast?: HTMLIonToastElement;
+
+  async toastWithAction(message: string, action: string): Promise<boolean> {
+    const previous = this.actionToast;
+    const toast = await this.toasts.create({
+      message,
+      duration: TOAST_DURATION,
+      position: 'bottom',
+      cssClass: 'app-action-toast',
+      buttons: [{ text: action, role: ACTION }],
+    });
+    this.actionToast = toast;
+    void previous?.dismiss();
+    await toast.present();
+    const { role } = await toast.onWillDismiss();
+    if (this.actionToast === toast) this.actionToast = undefined;
+    return role === ACTION;
   }
 }
 

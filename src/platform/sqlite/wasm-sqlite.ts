@@ -138,6 +138,8 @@ class WorkerDatabase implements SqliteDatabase {
       },
       fetch: (url, bounds, onProgress, stop) =>
         after(async () => {
+          // Stopped before it could start: nothing is fetched.
+          if (stop?.aborted) return { status: 0 };
           stop?.addEventListener('abort', () => void channel.send({ kind: 'stage-stop', file, stage }).catch(() => {}));
           const reply = await channel.request({ kind: 'stage-fetch', file, stage, url, bounds }, [], onProgress);
           return { status: reply.status ?? 0, count: reply.count };

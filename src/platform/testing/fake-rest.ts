@@ -147,12 +147,21 @@ export class FakeRest implements Pick<RestService, RestOperation> {
   getAllProduct(
     onProgress: (event: HttpDownloadProgressEvent) => void,
     into: ProductsAnswerTarget,
+    stop?: AbortSignal,
   ): Promise<number | undefined>;
   getAllProduct(
     onProgress: (event: HttpDownloadProgressEvent) => void,
     into?: ProductsAnswerTarget,
+    stop?: AbortSignal,
   ): Promise<Product[] | number | undefined> {
-    return this.call('getAllProduct', [], onProgress, into) as Promise<Product[] | number | undefined>;
+    const pending = this.call('getAllProduct', [], onProgress, into);
+    // As the real client: a stopped download fails at once as no answer.
+    if (into && stop) {
+      const call = this.calls.at(-1)!;
+      if (stop.aborted) call.fail(0);
+      else stop.addEventListener('abort', () => void (call.answered || call.fail(0)));
+    }
+    return pending as Promise<Product[] | number | undefined>;
   }
 
   getAllCat(): Promise<Category[] | undefined> {

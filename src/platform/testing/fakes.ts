@@ -6,6 +6,16 @@ import { ModalHandle, ModalResult, NavigationPort } from '../navigation/navigati
 import { ScanOptions, ScannerPort } from '../scanner/scanner.port';
 import type { Type } from '@angular/core';
 
+/** A toast with a button, as `FakeDialogs` shows it. */
+export interface ActionToast {
+  readonly message: string;
+  readonly action: string;
+  /** The user taps its button. */
+  tap(): void;
+  /** It goes by itself, its button untapped. */
+  expire(): void;
+}
+
 /** Records what the user would see; `alerts` in the order shown. */
 export class FakeDialogs implements DialogsPort {
   readonly alerts: AlertOptions[] = [];
@@ -22,6 +32,21 @@ export class FakeDialogs implements DialogsPort {
 
   async toast(message: string): Promise<void> {
     this.toasts.push(message);
+  }
+
+  /** The toasts with a button, in the order shown; each waits until the test taps its button or lets it go. */
+  readonly actionToasts: ActionToast[] = [];
+
+  toastWithAction(message: string, action: string): Promise<boolean> {
+    return new Promise((resolve) => {
+      let gone = false;
+      const end = (tapped: boolean) => {
+        if (gone) throw new Error(`the toast "${message}" has already gone`);
+        gone = true;
+        resolve(tapped);
+      };
+      this.actionToasts.push({ message, action, tap: () => end(true), expire: () => end(false) });
+    });
   }
 
   /**

@@ -1,10 +1,11 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonNote } from '@ionic/angular/ion-note';
 import { amountText } from '../../records/amount-text';
+import { KeepInView } from './keep-in-view';
 import { RequestMarkView } from './request-mark.component';
 import { RequestMark } from './row-requests';
 
@@ -14,14 +15,16 @@ import { RequestMark } from './row-requests';
  * then a line for each of the row's requests (under way, done, or failed
  * with a button that sends it again). Whatever the screen puts inside (an
  * `ion-note slot="end"`, say) goes to the row's right edge. Only the trash
- * can and a failed request's button react to a tap.
+ * can and a failed request's button react to a tap. The row a screen has
+ * just added follows its state: it is brought into view when drawn, and
+ * again as its request lines come and change.
  */
 @Component({
   selector: 'app-product-row',
-  imports: [IonItem, IonButton, IonIcon, IonLabel, IonNote, RequestMarkView],
+  imports: [IonItem, IonButton, IonIcon, IonLabel, IonNote, KeepInView, RequestMarkView],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-item>
+    <ion-item [appKeepInView]="follow() && shape()">
       <ion-button
         slot="start"
         fill="clear"
@@ -79,6 +82,15 @@ export class ProductRow {
   readonly removeLabel = input.required<string>();
   /** The trash can was tapped; carries the tap event. */
   readonly remove = output<Event>();
+  /** Kept in view with its request lines (the list's newest row). */
+  readonly follow = input(false);
+
+  /** Changes whenever a line of the row's requests comes, goes or changes. */
+  protected readonly shape = computed(() =>
+    this.marks()
+      .map((mark) => `${mark.kind} ${mark.phase}${mark.phase === 'pending' && mark.slow ? ' slow' : ''}`)
+      .join(','),
+  );
 
   protected readonly amountText = amountText;
 }
