@@ -828,9 +828,9 @@ describe('EditProduct', () => {
       /** Three rows: milk saved, tea whose save failed, milk again whose save is under way. */
       async function threeRows() {
         for (const [item, value] of [
-          [milk(), '1'],
-          [tea(), '2'],
-          [milk(), '3'],
+          [milk(), '31.000'],
+          [tea(), '9.500'],
+          [milk(), '33.000'],
         ] as const) {
           await found(item);
           dialogs.tap('Lưu', { value });
@@ -853,7 +853,7 @@ describe('EditProduct', () => {
         expect(screen.products()[1]).toBe(b);
         expect(marks(1)).toEqual(['save failed: Không nhận được trả lời từ máy chủ']);
         retry('save', 1);
-        expect(rest.sent('updateProductPriceByBarcode').at(-1)).toEqual(['8934567000024', '2']);
+        expect(rest.sent('updateProductPriceByBarcode').at(-1)).toEqual(['8934567000024', '9500']);
         expect(marks(1)).toEqual(['save pending']);
       });
 
