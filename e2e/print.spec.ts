@@ -5,6 +5,7 @@ import { demoProducts } from '../backoffice/catalogue';
 import { labelFileName } from '../backoffice/labels';
 import type { MisbehaviourRule } from '../backoffice/server';
 import { startTestBackoffice, type TestBackoffice } from '../backoffice/testing';
+import { BACKOFFICE_PORT } from './ports';
 import { expect, openApp, test } from './fixtures';
 import { cancelScan, scanByHand } from './support/scanner-overlay';
 
@@ -12,7 +13,7 @@ const CONNECTION_ERROR = { title: 'Không kết nối được', subtitle: 'Vào
 const PRINT_HELD = { title: 'Không kết nối được', subtitle: 'Tạm thời lưu lại mã vạch để in sau.\n' };
 const TOAST = 'Không kết nối được, lưu trữ tạm barcode.';
 /** A back-office of these tests' own, for the misbehaviour switch and for stopping it. */
-const OWN_PORT = Number(process.env.E2E_PRINT_BACKOFFICE_PORT ?? 4412);
+const OWN_PORT = Number(process.env.E2E_PRINT_BACKOFFICE_PORT ?? BACKOFFICE_PORT + 5);
 
 // Products of the demo catalogue that other browser tests leave alone.
 const [A, B, C, D] = demoProducts().slice(280, 284);
