@@ -157,6 +157,8 @@ test.describe('paired with a back-office of its own', () => {
       await stock.alert.locator('input').fill('1');
       await stock.alert.getByRole('button', { name: 'Lưu' }).click();
       await expect(stock.rows).toHaveCount(i + 1);
+      // The next scan's dialog must not meet this one still leaving.
+      await expect(stock.alert).toHaveCount(0);
     }
     await stock.rows.first().getByRole('button', { name: 'Đã lấy' }).click();
     screens['Kiểm kho'] = page.locator('ion-tab[tab="tab3Root"]');
@@ -187,6 +189,8 @@ test.describe('paired with a back-office of its own', () => {
       await stock.add(C.Barcode);
       await stock.alert.getByRole('button', { name: 'Lưu' }).click();
       await expect(stock.rows).toHaveCount(i + 1);
+      // The next scan's dialog must not meet this one still leaving.
+      await expect(stock.alert).toHaveCount(0);
     }
     const ticks = stock.rows.getByRole('button', { name: 'Đã lấy' });
     await ticks.first().click();

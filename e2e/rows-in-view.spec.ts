@@ -58,10 +58,10 @@ test('editing: after each save the newest row is in view with its save and print
   expect(viewport.width).toBeLessThanOrEqual(412);
   const screen = await editTab(page);
   await setToggle(screen, 'In ngay sau khi sửa', true);
-  for (const [i, product] of products.entries()) {
+  for (const product of products) {
     await scanOnEdit(page, screen, product.Barcode);
     await expect(topAlert(page).locator('.alert-title')).toHaveText(product.Name);
-    await fillEditDialog(page, String(10000 + i));
+    await fillEditDialog(page, String(product.SalePrice + 1000));
     await topAlert(page).getByRole('button', { name: 'Lưu' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
     const row = productRows(screen).last();
@@ -133,7 +133,7 @@ test('editing: a removed row undone comes back with its saved marks, at its plac
   const [a, b] = products;
   for (const [i, product] of [a, b].entries()) {
     await scanOnEdit(page, screen, product.Barcode);
-    await fillEditDialog(page, String(20000 + i));
+    await fillEditDialog(page, String(product.SalePrice + 2000));
     await topAlert(page).getByRole('button', { name: 'Lưu' }).click();
     await expect(productRows(screen).nth(i).locator('app-request-mark')).toHaveText('Đã lưu');
   }
