@@ -92,7 +92,7 @@ export class OfflineCatalogue {
           return;
         }
         this.log.log('error getting all Products ', failure);
-        void this.dialogs.alert(connectionError());
+        void this.dialogs.alert(connectionError(failure));
         return;
       }
       if (count === undefined) {

@@ -140,7 +140,7 @@ class WorkerDatabase implements SqliteDatabase {
         after(async () => {
           stop?.addEventListener('abort', () => void channel.send({ kind: 'stage-stop', file, stage }).catch(() => {}));
           const reply = await channel.request({ kind: 'stage-fetch', file, stage, url, bounds }, [], onProgress);
-          return { status: reply.status ?? 0, count: reply.count };
+          return { status: reply.status ?? 0, count: reply.count, lost: reply.lost };
         }),
     };
   }
