@@ -5,7 +5,9 @@ import { TOKEN_LIFETIME_MS } from '../backoffice/tokens';
 import { expect, test, type ConsoleLine } from './fixtures';
 import {
   addForm,
+  CAUSE,
   CONNECTION_ERROR,
+  connectionError,
   chooseMode,
   editTab,
   expectAlert,
@@ -41,7 +43,7 @@ interface Call {
   prepare(ctx: Ctx): Promise<void>;
   /** The tap that makes the call. */
   trigger(ctx: Ctx): Promise<void>;
-  /** What the user then sees; null: nothing. */
+  /** What the user then sees, the line naming the fault aside; null: nothing. */
   alert: ShownAlert | null;
   /** Waits until the failure has been taken in, where no alert shows it. */
   handled?(ctx: Ctx): Promise<void>;
@@ -149,6 +151,8 @@ const CALLS: Call[] = [
 
 interface Fault {
   name: string;
+  /** The line under the connection-error alert that names it. */
+  cause: string;
   /** Makes the server answer the route badly; runs just before the trigger. */
   arm(own: TestBackoffice, route: RouteName, clock: Clock): Promise<void> | void;
   /** Runs after the trigger (for a server that must stop while a request waits). */
@@ -169,19 +173,26 @@ class Clock {
 }
 
 const FAULTS: Fault[] = [
-  { name: 'answered with 500', arm: (own, route) => own.misbehave({ route, status: 500, times: 1 }) },
+  {
+    name: 'answered with 500',
+    cause: CAUSE.status(500),
+    arm: (own, route) => own.misbehave({ route, status: 500, times: 1 }),
+  },
   {
     name: 'answered with 401 (the token has run out)',
+    cause: CAUSE.refused(401),
     arm: (own, route, clock) => {
       clock.expireAfter = { route, seen: own.requestCount(route) };
     },
   },
   {
     name: 'cut off in the middle of the body',
+    cause: CAUSE.cutOff,
     arm: (own, route) => own.misbehave({ route, dropAfterBytes: 2, times: 1 }),
   },
   {
     name: 'with the server stopped',
+    cause: CAUSE.unreachable,
     // The print goes out only once its update has answered: the server stops while the print waits.
     arm: async (own, route) => {
       if (route === 'printProducts') own.misbehave({ route, delayMs: 600_000, times: 1 });
@@ -230,7 +241,7 @@ test.describe('editing screen: every call answered badly', () => {
         await fault.afterTrigger?.(own, call.route);
 
         if (call.alert) {
-          const alert = await expectAlert(page, call.alert);
+          const alert = await expectAlert(page, { ...call.alert, message: fault.cause });
           await alert.getByRole('button', { name: 'OK' }).click();
         } else {
           await call.handled?.(ctx);
@@ -262,7 +273,7 @@ test.describe('editing screen: every call answered badly', () => {
     await expect(dialog.locator('.alert-message')).toHaveText('Giá hiện tại:');
     await fillEditDialog(page, '5000');
     await dialog.getByRole('button', { name: 'Lưu' }).click();
-    const alert = await expectAlert(page, CONNECTION_ERROR);
+    const alert = await expectAlert(page, connectionError(CAUSE.unreachable));
     await alert.getByRole('button', { name: 'OK' }).click();
     const row = productRows(screen).first();
     await expect(row.locator('h3')).toHaveText('8930000999995');

@@ -1,7 +1,7 @@
 import { demoProducts } from '../backoffice/catalogue';
 import { startTestBackoffice, type TestBackoffice } from '../backoffice/testing';
 import { expect, test } from './fixtures';
-import { CONNECTION_ERROR, expectAlert, pairApp } from './support/edit-screen';
+import { CAUSE, connectionError, expectAlert, pairApp } from './support/edit-screen';
 import { StockScreen } from './support/stock-screen';
 
 // The download against a back-office of this file's own: answers that cannot be the catalogue
@@ -64,7 +64,7 @@ for (const { what, answer } of [
     const before = await offlineView(screen, head.Barcode);
     own.misbehave({ route: 'products', body: answer, times: 1 });
     await screen.download();
-    const alert = await expectAlert(page, CONNECTION_ERROR);
+    const alert = await expectAlert(page, connectionError(CAUSE.unreadable));
     await alert.getByRole('button', { name: 'OK' }).click();
     expect(await offlineView(screen, head.Barcode)).toEqual(before);
     expect((await offlineView(screen, last.Barcode)).price).toBe(`Giá bán: ${last.SalePrice}`);
@@ -96,7 +96,7 @@ test('the bar moves while the rows of the answer are written; a body that then s
   await expect(screen.bar).not.toHaveAttribute('aria-valuenow', '15');
   await page.clock.fastForward(31_000);
   await expect(screen.bar).toHaveCount(0);
-  const alert = await expectAlert(page, CONNECTION_ERROR);
+  const alert = await expectAlert(page, connectionError(CAUSE.late));
   await alert.getByRole('button', { name: 'OK' }).click();
   expect(await offlineView(screen, head.Barcode)).toEqual(before);
 });

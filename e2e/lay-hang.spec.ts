@@ -2,6 +2,7 @@ import { demoProducts } from '../backoffice/catalogue';
 import { expect, test, type ConsoleLine } from './fixtures';
 import { BACKOFFICE_PORT } from './ports';
 import { OwnBackoffice } from './support/own-backoffice';
+import { CAUSE } from './support/edit-screen';
 import { StockScreen } from './support/stock-screen';
 
 // Back-offices of this file's own (it stops them), beside the shared one.
@@ -12,12 +13,13 @@ const [known, other] = demoProducts(300).slice(5, 7);
 const details = (p: typeof known, gap: string) =>
   `Số lượng còn:${gap}${p.Quantity}\nGiá nhập:${gap}${p.PurchasePrice}\nGiá bán:${gap}${p.SalePrice}`;
 
-const CONNECTION_ERROR = {
+/** The connection-error alert, with the line that names the fault. */
+const connectionError = (message: string) => ({
   title: 'Không kết nối được',
   subtitle: 'Vào mục "Cài đặt" để quét lại thông số.',
-  message: '',
+  message,
   buttons: ['OK'],
-};
+});
 
 /** Takes the browser's own lines about failed requests out of the console record, which fails a test on errors. */
 function dropFailedRequestLines(lines: ConsoleLine[]): string[] {
@@ -194,14 +196,22 @@ test.describe('stock check against the development back-office', () => {
       await own.setSalePrice(known.Barcode, known.SalePrice);
     });
 
-    const failures: { kind: string; arrange(): Promise<void> }[] = [
-      { kind: 'status 500', arrange: async () => own.misbehave({ route: '*', status: 500 }) },
-      { kind: 'status 401', arrange: async () => own.misbehave({ route: '*', status: 401 }) },
-      { kind: 'a body cut off', arrange: async () => own.misbehave({ route: '*', dropAfterBytes: 40 }) },
-      { kind: 'the server stopped', arrange: () => own.stop() },
+    const failures: { kind: string; cause: string; arrange(): Promise<void> }[] = [
+      { kind: 'status 500', cause: CAUSE.status(500), arrange: async () => own.misbehave({ route: '*', status: 500 }) },
+      {
+        kind: 'status 401',
+        cause: CAUSE.refused(401),
+        arrange: async () => own.misbehave({ route: '*', status: 401 }),
+      },
+      {
+        kind: 'a body cut off',
+        cause: CAUSE.cutOff,
+        arrange: async () => own.misbehave({ route: '*', dropAfterBytes: 40 }),
+      },
+      { kind: 'the server stopped', cause: CAUSE.unreachable, arrange: () => own.stop() },
     ];
 
-    for (const { kind, arrange } of failures) {
+    for (const { kind, cause, arrange } of failures) {
       test(`download and online lookup answered with ${kind}: the alerts exactly; cache, date and list unchanged`, async ({
         page,
         context,
@@ -226,15 +236,15 @@ test.describe('stock check against the development back-office', () => {
         await page.clock.setFixedTime(new Date(2026, 11, 23, 10, 0));
         await screen.download();
         // The failed download says so; the cache, the date and the list stay as they were.
-        expect(await screen.shownAlert()).toEqual(CONNECTION_ERROR);
+        expect(await screen.shownAlert()).toEqual(connectionError(cause));
         await screen.tap('OK');
         await expect(page.locator('ion-toast')).toHaveCount(0);
 
         await screen.lookUp(known.Barcode);
-        expect(await screen.shownAlert()).toEqual(CONNECTION_ERROR);
+        expect(await screen.shownAlert()).toEqual(connectionError(cause));
         await screen.tap('OK');
         await screen.add(other.Barcode);
-        expect(await screen.shownAlert()).toEqual(CONNECTION_ERROR);
+        expect(await screen.shownAlert()).toEqual(connectionError(cause));
         await screen.tap('OK');
 
         await expect(screen.rows).toHaveCount(1);

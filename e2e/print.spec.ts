@@ -8,6 +8,7 @@ import { startTestBackoffice, type TestBackoffice } from '../backoffice/testing'
 import { BACKOFFICE_PORT } from './ports';
 import { expect, openApp, test } from './fixtures';
 import { cancelScan, scanByHand } from './support/scanner-overlay';
+import { CAUSE } from './support/edit-screen';
 
 const CONNECTION_ERROR = { title: 'Không kết nối được', subtitle: 'Vào mục "Cài đặt" để quét lại thông số.' };
 const PRINT_HELD = { title: 'Không kết nối được', subtitle: 'Tạm thời lưu lại mã vạch để in sau.\n' };
@@ -53,13 +54,14 @@ async function scanOne(page: Page, screen: Locator, code: string): Promise<void>
 }
 
 /** Checks the one alert shown (its texts exactly, line feeds included) and taps its "OK". */
-async function closeAlert(page: Page, expected: { title: string; subtitle?: string }): Promise<void> {
+async function closeAlert(page: Page, expected: { title: string; subtitle?: string; message?: string }): Promise<void> {
   const alert = page.locator('ion-alert');
   await expect(alert).toHaveCount(1);
   await expect(alert.locator('.alert-title')).toHaveText(expected.title);
   if (expected.subtitle !== undefined) {
     expect(await alert.locator('.alert-sub-title').textContent()).toBe(expected.subtitle);
   }
+  if (expected.message !== undefined) await expect(alert.locator('.alert-message')).toHaveText(expected.message);
   await expect(alert.getByRole('button')).toHaveText(['OK']);
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(alert).toHaveCount(0);
@@ -279,7 +281,7 @@ test.describe('label printing against a misbehaving server', () => {
     // A lookup the server cannot answer leaves a placeholder, which the server does not know.
     bo.misbehave({ route: 'product', status: 500, times: 1 });
     await scanBatch(page, screen, ['2000000000015', A.Barcode]);
-    await closeAlert(page, CONNECTION_ERROR);
+    await closeAlert(page, { ...CONNECTION_ERROR, message: CAUSE.status(500) });
     await expect(rows(screen)).toHaveCount(2);
 
     await screen.getByRole('button', { name: 'In tất cả' }).click();
@@ -290,12 +292,13 @@ test.describe('label printing against a misbehaving server', () => {
     await expect(rows(screen)).toHaveCount(2);
   });
 
-  type Fault = { name: string; rule?: Omit<MisbehaviourRule, 'route'>; stopped?: true };
+  /** `cause`: the line under the alert that names the fault. */
+  type Fault = { name: string; cause: string; rule?: Omit<MisbehaviourRule, 'route'>; stopped?: true };
   const faults: Fault[] = [
-    { name: 'status 500', rule: { status: 500 } },
-    { name: 'status 401', rule: { status: 401 } },
-    { name: 'an answer cut off mid-body', rule: { dropAfterBytes: 2 } },
-    { name: 'the server stopped', stopped: true },
+    { name: 'status 500', cause: CAUSE.status(500), rule: { status: 500 } },
+    { name: 'status 401', cause: CAUSE.refused(401), rule: { status: 401 } },
+    { name: 'an answer cut off mid-body', cause: CAUSE.cutOff, rule: { dropAfterBytes: 2 } },
+    { name: 'the server stopped', cause: CAUSE.unreachable, stopped: true },
   ];
   const stages = ['lookup', 'immediate print', 'In tất cả'] as const;
 
@@ -324,7 +327,7 @@ test.describe('label printing against a misbehaving server', () => {
           const listed = await shownRows(screen);
           await breakServer();
           await screen.getByRole('button', { name: 'In tất cả' }).click();
-          await closeAlert(page, CONNECTION_ERROR);
+          await closeAlert(page, { ...CONNECTION_ERROR, message: fault.cause });
           expect(await shownRows(screen)).toEqual(listed);
           expect(prints).toEqual([listed.map(([name]) => (name === A.Name ? A.Barcode : B.Barcode))]);
           await expect(page.locator('ion-toast')).toHaveCount(0);
@@ -335,14 +338,14 @@ test.describe('label printing against a misbehaving server', () => {
         await scanOne(page, screen, A.Barcode);
         if (stage === 'lookup') {
           await expect(page.locator('ion-toast .toast-message')).toHaveText(TOAST);
-          await closeAlert(page, CONNECTION_ERROR);
+          await closeAlert(page, { ...CONNECTION_ERROR, message: fault.cause });
           expect(await shownRows(screen)).toEqual([[A.Barcode, 'Giá: ']]);
           expect(prints).toEqual([]);
           return;
         }
         await expect.poll(() => prints).toEqual([[A.Barcode]]);
         if (fault.stopped) await stop();
-        await closeAlert(page, PRINT_HELD);
+        await closeAlert(page, { ...PRINT_HELD, message: fault.cause });
         expect(await shownRows(screen)).toEqual([[A.Name, `Giá: ${A.SalePrice}`]]);
         await expect(page.locator('ion-toast')).toHaveCount(0);
       });

@@ -1,13 +1,17 @@
 import { startTestBackoffice, type TestBackoffice } from '../backoffice/testing';
 import { expect, test } from './fixtures';
 import {
-  CONNECTION_ERROR,
+  CAUSE,
+  connectionError,
   editTab,
   expectAlert,
+  fillEditDialog,
   pairApp,
   productRows,
   scanOnEdit,
   serverProducts,
+  setToggle,
+  topAlert,
 } from './support/edit-screen';
 import { StockScreen } from './support/stock-screen';
 
@@ -39,7 +43,7 @@ test('a lookup the server never answers ends in the connection-error alert', asy
   await page.clock.fastForward(FIRST_BYTE_MS - 2_000);
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await page.clock.fastForward(3_000);
-  const alert = await expectAlert(page, CONNECTION_ERROR);
+  const alert = await expectAlert(page, connectionError(CAUSE.late));
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(productRows(screen)).toHaveCount(0);
   // Gone before the next scan, whose alert would otherwise meet it still leaving on a slow machine.
@@ -74,9 +78,62 @@ for (const { name, rule, bound, progressed } of [
     await page.clock.fastForward(3_000);
     await expect(screen.bar).toHaveCount(0);
     await expect(screen.spinner).toHaveCount(0);
-    const alert = await expectAlert(page, CONNECTION_ERROR);
+    const alert = await expectAlert(page, connectionError(CAUSE.late));
     await alert.getByRole('button', { name: 'OK' }).click();
     await screen.setOffline(true);
     await expect(screen.mode).toHaveText('Kho hàng offline: Chưa có');
   });
 }
+
+test('a save and a print the server never answers are marked not known; the save goes again at once, the print asks first', async ({
+  page,
+}) => {
+  const [product] = await serverProducts(own.pairingText);
+  const screen = await editTab(page);
+  await setToggle(screen, 'In ngay sau khi sửa', true);
+  await scanOnEdit(page, screen, product.Barcode);
+  await fillEditDialog(page, '43000');
+  own.misbehave({ route: 'updateSalePrice', neverAnswer: true, times: 1 });
+  own.misbehave({ route: 'printProducts', neverAnswer: true, times: 1 });
+  await topAlert(page).getByRole('button', { name: 'Lưu' }).click();
+  await expect.poll(() => own.requestCount('updateSalePrice')).toBe(1);
+  await page.clock.fastForward(FIRST_BYTE_MS + 1_000);
+  await (await expectAlert(page, connectionError(CAUSE.late))).getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+
+  const row = productRows(screen).first();
+  const late = 'Máy chủ không trả lời trong thời gian chờ';
+  const save = row.getByRole('button', { name: /^Không rõ đã lưu chưa/ });
+  await expect(row.locator('app-request-mark[data-kind="save"] ion-button')).toHaveText(
+    'Không rõ đã lưu chưa · Gửi lại',
+  );
+  await expect(row.locator('app-request-mark[data-phase="unknown"] .description')).toHaveText(late);
+  // A price sets a value: it goes again without a question, and its label follows.
+  await save.click();
+  await expect(row.locator('app-request-mark[data-kind="save"]')).toHaveText('Đã lưu');
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect.poll(() => own.requestCount('printProducts')).toBe(1);
+  await page.clock.fastForward(FIRST_BYTE_MS + 1_000);
+  await (await expectAlert(page, connectionError(CAUSE.late))).getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+
+  // The label may have come out: a second one only once the user says so.
+  const print = row.getByRole('button', { name: /^Không rõ đã in chưa/ });
+  await expect(row.locator('app-request-mark[data-kind="print"] ion-button')).toHaveText(
+    'Không rõ đã in chưa · Gửi lại',
+  );
+  await print.click();
+  const question = await expectAlert(page, {
+    title: 'In lại nhãn?',
+    message: 'Không rõ lần trước đã in chưa. In lại có thể ra thêm một nhãn.',
+    buttons: ['Hủy', 'In lại'],
+  });
+  await question.getByRole('button', { name: 'Hủy' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(print).toBeVisible();
+  expect(own.requestCount('printProducts')).toBe(1);
+  await print.click();
+  await topAlert(page).getByRole('button', { name: 'In lại' }).click();
+  await expect(row.locator('app-request-mark[data-kind="print"]')).toHaveText('Đã in');
+  expect(own.requestCount('printProducts')).toBe(2);
+});

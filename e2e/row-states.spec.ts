@@ -2,7 +2,15 @@ import { type Locator, type Page } from '@playwright/test';
 import { demoProducts } from '../backoffice/catalogue';
 import { BACKOFFICE_PORT } from './ports';
 import { expect, openApp, test } from './fixtures';
-import { CONNECTION_ERROR, editTab, expectAlert, fillEditDialog, productRows, topAlert } from './support/edit-screen';
+import {
+  CAUSE,
+  connectionError,
+  editTab,
+  expectAlert,
+  fillEditDialog,
+  productRows,
+  topAlert,
+} from './support/edit-screen';
 import { OwnBackoffice } from './support/own-backoffice';
 import { scanByHand } from './support/scanner-overlay';
 import { StockScreen } from './support/stock-screen';
@@ -58,14 +66,14 @@ test.describe('paired with a back-office of its own', () => {
     await openApp(page);
     const screen = await editTab(page);
     await savePrice(page, screen, A.Barcode, '41500', () => own!.stop());
-    const alert = await expectAlert(page, CONNECTION_ERROR);
+    const alert = await expectAlert(page, connectionError(CAUSE.unreachable));
     await alert.getByRole('button', { name: 'OK' }).click();
 
     const row = productRows(screen).first();
     await expect(row.locator('.price')).toHaveText('Giá: 41500');
     const mark = row.getByRole('button', { name: /^Chưa lưu/ });
     await expect(mark).toBeVisible();
-    await expect(row.locator('app-request-mark .description')).toHaveText('Không nhận được trả lời từ máy chủ');
+    await expect(row.locator('app-request-mark .description')).toHaveText('Không liên lạc được với máy chủ');
 
     await own!.start();
     await mark.click();
@@ -144,6 +152,7 @@ test.describe('paired with a back-office of its own', () => {
     await scanOnScreen(page, print, C.Barcode);
     const held = page.locator('ion-alert');
     await expect(held.locator('.alert-title')).toHaveText('Không kết nối được');
+    await expect(held.locator('.alert-message')).toHaveText(CAUSE.status(503));
     await held.getByRole('button', { name: 'OK' }).click();
     await expect(print.getByRole('button', { name: /^Chưa in/ })).toBeVisible();
     screens['In nhãn'] = page.locator('ion-tab[tab="tab2Root"]');

@@ -1,7 +1,7 @@
 import { type Page } from '@playwright/test';
 import { expect, openApp, test } from './fixtures';
 import { startTestBackoffice } from '../backoffice/testing';
-import { editTab, scanOnEdit, serverProducts, topAlert } from './support/edit-screen';
+import { editTab, expectAlert, scanOnEdit, serverProducts, topAlert } from './support/edit-screen';
 import { cancelScan, scanByHand } from './support/scanner-overlay';
 
 const NOT_CONFIGURED = 'Quyét mã vạch từ máy tính để thiết lập cài đặt';
@@ -120,6 +120,89 @@ test.describe('settings and pairing', () => {
       expect(lookups()).toEqual([1, 1]);
     } finally {
       await Promise.all([first.close(), second.close()]);
+    }
+  });
+});
+
+test.describe('a pairing is tried on its server before it is kept', () => {
+  // Chromium reports each refused request on the console by itself.
+  test.use({ expectedConsoleErrors: [/^Failed to load resource: /] });
+  const NOT_KEPT = {
+    title: 'Lỗi thiết lập cài đặt kết nối!',
+    subtitle: 'Cài đặt kết nối với cơ sở dữ liệu không thực hiện được, có thể mã vạch cài đặt không đúng!',
+  };
+
+  test('a wrong token, a text cut off and a server out of reach each keep the pairing that works', async ({
+    page,
+    secrets,
+  }) => {
+    const own = await startTestBackoffice();
+    const gone = await startTestBackoffice();
+    const goneBase = gone.apiBase;
+    await gone.close();
+    secrets.push(own.token, own.pairingText);
+    try {
+      const [product] = await serverProducts(own.pairingText);
+      const screen = await openSettings(page);
+      const scan = async (text: string) => {
+        await page.locator('ion-tab-button[tab="tab4Root"]').click();
+        await screen.getByRole('button', { name: 'Bắt đầu quét' }).click();
+        await scanByHand(page, text);
+      };
+      const closeAlert = async (button: string) => {
+        await page.locator('ion-alert').getByRole('button', { name: button }).click();
+        await expect(page.locator('ion-alert')).toHaveCount(0);
+      };
+      /** A lookup on the editing screen: it goes to the paired server. */
+      const lookUp = async () => {
+        const before = own.requestCount('product');
+        const edit = await editTab(page);
+        await scanOnEdit(page, edit, product.Barcode);
+        await expect(topAlert(page).locator('.alert-title')).toHaveText(product.Name);
+        await closeAlert('Hủy');
+        expect(own.requestCount('product')).toBe(before + 1);
+      };
+
+      // A good text pairs; the line shows while it is tried.
+      own.misbehave({ route: 'categories', delayMs: 1500, times: 1 });
+      await scan(own.pairingText);
+      await expect(screen.locator('.trying')).toHaveText('Đang thử kết nối với máy chủ…');
+      await expect(topAlert(page).locator('.alert-title')).toHaveText('Thiết lập thành công!');
+      await expect(screen.locator('.trying')).toHaveCount(0);
+      await closeAlert('OK');
+      await lookUp();
+
+      for (const [text, cause] of [
+        [
+          `${own.apiBase};not-the-token`,
+          'Máy chủ từ chối mã truy cập (lỗi 401). Hãy quét lại mã đang hiện trên máy tính.',
+        ],
+        [
+          `${own.apiBase};${own.token.slice(0, 6)}`,
+          'Máy chủ từ chối mã truy cập (lỗi 401). Hãy quét lại mã đang hiện trên máy tính.',
+        ],
+        [own.pairingText.split(';')[0].slice(0, -5), 'Mã vừa quét không phải mã ghép nối.'],
+      ]) {
+        await scan(text);
+        await expectAlert(page, { ...NOT_KEPT, message: cause, buttons: ['OK'] });
+        await closeAlert('OK');
+        await lookUp();
+      }
+
+      // No answer at all: the user decides; "Không" keeps the pairing that works.
+      await scan(`${goneBase};${own.token}`);
+      await expectAlert(page, {
+        title: 'Chưa thử được kết nối',
+        message: 'Không liên lạc được với máy chủ.\nCó thể máy chủ đang tắt. Vẫn lưu thông số mới?',
+        buttons: ['Không', 'Vẫn lưu'],
+      });
+      await closeAlert('Không');
+      await lookUp();
+      await page.locator('ion-tab-button[tab="tab4Root"]').click();
+      await screen.locator('ion-toggle').click();
+      await expect(screen.locator('ion-input input')).toHaveValue(own.apiBase);
+    } finally {
+      await own.close();
     }
   });
 });

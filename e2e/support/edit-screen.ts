@@ -5,6 +5,8 @@ import { scanByHand } from './scanner-overlay';
 export interface ShownAlert {
   title: string;
   subtitle?: string;
+  /** Checked when given. */
+  message?: string;
   buttons: string[];
 }
 
@@ -13,6 +15,21 @@ export const CONNECTION_ERROR: ShownAlert = {
   subtitle: 'Vào mục "Cài đặt" để quét lại thông số.',
   buttons: ['OK'],
 };
+
+/** The line under the connection-error alert for each way a call fails. */
+export const CAUSE = {
+  unreachable: 'Không liên lạc được với máy chủ.',
+  late: 'Máy chủ không trả lời trong thời gian chờ.',
+  cutOff: 'Trả lời của máy chủ bị ngắt giữa chừng.',
+  unreadable: 'Trả lời của máy chủ không đọc được.',
+  status: (status: number) => `Máy chủ trả lời lỗi ${status}.`,
+  refused: (status: number) => `Máy chủ từ chối mã truy cập (lỗi ${status}): hãy ghép nối lại trong mục "Cài đặt".`,
+};
+
+/** The connection-error alert with the line that says what happened. */
+export function connectionError(cause: string): ShownAlert {
+  return { ...CONNECTION_ERROR, message: cause };
+}
 
 /** A product of the server's catalogue, as its API answers it. */
 export interface WireProduct {
@@ -57,6 +74,7 @@ export async function expectAlert(page: Page, expected: ShownAlert): Promise<Loc
   await expect(alert.locator('.alert-title')).toHaveText(expected.title, { useInnerText: false });
   if (expected.subtitle === undefined) await expect(alert.locator('.alert-sub-title')).toHaveCount(0);
   else await expect(alert.locator('.alert-sub-title')).toHaveText(expected.subtitle);
+  if (expected.message !== undefined) await expect(alert.locator('.alert-message')).toHaveText(expected.message);
   await expect(alert.locator('.alert-button')).toHaveText(expected.buttons);
   return alert;
 }

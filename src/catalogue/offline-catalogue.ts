@@ -145,7 +145,7 @@ export class OfflineCatalogue {
           return;
         }
         this.log.log('error getting all Products ', failure);
-        void this.dialogs.alert(connectionError());
+        void this.dialogs.alert(connectionError(failure));
         return;
       }
       // The whole answer is in: from here on it is saved, or fails, but is no longer stopped.

@@ -1,21 +1,77 @@
 import { describe, expect, it } from 'vitest';
-import { printProblem, readFailure } from './answers';
-import { ServerFailure } from './server-failure';
+import { failureCause, printProblem, readFailure } from './answers';
+import {
+  ServerFailure,
+  cutOff,
+  errorStatus,
+  noAnswer,
+  noAnswerInTime,
+  notConfigured,
+  unreadable,
+} from './server-failure';
 
 describe('readFailure', () => {
   it.each<[string, unknown, ReturnType<typeof readFailure>]>([
-    ['status 200: an unusable answer', new ServerFailure(200, 'Lạ'), { kind: 'unusable', description: 'Lạ' }],
-    ['no answer', new ServerFailure(0, 'Không trả lời'), { kind: 'other', description: 'Không trả lời' }],
-    ['an error status', new ServerFailure(404, 'Lỗi 404'), { kind: 'other', description: 'Lỗi 404' }],
+    [
+      'status 200: an unusable answer',
+      new ServerFailure(200, 'Lạ', 'unreadable'),
+      { kind: 'unusable', description: 'Lạ', reason: 'unreadable', outcomeUnknown: false },
+    ],
+    [
+      'unreachable',
+      noAnswer(),
+      { kind: 'other', description: noAnswer().description, reason: 'unreachable', outcomeUnknown: false },
+    ],
+    [
+      'the time limit',
+      noAnswerInTime(),
+      { kind: 'other', description: noAnswerInTime().description, reason: 'late', outcomeUnknown: true },
+    ],
+    [
+      'an answer cut off',
+      cutOff(),
+      { kind: 'other', description: cutOff().description, reason: 'cutOff', outcomeUnknown: true },
+    ],
+    [
+      'an error status',
+      errorStatus(404),
+      { kind: 'other', description: 'Máy chủ trả lời lỗi 404', reason: 'status', outcomeUnknown: false },
+    ],
     [
       'an unreadable answer',
-      new ServerFailure(undefined, 'Không đọc được'),
-      { kind: 'other', description: 'Không đọc được' },
+      unreadable(),
+      { kind: 'other', description: unreadable().description, reason: 'unreadable', outcomeUnknown: false },
     ],
-    ['an error of another kind', new Error('boom'), { kind: 'other', description: 'boom' }],
-    ['a thrown value', 'x', { kind: 'other', description: 'x' }],
+    ['an error of another kind', new Error('boom'), { kind: 'other', description: 'boom', outcomeUnknown: false }],
+    ['a thrown value', 'x', { kind: 'other', description: 'x', outcomeUnknown: false }],
   ])('%s', (_case, failure, expected) => {
     expect(readFailure(failure)).toEqual(expected);
+  });
+});
+
+describe('the cause line under an alert', () => {
+  it.each<[string, unknown, string | undefined]>([
+    ['unreachable', noAnswer(), 'Không liên lạc được với máy chủ.'],
+    ['the time limit', noAnswerInTime(), 'Máy chủ không trả lời trong thời gian chờ.'],
+    ['an answer cut off', cutOff(), 'Trả lời của máy chủ bị ngắt giữa chừng.'],
+    ['an error status', errorStatus(500), 'Máy chủ trả lời lỗi 500.'],
+    ['a 401', errorStatus(401), 'Máy chủ từ chối mã truy cập (lỗi 401): hãy ghép nối lại trong mục "Cài đặt".'],
+    ['a 403', errorStatus(403), 'Máy chủ từ chối mã truy cập (lỗi 403): hãy ghép nối lại trong mục "Cài đặt".'],
+    ['an unreadable answer', unreadable(), 'Trả lời của máy chủ không đọc được.'],
+    ['no pairing yet', notConfigured(), 'Chưa ghép nối với máy chủ.'],
+    ["an error that is not the client's", new Error('boom'), undefined],
+  ])('%s', (_case, failure, expected) => {
+    expect(failureCause(failure)).toBe(expected);
+  });
+
+  it('keeps the status the screens read', () => {
+    expect([noAnswer(), noAnswerInTime(), cutOff(), notConfigured()].map((f) => f.status)).toEqual([0, 0, 0, 0]);
+    expect([errorStatus(401), errorStatus(403), errorStatus(500)].map((f) => [f.status, f.reason])).toEqual([
+      [401, 'refused'],
+      [403, 'refused'],
+      [500, 'status'],
+    ]);
+    expect(unreadable().status).toBeUndefined();
   });
 });
 

@@ -1,4 +1,4 @@
-import { ServerFailure } from './server-failure';
+import { FailureReason, ServerFailure } from './server-failure';
 
 /**
  * How a screen tells a failed server call apart: `unusable` when an answer
@@ -11,13 +11,35 @@ export interface FailureReading {
   kind: FailureKind;
   /** Our own text for the failure, shown as some alerts' subtitle; never the request's URL. */
   description: string;
+  /** What happened, when the client said so; undefined for a failure of another kind. */
+  reason?: FailureReason;
+  /** The request may have been done all the same (the time limit, an answer cut off). */
+  outcomeUnknown: boolean;
 }
 
 export function readFailure(failure: unknown): FailureReading {
   if (failure instanceof ServerFailure) {
-    return { kind: failure.status === 200 ? 'unusable' : 'other', description: failure.description };
+    return {
+      kind: failure.status === 200 ? 'unusable' : 'other',
+      description: failure.description,
+      reason: failure.reason,
+      outcomeUnknown: failure.outcomeUnknown,
+    };
   }
-  return { kind: 'other', description: failure instanceof Error ? failure.message : String(failure) };
+  return {
+    kind: 'other',
+    description: failure instanceof Error ? failure.message : String(failure),
+    outcomeUnknown: false,
+  };
+}
+
+/**
+ * The line under an alert that says what happened to a failed call: the
+ * client's own description of it; nothing for a failure that is not one of
+ * the client's.
+ */
+export function failureCause(failure: unknown): string | undefined {
+  return failure instanceof ServerFailure ? failure.description + '.' : undefined;
 }
 
 /**

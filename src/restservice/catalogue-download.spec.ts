@@ -40,6 +40,8 @@ function interceptor(req: IncomingMessage, res: ServerResponse): void {
   httpRequest(target, { method: req.method }, (answer) => {
     res.writeHead(answer.statusCode ?? 502, answer.headers);
     answer.pipe(res);
+    // An answer that broke off breaks off for the page too.
+    answer.on('close', () => void (answer.complete || res.destroy()));
   })
     .on('error', () => res.destroy())
     .end();
@@ -144,14 +146,17 @@ describe('on Android: the page fetch the bridge has taken over', () => {
   });
 
   it.each([
-    ['an error status', { status: 500 }, 500],
-    ['a body that stalls', { stallAfterBytes: 1500 }, 0],
-    ['a body cut off', { dropAfterBytes: 1500 }, 0],
-  ] as const)('%s through the proxy: a failure of that status', async (_, rule, status) => {
+    ['an error status', { status: 500 }, 500, 'status'],
+    ['a refused token', { status: 401 }, 401, 'refused'],
+    ['no answer at all', { neverAnswer: true }, 0, 'late'],
+    ['a body that stalls', { stallAfterBytes: 1500 }, 0, 'late'],
+    ['a body cut off', { dropAfterBytes: 1500 }, 0, 'cutOff'],
+  ] as const)('%s through the proxy: a failure of that status and reason', async (_, rule, status, reason) => {
     patchFetchAsTheBridgeDoes();
     bo.misbehave({ route: 'products', ...rule, times: 1 });
     const rest = await client(true);
-    expect((await failureOf(rest.getAllProduct(() => {}, target()))).status).toBe(status);
+    const failure = await failureOf(rest.getAllProduct(() => {}, target()));
+    expect([failure.status, failure.reason]).toEqual([status, reason]);
   });
 
   it('an answer the reader cannot read fails as unreadable', async () => {
@@ -182,20 +187,19 @@ describe('elsewhere: the worker makes the request', () => {
   });
 
   it.each([
-    ['no answer', { status: 0 }, 0],
-    ['an error status', { status: 503 }, 503],
-  ] as const)('%s: a failure of that status', async (_, fetched, status) => {
+    ['a server out of reach', { status: 0, lost: 'unreachable' }, 0, 'unreachable'],
+    ['no answer within the bounds', { status: 0, lost: 'late' }, 0, 'late'],
+    ['an answer cut off', { status: 0, lost: 'cutOff' }, 0, 'cutOff'],
+    ['an error status', { status: 503 }, 503, 'status'],
+  ] as const)('%s: a failure of that status and reason', async (_, fetched, status, reason) => {
     const rest = await client(false);
-    expect(
-      (
-        await failureOf(
-          rest.getAllProduct(
-            () => {},
-            target(async () => fetched),
-          ),
-        )
-      ).status,
-    ).toBe(status);
+    const failure = await failureOf(
+      rest.getAllProduct(
+        () => {},
+        target(async () => fetched),
+      ),
+    );
+    expect([failure.status, failure.reason]).toEqual([status, reason]);
   });
 
   it('an answer that cannot be read fails as unreadable', async () => {
@@ -205,7 +209,7 @@ describe('elsewhere: the worker makes the request', () => {
     expect((await failureOf(rest.getAllProduct(() => {}, into))).status).toBeUndefined();
   });
 
-  it('the bounds run on the page: silence, or parts that stop coming, end it as no answer and stop the worker', async () => {
+  it('the bounds run on the page: silence, or parts that stop coming, end it at the time limit and stop the worker', async () => {
     const rest = await client(false);
     for (const notices of [0, 3]) {
       let stopped = false;
@@ -217,7 +221,8 @@ describe('elsewhere: the worker makes the request', () => {
           }),
       );
       const started = performance.now();
-      expect((await failureOf(rest.getAllProduct(() => {}, into))).status).toBe(0);
+      const failure = await failureOf(rest.getAllProduct(() => {}, into));
+      expect([failure.status, failure.reason]).toEqual([0, 'late']);
       expect(stopped).toBe(true);
       // Each notice moved the bound on: the last came at (notices - 1) * 150 ms.
       const bound = notices === 0 ? BOUNDS.firstByteMs : (notices - 1) * 150 + BOUNDS.stallMs;

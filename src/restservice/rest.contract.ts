@@ -2,7 +2,7 @@ import type { PortCase } from '../platform/testing/port-case';
 import { Amount, Product } from '../records/product';
 import { Category } from './category';
 import type { RestService } from './rest.service';
-import { ServerFailure } from './server-failure';
+import { FailureReason, ServerFailure, cutOff, errorStatus, noAnswerInTime, unreadable } from './server-failure';
 
 export type RestOperation =
   | 'getAllProduct'
@@ -33,8 +33,10 @@ export type ServerBehaviour =
   | { status: number }
   /** A 200 answer whose body is this text, which is not JSON. */
   | { unreadableBody: string }
-  /** The connection breaks before an answer has come. */
-  | { drops: true };
+  /** The answer starts, then the connection breaks. */
+  | { drops: true }
+  /** Nothing comes back: the connection is held open without an answer, past the client's time limit. */
+  | { silent: true };
 
 /** A client, and the means to say how its server answers. */
 export interface RestSubject {
@@ -42,7 +44,9 @@ export interface RestSubject {
   serve(operation: RestOperation, behaviour: ServerBehaviour): void;
 }
 
-type Outcome = { result: unknown; progress?: boolean } | { fails: { status: number | null; description: string } };
+type Outcome =
+  | { result: unknown; progress?: boolean }
+  | { fails: { status: number | null; description: string; reason: FailureReason } };
 
 /** A barcode no other test uses: a dropped answer still lets the server act on the request. */
 const BARCODE = '8930000009901';
@@ -74,11 +78,11 @@ async function outcome(subject: RestSubject, operation: RestOperation, behaviour
     return operation === 'getAllProduct' ? { result, progress: heard > 0 } : { result };
   } catch (failure) {
     if (!(failure instanceof ServerFailure)) throw failure;
-    return { fails: failure.toJSON() };
+    return { fails: { ...failure.toJSON(), reason: failure.reason } };
   }
 }
 
-const failed = (status: number | null, description: string): Outcome => ({ fails: { status, description } });
+const failed = (failure: ServerFailure): Outcome => ({ fails: { ...failure.toJSON(), reason: failure.reason } });
 
 const wire = {
   Name: 'Trà xanh',
@@ -115,6 +119,8 @@ const answers: [RestOperation, string, unknown, unknown][] = [
  * The back-office client as the screens rely on it. Above all its failures:
  * status 0 when no answer came, the answer's status outside 200 to 299, no
  * status for an answer that came but could not be read; never a 2xx status.
+ * Each says what happened (`reason`): the time limit and an answer cut off
+ * apart from the rest, a refused access code apart from other statuses.
  */
 export const restClientCases: PortCase<RestSubject>[] = [
   ...answers.map(([operation, what, body, yields]): PortCase<RestSubject> => ({
@@ -124,19 +130,24 @@ export const restClientCases: PortCase<RestSubject>[] = [
   })),
   ...REST_OPERATIONS.flatMap((operation): PortCase<RestSubject>[] => [
     {
-      name: `${operation}: no answer fails with status 0`,
+      name: `${operation}: an answer cut off fails with status 0, its outcome not known`,
       run: (subject) => outcome(subject, operation, { drops: true }),
-      expected: failed(0, 'Không nhận được trả lời từ máy chủ'),
+      expected: failed(cutOff()),
     },
-    ...[404, 500].map((status) => ({
+    {
+      name: `${operation}: no answer within the time limit fails with status 0, its outcome not known`,
+      run: (subject) => outcome(subject, operation, { silent: true }),
+      expected: failed(noAnswerInTime()),
+    },
+    ...[401, 403, 404, 500].map((status) => ({
       name: `${operation}: an answer of status ${status} fails with that status`,
       run: (subject: RestSubject) => outcome(subject, operation, { status }),
-      expected: failed(status, `Máy chủ trả lời lỗi ${status}`),
+      expected: failed(errorStatus(status)),
     })),
     {
       name: `${operation}: a 200 answer that is not JSON fails without a status`,
       run: (subject) => outcome(subject, operation, { unreadableBody: '{"Product":' }),
-      expected: failed(null, 'Trả lời của máy chủ không đọc được'),
+      expected: failed(unreadable()),
     },
   ]),
 ];

@@ -6,7 +6,7 @@ import {
   runInInjectionContext,
   ɵINJECTOR_SCOPE as INJECTOR_SCOPE,
 } from '@angular/core';
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { IncomingMessage, Server, ServerResponse, createServer } from 'node:http';
 import { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -24,6 +24,8 @@ import { RestService } from './rest.service';
 import { ServerFailure } from './server-failure';
 import type { ServerBehaviour } from './rest.contract';
 import { restClientContract } from '../platform/testing/contracts';
+import { REQUEST_BOUNDS, RequestBounds, boundRequests } from '../platform/http/request-bounds';
+import { connectionError } from '../ui/alerts/connection-error';
 
 /** Every line any client under test wrote to its debug log. */
 const loggedLines: string[] = [];
@@ -44,7 +46,11 @@ interface Client {
   ready(): void;
 }
 
-function createClient(store = new MemoryStore()): Client {
+/** Short bounds, for a client whose server is told to keep silent. */
+const SHORT_BOUNDS: RequestBounds = { firstByteMs: 1500, stallMs: 1500 };
+
+/** A client as the app has it: fetch, every request bounded (by the app's bounds unless `bounds` says). */
+function createClient(store = new MemoryStore(), bounds?: RequestBounds): Client {
   const lines: string[] = [];
   const readyHandlers: (() => void)[] = [];
   const device: DevicePort = {
@@ -58,7 +64,8 @@ function createClient(store = new MemoryStore()): Client {
     [
       { provide: INJECTOR_SCOPE, useValue: 'root' },
       provideZonelessChangeDetection(),
-      provideHttpClient(withFetch()),
+      provideHttpClient(withFetch(), withInterceptors([boundRequests])),
+      ...(bounds ? [{ provide: REQUEST_BOUNDS, useValue: bounds }] : []),
       { provide: KEY_VALUE_STORE, useValue: store },
       { provide: DEVICE, useValue: device },
       { provide: LOG_SINK, useValue: { write: (line: string) => (lines.push(line), loggedLines.push(line)) } },
@@ -89,8 +96,13 @@ async function storeConf(client: Client, url: string, token: string): Promise<vo
 }
 
 /** A client that has loaded `conf` on the platform's ready signal. */
-async function connectedClient(url: string, token: string, store?: MemoryStore): Promise<Client> {
-  const client = createClient(store);
+async function connectedClient(
+  url: string,
+  token: string,
+  store?: MemoryStore,
+  bounds?: RequestBounds,
+): Promise<Client> {
+  const client = createClient(store, bounds);
   await storeConf(client, url, token);
   client.ready();
   await confRead(client);
@@ -419,13 +431,19 @@ describe('against the development back-office', () => {
     if ('answers' in behaviour) return { body: JSON.stringify(behaviour.answers) };
     if ('status' in behaviour) return { status: behaviour.status };
     if ('unreadableBody' in behaviour) return { body: behaviour.unreadableBody };
+    if ('silent' in behaviour) return { neverAnswer: true };
     return { dropAfterBytes: 0 };
   }
+
+  let bounded: Client;
+  beforeAll(
+    async () => (bounded = await connectedClient(backoffice.apiBase, backoffice.token, undefined, SHORT_BOUNDS)),
+  );
 
   restClientContract('RestService against the development back-office', () => {
     backoffice.resetMisbehaviour();
     return {
-      rest: client.rest,
+      rest: bounded.rest,
       serve: (operation, behaviour) =>
         backoffice.misbehave({ route: route[operation], times: 1, ...ruleFor(behaviour) }),
     };
@@ -515,6 +533,67 @@ describe('against the development back-office', () => {
       const pending = calls[op as keyof typeof route](client.rest);
       if ('fails' in outcome) await expectFailure(pending, outcome.fails);
       else expect(await pending).toStrictEqual(outcome.result);
+    });
+  });
+
+  describe("the connection-error alert's cause line, for each way a call fails", () => {
+    type Fault = [fault: string, make: () => Promise<unknown>, status: number | undefined, cause: string];
+    const lookup = (c: Client) => c.rest.getProductByBarcode(wire[0].Barcode);
+    const serving = (rule: Omit<Rule, 'route'>) => () => {
+      backoffice.misbehave({ route: 'product', times: 1, ...rule });
+      return lookup(bounded);
+    };
+    const faults: Fault[] = [
+      [
+        'the server out of reach',
+        async () => {
+          const closed = await startScripted();
+          await closed.close();
+          return lookup(await connectedClient(closed.origin, 'tok1', undefined, SHORT_BOUNDS));
+        },
+        0,
+        'Không liên lạc được với máy chủ.',
+      ],
+      ['no answer at all', serving({ neverAnswer: true }), 0, 'Máy chủ không trả lời trong thời gian chờ.'],
+      ['a body that stops coming', serving({ stallAfterBytes: 10 }), 0, 'Máy chủ không trả lời trong thời gian chờ.'],
+      ['a body cut off', serving({ dropAfterBytes: 10 }), 0, 'Trả lời của máy chủ bị ngắt giữa chừng.'],
+      ['an error status', serving({ status: 500 }), 500, 'Máy chủ trả lời lỗi 500.'],
+      [
+        'a token the server does not know',
+        async () => lookup(await connectedClient(backoffice.apiBase, 'not-a-token')),
+        401,
+        'Máy chủ từ chối mã truy cập (lỗi 401): hãy ghép nối lại trong mục "Cài đặt".',
+      ],
+      [
+        'an answer that is not JSON',
+        serving({ body: '{"Product":' }),
+        undefined,
+        'Trả lời của máy chủ không đọc được.',
+      ],
+      [
+        'no pairing yet',
+        async () => {
+          const unpaired = createClient();
+          unpaired.ready();
+          await confRead(unpaired);
+          return lookup(unpaired);
+        },
+        0,
+        'Chưa ghép nối với máy chủ.',
+      ],
+    ];
+    it.each(faults)('%s', async (_fault, make, status, cause) => {
+      const failure = await make().then(
+        () => expect.fail('expected a failure'),
+        (error: unknown) => error,
+      );
+      expect((failure as ServerFailure).status).toBe(status);
+      expect(connectionError(failure)).toEqual({
+        title: 'Không kết nối được',
+        subtitle: 'Vào mục "Cài đặt" để quét lại thông số.',
+        message: cause,
+        buttons: [{ text: 'OK' }],
+      });
     });
   });
 

@@ -8,10 +8,18 @@ import {
   HttpResponse,
 } from '@angular/common/http';
 import { firstValueFrom } from 'rxjs';
-import { ConnectionSettings } from '../connection/connection-settings';
+import { Connection, ConnectionSettings } from '../connection/connection-settings';
 import { Amount, Product } from '../records/product';
 import { Category } from './category';
-import { ServerFailure, errorStatus, noAnswer, notConfigured, unreadable } from './server-failure';
+import {
+  ServerFailure,
+  cutOff,
+  errorStatus,
+  noAnswer,
+  noAnswerInTime,
+  notConfigured,
+  unreadable,
+} from './server-failure';
 import { encodePathSegment } from './encode-path-segment';
 import { PAGE_FETCH_IS_NATIVE, REQUEST_BOUNDS, RequestClock, boundedGet } from '../platform/http/request-bounds';
 import type { FetchBounds, FetchedAnswer } from '../platform/sqlite/sqlite.port';
@@ -123,7 +131,7 @@ export class RestService {
       // The bounds kept here too, on the page's clock: each part's notice moves it on.
       const stop = new AbortController();
       let late!: () => void;
-      const bound = new Promise<never>((_, reject) => (late = () => reject(noAnswer())));
+      const bound = new Promise<never>((_, reject) => (late = () => reject(noAnswerInTime())));
       bound.catch(() => {});
       const end = () => {
         stop.abort();
@@ -151,7 +159,7 @@ export class RestService {
         stopped?.removeEventListener('abort', end);
       }
       if (fetched) {
-        if (fetched.status === 0) throw noAnswer();
+        if (fetched.status === 0) throw lostAnswer(fetched.lost);
         if (fetched.status < 200 || fetched.status > 299) throw errorStatus(fetched.status);
         return fetched.status === 200 ? fetched.count : undefined;
       }
@@ -159,8 +167,8 @@ export class RestService {
     let answer;
     try {
       answer = await boundedGet(url, this.bounds, undefined, stopped);
-    } catch {
-      throw noAnswer();
+    } catch (error) {
+      throw isLate(error) ? noAnswerInTime() : noAnswer();
     }
     if (answer.status < 200 || answer.status > 299) {
       answer.cancel();
@@ -202,6 +210,17 @@ export class RestService {
 
   async getAllCat(): Promise<Category[] | undefined> {
     const answer = await this.send('GET', this.url('categories'));
+    return readList(answer, 'Categories', toCategory);
+  }
+
+  /**
+   * The categories from the server at `connection`, whatever is held or
+   * stored: the one request that tries a new pairing before it is kept. It
+   * stores nothing and changes nothing held.
+   */
+  async getAllCatAt(connection: Connection): Promise<Category[] | undefined> {
+    const url = `${connection.url}/categories/${encodePathSegment(connection.token)}`;
+    const answer = await this.send('GET', url);
     return readList(answer, 'Categories', toCategory);
   }
 
@@ -344,18 +363,38 @@ function nextTask(): Promise<void> {
   });
 }
 
-/** A part that cannot be read fails as an unreadable answer; a body that broke off, as no answer. */
+/**
+ * A part that cannot be read fails as an unreadable answer; a body that
+ * stopped coming, at the time limit; one that broke off, as cut off.
+ */
 function toStreamFailure(error: unknown): ServerFailure {
   if (error instanceof ServerFailure) return error;
   if ((error as { name?: unknown } | undefined)?.name === 'UnreadableAnswer') return unreadable();
-  return noAnswer();
+  return isLate(error) ? noAnswerInTime() : cutOff();
 }
 
-/** Turns what the HTTP layer throws into our own failure; Angular's messages hold the URL and are dropped. */
+/** The failure of a download made in the worker that got no whole answer. */
+function lostAnswer(lost: FetchedAnswer['lost']): ServerFailure {
+  if (lost === 'late') return noAnswerInTime();
+  return lost === 'cutOff' ? cutOff() : noAnswer();
+}
+
+function isLate(error: unknown): boolean {
+  return (error as { name?: unknown } | undefined)?.name === 'NoAnswerInTime';
+}
+
+/**
+ * Turns what the HTTP layer throws into our own failure; Angular's messages
+ * hold the URL and are dropped. The bounds' interceptor marks a request it
+ * ended (`NoAnswerInTime`) and an answer that broke off (`AnswerCutOff`).
+ */
 function toFailure(error: unknown): ServerFailure {
   if (error instanceof ServerFailure) return error;
   if (error instanceof HttpErrorResponse && error.status > 0) {
     return error.status < 200 || error.status > 299 ? errorStatus(error.status) : unreadable();
   }
+  const cause = error instanceof HttpErrorResponse ? (error.error as { name?: unknown } | null) : undefined;
+  if (cause?.name === 'NoAnswerInTime') return noAnswerInTime();
+  if (cause?.name === 'AnswerCutOff') return cutOff();
   return noAnswer();
 }

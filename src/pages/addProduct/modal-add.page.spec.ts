@@ -13,6 +13,7 @@ import { setInputs } from '../../platform/testing/inputs';
 import { Category } from '../../restservice/category';
 import { RestService } from '../../restservice/rest.service';
 import { ModalAddPage } from './modal-add.page';
+import { CAUSE, causeOf } from '../../platform/testing/failure-causes';
 
 const CONNECTION = {
   title: 'Không kết nối được',
@@ -245,15 +246,16 @@ describe('ModalAddPage', () => {
       ...[500, 401, 0, undefined].map((s): [string, (c: PendingCall) => void, object] => [
         `a failure with status ${s}`,
         (c) => c.fail(s),
-        CONNECTION,
+        { ...CONNECTION, message: causeOf(s) },
       ]),
+      ['no answer in time', (c) => c.timeOut(), { ...CONNECTION, message: CAUSE.late }],
     ])('answer %s', async (_, answer, alert) => {
       const form = await filled();
       const before = fields(form);
       void form.saveProduct();
       answer(rest.next('addProduct'));
       await idle();
-      expect(dialogs.shown()).toEqual([alert]);
+      expect(dialogs.shownWithMessages()).toEqual([alert]);
       expect(fields(form)).toEqual(before);
       expect(navigation.dismissed).toEqual([]);
     });
@@ -280,7 +282,7 @@ describe('ModalAddPage', () => {
       await idle();
       expect(sink.lines.slice(-2)).toEqual([
         'addProduct {"Code":0,"Status":"ok"}',
-        '{"status":0,"description":"Không nhận được trả lời từ máy chủ"}',
+        '{"status":0,"description":"Không liên lạc được với máy chủ"}',
       ]);
     });
   });

@@ -126,7 +126,7 @@ export class ModalAddPage implements OnInit {
       answer = await this.rest.addProduct(product);
     } catch (failure) {
       this.log.log(failure);
-      void this.dialogs.alert(connectionError());
+      void this.dialogs.alert(connectionError(failure));
       return;
     }
     this.log.log('addProduct', answer);

@@ -13,12 +13,15 @@ import { RestService } from '../../restservice/rest.service';
 import { ModalAddPage } from '../addProduct/modal-add.page';
 import { Product } from '../../records/product';
 import { EditProduct } from './edit-product.page';
+import { CAUSE, causeOf } from '../../platform/testing/failure-causes';
 
 const CONNECTION = {
   title: 'Không kết nối được',
   subtitle: 'Vào mục "Cài đặt" để quét lại thông số.',
   buttons: ['OK'],
 };
+/** The connection-error alert with the line that says what happened. */
+const connection = (message: string) => ({ ...CONNECTION, message });
 const NOT_FOUND = {
   title: 'Không tìm thấy SP này trong kho! ',
   subtitle: 'Sản phẩm không có trong cơ sở dữ liệu. Bạn có muốn tạo thêm SP này?',
@@ -177,7 +180,7 @@ describe('EditProduct', () => {
         {
           name: `a failure with status ${status}`,
           outcome: (c: PendingCall) => c.fail(status),
-          alerts: [{ ...CONNECTION, message: undefined }],
+          alerts: [connection(causeOf(status))],
           rows: [],
         },
         {
@@ -282,7 +285,7 @@ describe('EditProduct', () => {
       ...[500, 401, 0, undefined].map((status) => ({
         name: `a failure with status ${status}`,
         settle: (c: PendingCall) => c.fail(status),
-        alert: CONNECTION,
+        alert: connection(causeOf(status)),
       })),
     ];
     const cases = modes.flatMap((m) => answers.map((a) => ({ ...m, ...a })));
@@ -299,7 +302,7 @@ describe('EditProduct', () => {
         expect(rows()).toEqual([row]);
         answer(rest.next(op));
         await idle();
-        expect(dialogs.shown().slice(2)).toEqual(alert ? [alert] : []);
+        expect(dialogs.shownWithMessages().slice(2)).toEqual(alert ? [alert] : []);
         expect(rows()).toEqual([row]);
         // Only a price update that got an answer, whatever it says, is followed by the label.
         const printed = mode === 'price' && !alert;
@@ -360,8 +363,9 @@ describe('EditProduct', () => {
       ...[500, 0, undefined].map((s): [string, (c: PendingCall) => void, object[]] => [
         `a failure with status ${s}`,
         (c) => c.fail(s),
-        [CONNECTION],
+        [connection(causeOf(s))],
       ]),
+      ['no answer in time', (c) => c.timeOut(), [connection(CAUSE.late)]],
     ])('the print: %s', async (_, answer, alerts) => {
       screen.printLabel.set(true);
       await found(milk());
@@ -370,7 +374,7 @@ describe('EditProduct', () => {
       await idle();
       answer(rest.next('printProductByBarcode'));
       await idle();
-      expect(dialogs.shown().slice(1)).toEqual(alerts);
+      expect(dialogs.shownWithMessages().slice(1)).toEqual(alerts.map((alert) => ({ message: undefined, ...alert })));
       expect(rows()).toEqual([['Sữa tươi 1L', '33000', '14']]);
       expect(sink.lines).toContain('printing label 8934567000017');
     });
@@ -611,12 +615,13 @@ describe('EditProduct', () => {
     /** Each mark of a row, in short: "kind phase", the description after a failure, "slow" once slow. */
     const marks = (row = 0) =>
       screen.requests.marks(screen.products()[row]).map((m) => {
-        if (m.phase === 'failed') return `${m.kind} failed: ${m.description}`;
+        if (m.phase === 'failed' || m.phase === 'unknown') return `${m.kind} ${m.phase}: ${m.description}`;
         return m.phase === 'pending' && m.slow ? `${m.kind} pending slow` : `${m.kind} ${m.phase}`;
       });
     const retry = (kind: string, row = 0) => {
       const mark = screen.requests.marks(screen.products()[row]).find((m) => m.kind === kind);
-      if (mark?.phase !== 'failed') throw new Error(`no failed ${kind} mark on row ${row}`);
+      if (mark?.phase !== 'failed' && mark?.phase !== 'unknown')
+        throw new Error(`no failed ${kind} mark on row ${row}`);
       mark.retry();
     };
     /** Runs what is due now, without moving the fake clock on (idle() would run the 5 s timers too). */
@@ -682,7 +687,7 @@ describe('EditProduct', () => {
         rest.next(op).fail(503);
         await idle();
         expect(marks()).toEqual([...before, `${kind} failed: Máy chủ trả lời lỗi 503`]);
-        expect(dialogs.shown().at(-1)).toEqual(CONNECTION);
+        expect(dialogs.shownWithMessages().at(-1)).toEqual(connection(CAUSE.status(503)));
         expect(haptics.buzzes.length).toBe(buzzes);
         const calls = rest.calls.length;
 
@@ -712,7 +717,10 @@ describe('EditProduct', () => {
       rest.next('updateProductPriceByBarcode').fail(undefined);
       await idle();
       expect(marks()).toEqual(['save failed: Trả lời của máy chủ không đọc được']);
-      expect(dialogs.shown().slice(1)).toEqual([CONNECTION, CONNECTION]);
+      expect(dialogs.shownWithMessages().slice(1)).toEqual([
+        connection(CAUSE.unreachable),
+        connection(CAUSE.unreadable),
+      ]);
       retry('save');
       screen.printLabel.set(true);
       rest.next('updateProductPriceByBarcode').answer({ Code: 0 });
@@ -743,7 +751,69 @@ describe('EditProduct', () => {
       expect(marks()).toEqual(['save pending slow']);
       rest.next('updateProductPriceByBarcode').fail(0);
       await idle();
-      expect(marks()).toEqual(['save failed: Không nhận được trả lời từ máy chủ']);
+      expect(marks()).toEqual(['save failed: Không liên lạc được với máy chủ']);
+    });
+
+    it.each([
+      ['the time limit', (c: PendingCall) => c.timeOut(), CAUSE.late],
+      ['an answer cut off', (c: PendingCall) => c.cutOff(), CAUSE.cutOff],
+    ])(
+      '%s: each request is marked not known, with its alert; the updates go again at once, the print asks first',
+      async (_case, end, cause) => {
+        const description = cause.slice(0, -1);
+        screen.printLabel.set(true);
+        await found(milk());
+        dialogs.tap('Lưu', { value: '35000' });
+        end(rest.next('updateProductPriceByBarcode'));
+        await idle();
+        expect(marks()).toEqual([`save unknown: ${description}`]);
+        expect(dialogs.shownWithMessages().at(-1)).toEqual(connection(cause));
+        // A price sets a value: sent again it does no harm, so no question.
+        const alerts = dialogs.alerts.length;
+        retry('save');
+        expect(dialogs.alerts.length).toBe(alerts);
+        rest.next('updateProductPriceByBarcode').answer({ Code: 0 });
+        await flush();
+        end(rest.next('printProductByBarcode'));
+        await idle();
+        expect(marks()).toEqual(['save done', `print unknown: ${description}`]);
+        expect(dialogs.shownWithMessages().at(-1)).toEqual(connection(cause));
+
+        // The label may have come out: the retry asks, and "Hủy" sends nothing.
+        const prints = rest.of('printProductByBarcode').length;
+        retry('print');
+        expect(dialogs.shownWithMessages().at(-1)).toEqual({
+          title: 'In lại nhãn?',
+          subtitle: undefined,
+          message: 'Không rõ lần trước đã in chưa. In lại có thể ra thêm một nhãn.',
+          buttons: ['Hủy', 'In lại'],
+        });
+        dialogs.tap('Hủy');
+        expect(rest.of('printProductByBarcode').length).toBe(prints);
+        expect(marks()).toEqual(['save done', `print unknown: ${description}`]);
+        retry('print');
+        dialogs.tap('In lại');
+        expect(rest.sent('printProductByBarcode').slice(prints)).toEqual([[['8934567000017']]]);
+        rest.next('printProductByBarcode').answer('OK');
+        await idle();
+        expect(marks()).toEqual(['save done', 'print done']);
+      },
+    );
+
+    it('the quantity update after the time limit goes again without a question', async () => {
+      await chooseMode('quantity');
+      await found(milk());
+      dialogs.tap('Lưu', { value: '61' });
+      rest.next('updateProductQuantityByBarcode').timeOut();
+      await idle();
+      expect(marks()).toEqual(['save unknown: Máy chủ không trả lời trong thời gian chờ']);
+      const alerts = dialogs.alerts.length;
+      retry('save');
+      expect(dialogs.alerts.length).toBe(alerts);
+      expect(rest.sent('updateProductQuantityByBarcode')).toEqual([
+        ['8934567000017', '61'],
+        ['8934567000017', '61'],
+      ]);
     });
 
     it('a lookup under way is a line of its own until its answer comes, slow after 5 s', async () => {
@@ -851,7 +921,7 @@ describe('EditProduct', () => {
         await flush();
         expect(screen.products()).toEqual([a, b, c]);
         expect(screen.products()[1]).toBe(b);
-        expect(marks(1)).toEqual(['save failed: Không nhận được trả lời từ máy chủ']);
+        expect(marks(1)).toEqual(['save failed: Không liên lạc được với máy chủ']);
         retry('save', 1);
         expect(rest.sent('updateProductPriceByBarcode').at(-1)).toEqual(['8934567000024', '9500']);
         expect(marks(1)).toEqual(['save pending']);

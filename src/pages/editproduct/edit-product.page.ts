@@ -19,6 +19,7 @@ import { RestService } from '../../restservice/rest.service';
 import { printProblem, readFailure } from '../../restservice/answers';
 import { HAPTICS } from '../../platform/haptics/haptics.port';
 import { connectionError } from '../../ui/alerts/connection-error';
+import { retryPrint } from '../../ui/alerts/reprint-question';
 import { NavButton } from '../../ui/nav-button/nav-button.component';
 import { PairingHint } from '../../ui/pairing-hint/pairing-hint.component';
 import { ProductRow } from '../../ui/product-row/product-row.component';
@@ -216,7 +217,7 @@ export class EditProduct {
     if (kind === 'unusable') {
       this.offerToCreate(text, ASK_TO_CREATE, description);
     } else if (!this.offlineBarcode()) {
-      this.alert(connectionError());
+      this.alert(connectionError(failure));
     } else {
       this.presentToast('Không kết nối được, lưu trữ tạm barcode.');
       const placeholder = Product.placeholder(text);
@@ -325,7 +326,7 @@ export class EditProduct {
         'print',
         'print',
         () => this.rest.printProductByBarcode([barcode]),
-        () => void this.print(product, barcode),
+        () => retryPrint(this.dialogs, this.requests.mark(product, 'print'), () => void this.print(product, barcode)),
         printProblem,
       );
     } catch (failure) {
@@ -334,7 +335,7 @@ export class EditProduct {
       if (kind === 'unusable') {
         this.offerToCreate(barcode, ASK_TO_CREATE, description);
       } else {
-        this.alert(connectionError());
+        this.alert(connectionError(failure));
       }
       return;
     }
@@ -348,7 +349,7 @@ export class EditProduct {
     if (kind === 'unusable') {
       this.alert({ title: notFoundTitle, subtitle: description, buttons: [{ text: 'OK' }] });
     } else {
-      this.alert(connectionError());
+      this.alert(connectionError(failure));
     }
   }
 

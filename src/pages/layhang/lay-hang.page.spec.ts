@@ -16,12 +16,15 @@ import { Product } from '../../records/product';
 import { ProductSQLService } from '../../catalogue/product-sql.service';
 import { SLOW_AFTER_MS } from '../../ui/product-row/row-requests';
 import { LayHang } from './lay-hang.page';
+import { CAUSE, causeOf } from '../../platform/testing/failure-causes';
 
-const CONNECTION_ERROR = {
+/** The connection-error alert, with the line that says what happened. */
+const connectionError = (message: string) => ({
   title: 'Không kết nối được',
   subtitle: 'Vào mục "Cài đặt" để quét lại thông số.',
+  message,
   buttons: ['OK'],
-};
+});
 const NOT_FOUND_ONLINE = {
   title: 'Không tìm thấy',
   subtitle: 'Sản phẩm không có trong cơ sở dữ liệu',
@@ -192,15 +195,25 @@ describe('LayHang', () => {
     });
 
     it.each([
+      ...[0, 401, 500].map((status) => ({
+        outcome: `a failure with status ${status}`,
+        release: (call: ReturnType<FakeRest['next']>) => call.fail(status),
+        shown: { alerts: [connectionError(causeOf(status))], toasts: [] },
+      })),
       {
-        outcome: 'a failure',
-        release: (call: ReturnType<FakeRest['next']>) => call.fail(500),
-        shown: { alerts: [CONNECTION_ERROR], toasts: [] },
+        outcome: 'a download that stalls',
+        release: (call: ReturnType<FakeRest['next']>) => call.timeOut(),
+        shown: { alerts: [connectionError(CAUSE.late)], toasts: [] },
+      },
+      {
+        outcome: 'a download cut off',
+        release: (call: ReturnType<FakeRest['next']>) => call.cutOff(),
+        shown: { alerts: [connectionError(CAUSE.cutOff)], toasts: [] },
       },
       {
         outcome: 'an unreadable answer',
         release: (call: ReturnType<FakeRest['next']>) => call.body('{"Products":[{"Name":"x"},'),
-        shown: { alerts: [CONNECTION_ERROR], toasts: [] },
+        shown: { alerts: [connectionError(CAUSE.unreadable)], toasts: [] },
       },
       {
         outcome: 'no product list',
@@ -216,7 +229,7 @@ describe('LayHang', () => {
       await idle();
       expect([screen.loading(), screen.loadProgress(), screen.dataDate()]).toEqual([false, 25, '20/12/2026']);
       expect(cache.calls).toEqual([]);
-      expect({ alerts: dialogs.shown(), toasts: dialogs.toasts }).toEqual(shown);
+      expect({ alerts: dialogs.shownWithMessages(), toasts: dialogs.toasts }).toEqual(shown);
       expect(await stored('data_read_time')).toBe('20/12/2026');
       expect(sink.lines.filter((l) => l.startsWith('error getting all Products '))).toHaveLength(1);
     });
@@ -228,7 +241,9 @@ describe('LayHang', () => {
       void screen.getAllData();
       rest.next('getAllProduct').answer([milk()]);
       await idle();
-      expect(sink.lines).toContain('error getting all Products {"status":401,"description":"Máy chủ trả lời lỗi 401"}');
+      expect(sink.lines).toContain(
+        'error getting all Products {"status":401,"description":"Máy chủ từ chối mã truy cập (lỗi 401): hãy ghép nối lại trong mục \\"Cài đặt\\""}',
+      );
       expect(sink.lines.join('\n')).not.toContain('Sữa tươi');
     });
 
@@ -375,7 +390,7 @@ describe('LayHang', () => {
         mode: 'online' as const,
         outcome: `a failure with status ${status}`,
         release: ((r) => r.next('getProductByBarcode').fail(status)) as Release,
-        alert: CONNECTION_ERROR,
+        alert: connectionError(causeOf(status)),
         log: `{"status":${status ?? null},"description":"`,
       })),
       {
@@ -428,7 +443,9 @@ describe('LayHang', () => {
             ? { title: entry['name' as keyof typeof entry], subtitle: undefined, buttons: ['Hủy', 'Lưu'] }
             : { title: entry['name' as keyof typeof entry], subtitle: undefined, buttons: ['Hủy', 'Thêm'] }
           : alert;
-        expect(dialogs.shown()).toEqual(next ? [next] : []);
+        // The connection-error alert is read with its message, the other dialogs without.
+        const shown = next && 'message' in next ? dialogs.shownWithMessages() : dialogs.shown();
+        expect(shown).toEqual(next ? [next] : []);
         if (log) expect(sink.lines.some((l) => l.startsWith(log))).toBe(true);
         expect(screen.products()).toEqual([]);
         expect(store.entries.has('layHang1')).toBe(false);

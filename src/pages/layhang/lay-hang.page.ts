@@ -224,7 +224,7 @@ export class LayHang implements OnInit {
       if (kind === 'unusable') {
         this.alert('Không tìm thấy SP', description);
       } else {
-        void this.dialogs.alert(connectionError());
+        void this.dialogs.alert(connectionError(failure));
       }
       return undefined;
     }

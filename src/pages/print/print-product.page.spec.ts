@@ -11,14 +11,23 @@ import { RestService } from '../../restservice/rest.service';
 import { Product } from '../../records/product';
 import { RequestMark } from '../../ui/product-row/row-requests';
 import { PrintOption, PrintProduct } from './print-product.page';
+import { CAUSE, causeOf } from '../../platform/testing/failure-causes';
 
 const NOT_FOUND = { title: 'Không tìm thấy', subtitle: 'Sản phẩm không có trong cơ sở dữ liệu', buttons: ['OK'] };
-const CONNECTION_ERROR = {
+/** The connection-error alert, with the line that says what happened. */
+const connectionError = (message: string) => ({
   title: 'Không kết nối được',
   subtitle: 'Vào mục "Cài đặt" để quét lại thông số.',
+  message,
   buttons: ['OK'],
-};
-const PRINT_HELD = { title: 'Không kết nối được', subtitle: 'Tạm thời lưu lại mã vạch để in sau.\n', buttons: ['OK'] };
+});
+/** The immediate print's own alert, with the same line. */
+const printHeld = (message: string) => ({
+  title: 'Không kết nối được',
+  subtitle: 'Tạm thời lưu lại mã vạch để in sau.\n',
+  message,
+  buttons: ['OK'],
+});
 const printError = (subtitle: string) => ({ title: 'Error!', subtitle, buttons: ['OK'] });
 const TOAST = 'Không kết nối được, lưu trữ tạm barcode.';
 
@@ -122,7 +131,7 @@ describe('PrintProduct', () => {
         option: 'now',
         lookup: found,
         print: { fail: status },
-        alerts: [PRINT_HELD],
+        alerts: [printHeld(causeOf(status))],
         rows: ['Nước suối 500ml'],
         prints: [[WATER]],
       })),
@@ -147,7 +156,7 @@ describe('PrintProduct', () => {
           name: `lookup fails with status ${status} in "${option}"`,
           option,
           lookup: { fail: status },
-          alerts: [CONNECTION_ERROR],
+          alerts: [connectionError(causeOf(status))],
           toasts: [TOAST],
           rows: [WATER],
           prints: [],
@@ -163,7 +172,7 @@ describe('PrintProduct', () => {
       await idle();
       if (print) release(rest.next('printProductByBarcode'), print);
       await idle();
-      expect(dialogs.shown()).toEqual(alerts);
+      expect(dialogs.shownWithMessages()).toEqual(alerts);
       expect(dialogs.toasts).toEqual(toasts);
       expect(names()).toEqual(rows);
       expect(printed()).toEqual(prints);
@@ -312,7 +321,7 @@ describe('PrintProduct', () => {
       await idle();
       expect(screen.products().map((p) => p.barcode)).toEqual(['333', '111', '222']);
       expect(screen.currentProduct?.barcode).toBe('222');
-      expect(dialogs.shown()).toEqual([CONNECTION_ERROR, NOT_FOUND]);
+      expect(dialogs.shownWithMessages()).toEqual([connectionError(CAUSE.unreachable), NOT_FOUND]);
       expect(printed()).toEqual([]);
     });
 
@@ -349,7 +358,10 @@ describe('PrintProduct', () => {
       second.answer('Không tìm thấy sản phẩm có mã vạch: 222');
       first.fail(0);
       await idle();
-      expect(dialogs.shown()).toEqual([printError('Không tìm thấy sản phẩm có mã vạch: 222'), PRINT_HELD]);
+      expect(dialogs.shownWithMessages()).toEqual([
+        printError('Không tìm thấy sản phẩm có mã vạch: 222'),
+        printHeld(CAUSE.unreachable),
+      ]);
       expect(names()).toEqual(['SP 111', 'SP 222']);
     });
   });
@@ -392,17 +404,17 @@ describe('PrintProduct', () => {
         print: { answer: 'Không tìm thấy sản phẩm có mã vạch: 999' },
         alerts: [printError('Không tìm thấy sản phẩm có mã vạch: 999')],
       },
-      { print: { fail: 0 }, alerts: [CONNECTION_ERROR] },
-      { print: { fail: 401 }, alerts: [CONNECTION_ERROR] },
-      { print: { fail: 500 }, alerts: [CONNECTION_ERROR] },
-      { print: { fail: undefined }, alerts: [CONNECTION_ERROR] },
+      ...[0, 401, 500, undefined].map((status) => ({
+        print: { fail: status },
+        alerts: [connectionError(causeOf(status))],
+      })),
     ] as { print: Outcome; alerts: object[] }[])('answer $print: $alerts.0.title', async ({ print, alerts }) => {
       await fillList();
       const before = screen.products();
       void screen.printAll();
       release(rest.next('printProductByBarcode'), print);
       await idle();
-      expect(dialogs.shown()).toEqual(alerts);
+      expect(dialogs.shownWithMessages()).toEqual(alerts);
       expect(dialogs.toasts).toEqual([]);
       expect(screen.products()).toEqual(before);
     });
@@ -443,12 +455,12 @@ describe('PrintProduct', () => {
     /** Each mark in short: "phase", the description after a failure, "slow" once slow. */
     const short = (m: RequestMark | undefined) => {
       if (!m) return 'none';
-      if (m.phase === 'failed') return `failed: ${m.description}`;
+      if (m.phase === 'failed' || m.phase === 'unknown') return `${m.phase}: ${m.description}`;
       return m.phase === 'pending' && m.slow ? 'pending slow' : m.phase;
     };
     const rowMark = (row = 0) => short(screen.requests.mark(screen.products()[row], 'print'));
     const retry = (mark: RequestMark | undefined) => {
-      if (mark?.phase !== 'failed') throw new Error('no failed mark');
+      if (mark?.phase !== 'failed' && mark?.phase !== 'unknown') throw new Error('no failed mark');
       mark.retry();
     };
     const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -469,7 +481,7 @@ describe('PrintProduct', () => {
         start: () => rowPrinting(),
         mark: () => rowMark(),
         retry: () => retry(screen.requests.mark(screen.products()[0], 'print')),
-        failedAlert: PRINT_HELD,
+        failedAlert: printHeld,
       },
       {
         name: '"In tất cả"',
@@ -482,7 +494,7 @@ describe('PrintProduct', () => {
         },
         mark: () => short(screen.printAllMark()),
         retry: () => retry(screen.printAllMark()),
-        failedAlert: CONNECTION_ERROR,
+        failedAlert: connectionError,
       },
     ];
 
@@ -500,8 +512,8 @@ describe('PrintProduct', () => {
         await start();
         rest.next('printProductByBarcode').fail(0);
         await idle();
-        expect(mark()).toBe('failed: Không nhận được trả lời từ máy chủ');
-        expect(dialogs.shown().at(-1)).toEqual(failedAlert);
+        expect(mark()).toBe('failed: Không liên lạc được với máy chủ');
+        expect(dialogs.shownWithMessages().at(-1)).toEqual(failedAlert(CAUSE.unreachable));
         tap();
         expect(mark()).toBe('pending');
         rest.next('printProductByBarcode').answer('Hết giấy');
@@ -541,6 +553,34 @@ describe('PrintProduct', () => {
       await flush();
       expect([screen.products(), screen.requests.marks(b)]).toEqual([[a, c], []]);
     });
+
+    it.each(prints)(
+      '$name: at the time limit marked not known, with the cause; the retry asks first, since a label may have come out',
+      async ({ start, mark, retry: tap, failedAlert }) => {
+        await start();
+        rest.next('printProductByBarcode').timeOut();
+        await idle();
+        expect(mark()).toBe('unknown: Máy chủ không trả lời trong thời gian chờ');
+        expect(dialogs.shownWithMessages().at(-1)).toEqual(failedAlert(CAUSE.late));
+        tap();
+        expect(dialogs.shownWithMessages().at(-1)).toEqual({
+          title: 'In lại nhãn?',
+          subtitle: undefined,
+          message: 'Không rõ lần trước đã in chưa. In lại có thể ra thêm một nhãn.',
+          buttons: ['Hủy', 'In lại'],
+        });
+        dialogs.tap('Hủy');
+        expect(printed()).toEqual([[WATER]]);
+        expect(mark()).toBe('unknown: Máy chủ không trả lời trong thời gian chờ');
+        tap();
+        dialogs.tap('In lại');
+        expect(mark()).toBe('pending');
+        rest.next('printProductByBarcode').answer('OK');
+        await idle();
+        expect(mark()).toBe('done');
+        expect(printed()).toEqual([[WATER], [WATER]]);
+      },
+    );
 
     it('"In tất cả" tapped again on its failed mark sends the list as it was, not as it is now', async () => {
       screen.printOption.set('after');
@@ -624,7 +664,7 @@ describe('PrintProduct', () => {
     expect(sink.lines).toEqual([
       expect.stringMatching(/^GetProd \{.*"name":"SP 111",.*"barcode":"111"/),
       'Print OK',
-      'GetProd {"status":0,"description":"Không nhận được trả lời từ máy chủ"}',
+      'GetProd {"status":0,"description":"Không liên lạc được với máy chủ"}',
       'Print all',
       'Print {"status":500,"description":"Máy chủ trả lời lỗi 500"}',
     ]);

@@ -16,7 +16,7 @@ import { DIALOGS } from '../../platform/dialogs/dialogs.port';
 import { DebugLog } from '../../platform/log/debug-log';
 import { SCANNER } from '../../platform/scanner/scanner.port';
 import { RestService } from '../../restservice/rest.service';
-import { printProblem, readFailure } from '../../restservice/answers';
+import { failureCause, printProblem, readFailure } from '../../restservice/answers';
 import { NavButton } from '../../ui/nav-button/nav-button.component';
 import { PairingHint } from '../../ui/pairing-hint/pairing-hint.component';
 import { ProductRow } from '../../ui/product-row/product-row.component';
@@ -27,6 +27,7 @@ import { removeWithUndo } from '../../ui/product-row/row-removal';
 import { amountText } from '../../records/amount-text';
 import { Product } from '../../records/product';
 import { connectionError } from '../../ui/alerts/connection-error';
+import { retryPrint } from '../../ui/alerts/reprint-question';
 
 /** "now": each product's label right after its lookup; "after": a scanning loop, then "In tất cả". */
 export type PrintOption = 'now' | 'after';
@@ -146,15 +147,15 @@ export class PrintProduct {
         'print',
         'print',
         () => this.rest.printProductByBarcode(barcodes),
-        () => void this.sendAll(barcodes),
-
+        () =>
+          retryPrint(this.dialogs, this.wholeList.mark(this.everyEntry, 'print'), () => void this.sendAll(barcodes)),
         printProblem,
       );
     } catch (failure) {
       this.log.log('Print', failure);
       const { kind, description } = readFailure(failure);
       if (kind === 'unusable') this.alert(PRINT_NOT_FOUND_TITLE, description);
-      else void this.dialogs.alert(connectionError());
+      else void this.dialogs.alert(connectionError(failure));
       return;
     }
     this.showPrintAnswer(answer);
@@ -183,7 +184,7 @@ export class PrintProduct {
       product = await this.lookups.track(barcode, 'lookup', () => this.rest.getProductByBarcode(barcode));
     } catch (failure) {
       this.log.log('GetProd', failure);
-      void this.dialogs.alert(connectionError());
+      void this.dialogs.alert(connectionError(failure));
       this.presentToast(LOOKUP_FAILED_TOAST);
       this.append(Product.placeholder(barcode));
       return;
@@ -214,15 +215,15 @@ export class PrintProduct {
         'print',
         'print',
         () => this.rest.printProductByBarcode([barcode]),
-        () => void this.printEntry(product, barcode),
-
+        () =>
+          retryPrint(this.dialogs, this.requests.mark(product, 'print'), () => void this.printEntry(product, barcode)),
         printProblem,
       );
     } catch (failure) {
       this.log.log('Print', failure);
       const { kind, description } = readFailure(failure);
       if (kind === 'unusable') this.alert(PRINT_NOT_FOUND_TITLE, description);
-      else this.alert(PRINT_HELD.title, PRINT_HELD.subtitle);
+      else this.alert(PRINT_HELD.title, PRINT_HELD.subtitle, failureCause(failure));
       return;
     }
     this.showPrintAnswer(answer);
@@ -239,8 +240,8 @@ export class PrintProduct {
     this.newest.set(product);
   }
 
-  private alert(title: string, subtitle: string): void {
-    void this.dialogs.alert({ title, subtitle, buttons: [{ text: 'OK' }] });
+  private alert(title: string, subtitle: string, message?: string): void {
+    void this.dialogs.alert({ title, subtitle, message, buttons: [{ text: 'OK' }] });
   }
 }
 

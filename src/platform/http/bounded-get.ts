@@ -52,6 +52,14 @@ export class NoAnswerInTime extends Error {
   }
 }
 
+/** What a request whose answer had started fails with when its connection broke: the answer was cut off. */
+export class AnswerCutOff extends Error {
+  override readonly name = 'AnswerCutOff';
+  constructor() {
+    super('the answer was cut off');
+  }
+}
+
 /** An answer read part by part. */
 export interface BoundedAnswer {
   readonly status: number;

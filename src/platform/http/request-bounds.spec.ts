@@ -80,19 +80,28 @@ describe('requests that cannot hang', () => {
     ['a price change', (rest: RestService) => rest.updateProductPriceByBarcode(first.Barcode, 1), 'updateSalePrice'],
     ['a new product (POST)', (rest: RestService) => rest.addProduct(newProduct()), 'addProduct'],
     ['the download', (rest: RestService) => rest.getAllProduct(() => {}), 'products'],
-  ] as const)('%s to a server that accepts and never answers ends as no answer', async (_name, call, route) => {
+  ] as const)('%s to a server that accepts and never answers ends at the time limit', async (_name, call, route) => {
     bo.misbehave({ route, neverAnswer: true, times: 1 });
     const rest = await client();
-    expect((await failureOf(call(rest))).status).toBe(0);
+    const failure = await failureOf(call(rest));
+    expect([failure.status, failure.reason]).toEqual([0, 'late']);
     expect(bo.requestCount(route)).toBeGreaterThan(0);
   });
 
-  it('a download that stalls mid-body ends as no answer, after the parts that came were reported', async () => {
+  it('a download that stalls mid-body ends at the time limit, after the parts that came were reported', async () => {
     bo.misbehave({ route: 'products', stallAfterBytes: 2000, times: 1 });
     const rest = await client();
     let progress = 0;
-    expect((await failureOf(rest.getAllProduct(() => progress++))).status).toBe(0);
+    const failure = await failureOf(rest.getAllProduct(() => progress++));
+    expect([failure.status, failure.reason]).toEqual([0, 'late']);
     expect(progress).toBeGreaterThan(0);
+  });
+
+  it('an answer whose connection breaks once it has started is cut off, not out of reach', async () => {
+    bo.misbehave({ route: 'products', dropAfterBytes: 2000, times: 1 });
+    const rest = await client();
+    const failure = await failureOf(rest.getAllProduct(() => {}));
+    expect([failure.status, failure.reason]).toEqual([0, 'cutOff']);
   });
 
   it('a slow start within the bound, and the answers of a working server, are as before', async () => {
@@ -150,7 +159,8 @@ describe('requests that cannot hang', () => {
     }) as typeof fetch;
     try {
       const rest = await client();
-      expect((await failureOf(rest.addProduct(newProduct()))).status).toBe(0);
+      const failure = await failureOf(rest.addProduct(newProduct()));
+      expect([failure.status, failure.reason]).toEqual([0, 'late']);
       expect(aborted).toBe(true);
     } finally {
       globalThis.fetch = real;

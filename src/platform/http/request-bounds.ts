@@ -12,10 +12,10 @@ import {
 } from '@angular/common/http';
 import { Observable } from 'rxjs';
 
-import { RequestBounds, RequestClock } from './bounded-get';
+import { AnswerCutOff, NoAnswerInTime, RequestBounds, RequestClock } from './bounded-get';
 
 export type { RequestBounds };
-export { boundedGet, NoAnswerInTime, RequestClock } from './bounded-get';
+export { AnswerCutOff, boundedGet, NoAnswerInTime, RequestClock } from './bounded-get';
 
 export const DEFAULT_REQUEST_BOUNDS: RequestBounds = { firstByteMs: 15_000, stallMs: 30_000 };
 
@@ -36,7 +36,9 @@ export const REQUEST_BOUNDS = new InjectionToken<RequestBounds>('request bounds'
 /**
  * Every request of the app ends: one whose answer has not started after
  * `firstByteMs`, or whose body has not moved for `stallMs`, fails as no answer
- * (status 0), like a server that cannot be reached.
+ * (status 0) with a `NoAnswerInTime` as its error, so the caller can tell it
+ * from a server that cannot be reached. A connection that breaks once the
+ * answer has started fails as status 0 with an `AnswerCutOff`.
  *
  * The bound is kept here, above the HTTP backend, because underneath nothing
  * is sure to end. In Android's WebView, Capacitor's native HTTP takes over
@@ -62,15 +64,17 @@ export function bounded(
           status: 0,
           statusText: 'No answer in time',
           url: request.urlWithParams,
-          error: new Error('no answer in time'),
+          error: new NoAnswerInTime(),
         }),
       );
     };
     const clock = new RequestClock(bounds, giveUp);
+    let started = false;
     // Progress is what tells the answer's start and its body's moving apart from silence.
     const subscription = next(request.clone({ reportProgress: true })).subscribe({
       next: (event) => {
         if (event.type === HttpEventType.ResponseHeader || event.type === HttpEventType.DownloadProgress) {
+          started = true;
           clock.moved();
           if (!askedForProgress) return;
         } else if (event.type === HttpEventType.Response) {
@@ -80,7 +84,17 @@ export function bounded(
       },
       error: (error: unknown) => {
         clock.stop();
-        caller.error(error);
+        const broke = started && error instanceof HttpErrorResponse && error.status === 0;
+        caller.error(
+          broke
+            ? new HttpErrorResponse({
+                status: 0,
+                statusText: 'Answer cut off',
+                url: request.urlWithParams,
+                error: new AnswerCutOff(),
+              })
+            : error,
+        );
       },
       complete: () => {
         clock.stop();

@@ -13,7 +13,7 @@ function logger(): { log: DebugLog; sink: CaptureSink } {
 describe('DebugLog', () => {
   it('writes failures as JSON without addresses', () => {
     const { log, sink } = logger();
-    log.log('Unable to execute sql', new ServerFailure(500, 'Máy chủ trả lời lỗi 500'));
+    log.log('Unable to execute sql', new ServerFailure(500, 'Máy chủ trả lời lỗi 500', 'status'));
     log.log('fail', new Error('Http failure response for http://10.0.0.2:8790/api/product/abc/123: 0 Unknown Error'));
     expect(sink.lines[0]).toBe('Unable to execute sql {"status":500,"description":"Máy chủ trả lời lỗi 500"}');
     expect(sink.lines[1]).not.toMatch(/10\.0\.0\.2|abc/);

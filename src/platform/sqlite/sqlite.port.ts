@@ -67,6 +67,11 @@ export interface FetchBounds {
 
 export interface FetchedAnswer {
   status: number;
+  /**
+   * With status 0, what became of the request: the server could not be
+   * reached, no answer came within the bounds, or the answer broke off.
+   */
+  lost?: 'unreachable' | 'late' | 'cutOff';
   /** With status 200: the rows the answer holds, undefined when it holds no list. */
   count?: number;
 }

@@ -138,9 +138,9 @@ async function fetchInto(request: Extract<WorkerRequest, { kind: 'stage-fetch' }
     fetches.set(stage, stop);
     try {
       answer = await boundedGet(url, bounds, undefined, stop.signal);
-    } catch {
+    } catch (error) {
       fetches.delete(stage);
-      return reply({ id, ok: true, status: 0 });
+      return reply({ id, ok: true, status: 0, lost: isLate(error) ? 'late' : 'unreachable' });
     }
     if (answer.status !== 200) {
       answer.cancel();
@@ -163,7 +163,7 @@ async function fetchInto(request: Extract<WorkerRequest, { kind: 'stage-fetch' }
       answer.cancel();
       await Promise.allSettled(taking);
       if ((error as { name?: unknown }).name === 'UnreadableAnswer') throw error;
-      return reply({ id, ok: true, status: 0 });
+      return reply({ id, ok: true, status: 0, lost: isLate(error) ? 'late' : 'cutOff' });
     }
     await Promise.all(taking);
     reply({ id, ok: true, status: 200, count: await inTurn(() => staging.end(stage)) });
@@ -172,6 +172,10 @@ async function fetchInto(request: Extract<WorkerRequest, { kind: 'stage-fetch' }
   } finally {
     fetches.delete(stage);
   }
+}
+
+function isLate(error: unknown): boolean {
+  return (error as { name?: unknown } | undefined)?.name === 'NoAnswerInTime';
 }
 
 async function open(file: string): Promise<undefined> {

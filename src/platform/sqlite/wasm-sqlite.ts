@@ -142,7 +142,7 @@ class WorkerDatabase implements SqliteDatabase {
           if (stop?.aborted) return { status: 0 };
           stop?.addEventListener('abort', () => void channel.send({ kind: 'stage-stop', file, stage }).catch(() => {}));
           const reply = await channel.request({ kind: 'stage-fetch', file, stage, url, bounds }, [], onProgress);
-          return { status: reply.status ?? 0, count: reply.count };
+          return { status: reply.status ?? 0, count: reply.count, lost: reply.lost };
         }),
     };
   }

@@ -28,6 +28,13 @@ export type WorkerRequest =
     };
 
 export type WorkerReply =
-  | { id: number; ok: true; result?: ExecuteResult; count?: number; status?: number }
+  | {
+      id: number;
+      ok: true;
+      result?: ExecuteResult;
+      count?: number;
+      status?: number;
+      lost?: 'unreachable' | 'late' | 'cutOff';
+    }
   | { id: number; progress: { loaded: number; total?: number } }
   | { id: number; ok: false; error: { name: string; message: string } };

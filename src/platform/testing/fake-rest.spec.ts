@@ -11,7 +11,8 @@ function complete(call: PendingCall, behaviour: ServerBehaviour): void {
     call.answer(behaviour.yields);
   } else if ('status' in behaviour) call.fail(behaviour.status);
   else if ('unreadableBody' in behaviour) call.fail(undefined);
-  else call.fail(0);
+  else if ('silent' in behaviour) call.timeOut();
+  else call.cutOff();
 }
 
 restClientContract('FakeRest', () => {

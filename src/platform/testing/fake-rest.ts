@@ -4,7 +4,7 @@ import { Amount, Product } from '../../records/product';
 import { Category } from '../../restservice/category';
 import type { ProductsAnswerTarget, RestService } from '../../restservice/rest.service';
 import type { RestOperation } from '../../restservice/rest.contract';
-import { errorStatus, noAnswer, unreadable } from '../../restservice/server-failure';
+import { cutOff, errorStatus, noAnswer, noAnswerInTime, unreadable } from '../../restservice/server-failure';
 
 export type { RestOperation };
 
@@ -70,9 +70,10 @@ export class PendingCall {
   }
 
   /**
-   * Fails as the real client does for a server that gives no answer (0), that
-   * answers with this error status (300 to 599), or whose 2xx answer cannot be
-   * read (undefined: the failure carries no status).
+   * Fails as the real client does for a server that cannot be reached (0),
+   * that answers with this error status (300 to 599; 401 and 403 as the
+   * access code refused), or whose 2xx answer cannot be read (undefined: the
+   * failure carries no status).
    */
   fail(status: number | undefined): void {
     if (status === 0) this.complete(() => this.settle.reject(noAnswer()));
@@ -80,6 +81,16 @@ export class PendingCall {
     else if (Number.isInteger(status) && status >= 300 && status <= 599) {
       this.complete(() => this.settle.reject(errorStatus(status)));
     } else throw new Error(`the client never fails with status ${status}`);
+  }
+
+  /** Fails as the real client does at the time limit: status 0, the outcome not known. */
+  timeOut(): void {
+    this.complete(() => this.settle.reject(noAnswerInTime()));
+  }
+
+  /** Fails as the real client does for an answer that broke off once it had started. */
+  cutOff(): void {
+    this.complete(() => this.settle.reject(cutOff()));
   }
 
   /** Sends `count` download-progress notices to `getAllProduct`'s listener. */

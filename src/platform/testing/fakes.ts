@@ -98,6 +98,11 @@ export class FakeDialogs implements DialogsPort {
     return this.reasons.get(alert) || undefined;
   }
 
+  /** As `shown`, with each alert's message. */
+  shownWithMessages(): { title: string; subtitle?: string; message?: string; buttons: string[] }[] {
+    return this.alerts.map((a, i) => ({ ...this.shown()[i], message: a.message }));
+  }
+
   /** Title, subtitle and button texts of each alert, for compact assertions. */
   shown(): { title: string; subtitle?: string; buttons: string[] }[] {
     return this.alerts.map((a) => ({ title: a.title, subtitle: a.subtitle, buttons: a.buttons.map((b) => b.text) }));

@@ -8,7 +8,9 @@ import { MARK_TEXTS, RequestMark, SLOW_TEXT } from './row-requests';
  * One request's state, as a line under a row's name: a spinner while it is
  * under way (and, after a while, that the server has not answered yet), a
  * quiet check once done, and after a failure a button in the error colour
- * with the failure's description, which sends the request again.
+ * with the failure's description, which sends the request again. A request
+ * whose outcome is not known (no answer in time) says so in place of the
+ * failure, in the warning colour, with the same button.
  */
 @Component({
   selector: 'app-request-mark',
@@ -41,6 +43,19 @@ import { MARK_TEXTS, RequestMark, SLOW_TEXT } from './row-requests';
           {{ texts().failed }} · Gửi lại
         </ion-button>
         <span class="description">{{ description() }}</span>
+      }
+      @case ('unknown') {
+        <ion-button
+          class="retry"
+          fill="clear"
+          color="dark"
+          [attr.aria-label]="texts().unknown + '. ' + description() + '. Gửi lại'"
+          (click)="retry()"
+        >
+          <ion-icon slot="start" name="refresh" aria-hidden="true" />
+          {{ texts().unknown }} · Gửi lại
+        </ion-button>
+        <span class="description unknown">{{ description() }}</span>
       }
     }
   `,
@@ -83,6 +98,9 @@ import { MARK_TEXTS, RequestMark, SLOW_TEXT } from './row-requests';
       color: var(--ion-color-danger);
       white-space: normal;
     }
+    .description.unknown {
+      color: var(--ion-color-dark);
+    }
   `,
 })
 export class RequestMarkView {
@@ -98,11 +116,11 @@ export class RequestMarkView {
   });
   protected readonly description = computed(() => {
     const mark = this.mark();
-    return mark.phase === 'failed' ? mark.description : '';
+    return mark.phase === 'failed' || mark.phase === 'unknown' ? mark.description : '';
   });
 
   protected retry(): void {
     const mark = this.mark();
-    if (mark.phase === 'failed') mark.retry();
+    if (mark.phase === 'failed' || mark.phase === 'unknown') mark.retry();
   }
 }

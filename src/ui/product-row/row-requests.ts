@@ -13,18 +13,23 @@ export type RequestMark =
   | { readonly kind: RequestKind; readonly phase: 'done' }
   | {
       readonly kind: RequestKind;
-      readonly phase: 'failed';
+      /**
+       * `failed`: the request was not done; `unknown`: it ended without an
+       * answer that says (the time limit, an answer cut off), so it may have
+       * been done all the same.
+       */
+      readonly phase: 'failed' | 'unknown';
       /** Our own text for the failure. */
       readonly description: string;
-      /** Sends the failed request again. */
+      /** Sends the request again. */
       readonly retry: () => void;
     };
 
 /** The words of each kind's marks. */
-export const MARK_TEXTS: Record<RequestKind, { pending: string; done: string; failed: string }> = {
-  save: { pending: 'Đang lưu…', done: 'Đã lưu', failed: 'Chưa lưu' },
-  print: { pending: 'Đang in…', done: 'Đã in', failed: 'Chưa in' },
-  lookup: { pending: 'Đang tìm…', done: '', failed: '' },
+export const MARK_TEXTS: Record<RequestKind, { pending: string; done: string; failed: string; unknown: string }> = {
+  save: { pending: 'Đang lưu…', done: 'Đã lưu', failed: 'Chưa lưu', unknown: 'Không rõ đã lưu chưa' },
+  print: { pending: 'Đang in…', done: 'Đã in', failed: 'Chưa in', unknown: 'Không rõ đã in chưa' },
+  lookup: { pending: 'Đang tìm…', done: '', failed: '', unknown: '' },
 };
 /** Said by a request that has waited `SLOW_AFTER_MS` without an answer. */
 export const SLOW_TEXT = 'Máy chủ chưa trả lời';
@@ -59,7 +64,8 @@ export class RowRequests<Row extends object, Channel extends string = string> {
   /**
    * Runs `send` as the row's request on `channel`: pending until it settles
    * (slow after `SLOW_AFTER_MS`), then done, or failed with the failure's
-   * description and `retry`. An answer that `problem` finds wanting (a print
+   * description and `retry` (`unknown` in place of failed when the failure
+   * leaves the outcome open: the time limit, an answer cut off). An answer that `problem` finds wanting (a print
    * answered with anything but "OK") marks the request failed too, with the
    * text it gives. Completes as `send` does.
    */
@@ -88,8 +94,9 @@ export class RowRequests<Row extends object, Channel extends string = string> {
       return result;
     } catch (failure) {
       if (this.current(row, channel, run)) {
-        const { description } = readFailure(failure);
-        this.set(row, channel, { run, mark: { kind, phase: 'failed', description, retry } });
+        const { description, outcomeUnknown } = readFailure(failure);
+        const phase = outcomeUnknown ? 'unknown' : 'failed';
+        this.set(row, channel, { run, mark: { kind, phase, description, retry } });
       }
       throw failure;
     } finally {
