@@ -141,6 +141,6 @@ test('editing: a removed row undone comes back with its saved marks, at its plac
   await expect(productRows(screen).locator('.name')).toHaveText([b.Name]);
   await (await undoToast(page, a.Name)).click();
   await expect(productRows(screen).locator('.name')).toHaveText([a.Name, b.Name]);
-  await expect(productRows(screen).first().locator('.price')).toHaveText('Giá: 20000');
+  await expect(productRows(screen).first().locator('.price')).toHaveText(`Giá: ${a.SalePrice + 2000}`);
   await expect(productRows(screen).first().locator('app-request-mark')).toHaveText('Đã lưu');
 });
