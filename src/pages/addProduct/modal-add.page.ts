@@ -49,6 +49,9 @@ type FormField = 'barcode' | 'name' | 'category' | 'price' | 'purchasePrice';
   styleUrl: './modal-add.page.css',
 })
 export class ModalAddPage implements OnInit {
+  /** The dialog's accessible name: its title. */
+  static readonly dialogLabel = 'Thêm sản phẩm';
+
   private readonly rest = inject(RestService);
   private readonly scanner = inject(SCANNER);
   private readonly dialogs = inject(DIALOGS);
