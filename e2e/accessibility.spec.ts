@@ -42,7 +42,7 @@ async function showTab(page: Page, tab: (typeof TABS)[number]): Promise<Locator>
 
 async function openSideMenu(page: Page, screen: Locator): Promise<void> {
   await screen.locator('ion-menu-button').click();
-  await page.waitForFunction(() => document.querySelector('ion-menu')?.isOpen());
+  await page.waitForFunction(async () => (await document.querySelector('ion-menu')?.isOpen()) === true);
   await expect(page.locator('ion-menu ion-item', { hasText: 'Chỉnh sửa' })).toBeVisible();
 }
 
@@ -52,7 +52,9 @@ async function closeAlert(page: Page, button: string): Promise<void> {
 }
 
 test.describe('before pairing', () => {
-  test('the four tabs with the pairing hint, the side menu and the advanced settings', async ({ page }) => {
+  test('the four tabs with the pairing hint, the side menu, the advanced settings, then the pairing', async ({
+    page,
+  }) => {
     await openApp(page);
     for (const tab of TABS) {
       const screen = await showTab(page, tab);
@@ -66,6 +68,13 @@ test.describe('before pairing', () => {
 
     await openSideMenu(page, settings);
     await expectAccessible(page, 'the side menu');
+    await page.evaluate(() => document.querySelector('ion-menu')!.close());
+    await page.waitForFunction(async () => !(await document.querySelector('ion-menu')!.isOpen()));
+
+    await settings.getByRole('button', { name: 'Bắt đầu quét' }).click();
+    await scanByHand(page, process.env.E2E_PAIRING_TEXT!);
+    await expect(topAlert(page).locator('.alert-title')).toHaveText('Thiết lập thành công!');
+    await expectAccessible(page, 'the pairing done');
   });
 });
 
