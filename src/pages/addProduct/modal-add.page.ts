@@ -67,6 +67,9 @@ function priceReason(text: string): string | undefined {
   styleUrl: './modal-add.page.css',
 })
 export class ModalAddPage implements OnInit {
+  /** The dialog's accessible name: its title. */
+  static readonly dialogLabel = 'Thêm sản phẩm';
+
   private readonly rest = inject(RestService);
   private readonly scanner = inject(SCANNER);
   private readonly dialogs = inject(DIALOGS);

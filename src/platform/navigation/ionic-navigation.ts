@@ -1,6 +1,6 @@
 import { Injectable, Type, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { ModalHandle, ModalResult, NavigationPort } from './navigation.port';
+import { LabelledPage, ModalHandle, ModalResult, NavigationPort } from './navigation.port';
 
 /** Pushes on the shell's root `ion-nav` (id "main") and opens Ionic modals. */
 @Injectable()
@@ -14,7 +14,13 @@ export class IonicNavigation implements NavigationPort {
   }
 
   async openModal<T>(page: Type<unknown>, params?: Record<string, unknown>): Promise<ModalHandle<T>> {
-    const modal = await this.modals.create({ component: page, componentProps: params });
+    const label = (page as LabelledPage).dialogLabel;
+    const modal = await this.modals.create({
+      component: page,
+      componentProps: params,
+      // Ionic hands the modal's aria-label on to its dialog element.
+      htmlAttributes: label ? { 'aria-label': label } : undefined,
+    });
     await modal.present();
     return { dismissed: modal.onDidDismiss<T>() as Promise<ModalResult<T>> };
   }

@@ -111,6 +111,11 @@ html.bx-scan-live .bx-scan-behind { background: transparent; }
   font-size: 15px;
   color: #ffb4a9;
 }
+/* Over the camera: a dark pill under the text, as under the hint (#ffb4a9 over white seen through it: 6.1:1). */
+.bx-scan-status:not(:empty) {
+  margin: 0 auto 8px; max-width: calc(100% - 32px); width: fit-content; padding: 4px 12px; box-sizing: border-box;
+  border-radius: 14px; background: rgba(0, 0, 0, 0.75);
+}
 .bx-scan-bar {
   position: relative; display: flex; justify-content: space-around; gap: 4px;
   padding: 8px 8px calc(env(safe-area-inset-bottom, 0px) + 12px);

@@ -290,8 +290,10 @@ export class ScannerOverlay {
 
   private applyKeyboard(): void {
     this.input.inputMode = this.numeric ? 'numeric' : 'text';
-    this.keyboardSwitch.textContent = this.numeric ? 'ABC' : '123';
-    this.keyboardSwitch.setAttribute('aria-label', this.numeric ? 'Bàn phím chữ' : 'Bàn phím số');
+    const [shown, keyboard] = this.numeric ? ['ABC', 'Bàn phím chữ'] : ['123', 'Bàn phím số'];
+    this.keyboardSwitch.textContent = shown;
+    // The name holds what the button shows, so that it can be called by either.
+    this.keyboardSwitch.setAttribute('aria-label', `${keyboard} ${shown}`);
   }
 }
 

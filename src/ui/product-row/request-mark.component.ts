@@ -36,7 +36,7 @@ import { MARK_TEXTS, RequestMark, SLOW_TEXT } from './row-requests';
           class="retry"
           fill="clear"
           color="danger"
-          [attr.aria-label]="texts().failed + '. ' + description() + '. Gửi lại'"
+          [attr.aria-label]="texts().failed + ' · Gửi lại. ' + description()"
           (click)="retry()"
         >
           <ion-icon slot="start" name="refresh" aria-hidden="true" />
@@ -79,7 +79,7 @@ import { MARK_TEXTS, RequestMark, SLOW_TEXT } from './row-requests';
       height: 16px;
     }
     .slow {
-      color: var(--ion-color-warning-shade);
+      color: var(--app-color-warning-text);
       font-weight: 600;
     }
     .done ion-icon {
