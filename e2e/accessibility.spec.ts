@@ -112,7 +112,7 @@ test.describe('paired with a back-office of the test', () => {
     await scanByHand(page, A.Barcode);
     await expect(topAlert(page).locator('.alert-title')).toHaveText(A.Name);
     await expectAccessible(page, 'the edit dialog');
-    await fillEditDialog(page, '41000');
+    await fillEditDialog(page, String(A.SalePrice + 1000));
     await closeAlert(page, 'Lưu');
     await expect(productRows(screen).first().locator('app-request-mark')).toHaveText('Đã lưu');
 
@@ -120,7 +120,7 @@ test.describe('paired with a back-office of the test', () => {
     server.misbehave({ route: 'updateSalePrice', status: 503, times: 1 });
     await screen.getByRole('button', { name: 'Bắt đầu quét' }).click();
     await scanByHand(page, B.Barcode);
-    await fillEditDialog(page, '42000');
+    await fillEditDialog(page, String(B.SalePrice + 1000));
     await topAlert(page).getByRole('button', { name: 'Lưu' }).click();
     await expectAlert(page, CONNECTION_ERROR);
     await expectAccessible(page, 'the connection-error alert');
@@ -135,7 +135,7 @@ test.describe('paired with a back-office of the test', () => {
     server.misbehave({ route: 'updateSalePrice', neverAnswer: true, times: 1 });
     await screen.getByRole('button', { name: 'Bắt đầu quét' }).click();
     await scanByHand(page, C.Barcode);
-    await fillEditDialog(page, '43000');
+    await fillEditDialog(page, String(C.SalePrice + 1000));
     await closeAlert(page, 'Lưu');
     const held = productRows(screen).nth(2).locator('app-request-mark');
     await expect(held).toHaveAttribute('data-phase', 'pending');

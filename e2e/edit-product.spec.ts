@@ -4,6 +4,7 @@ import { formatVnd, labelFileName } from '../backoffice/labels';
 import { startTestBackoffice, type TestBackoffice } from '../backoffice/testing';
 import { devices } from '@playwright/test';
 import { expect, openApp, test } from './fixtures';
+import { expectAccessible } from './support/accessibility';
 import {
   addForm,
   chooseMode,
@@ -137,6 +138,7 @@ test.describe('editing screen against the development back-office', () => {
     await expect(field).toHaveAttribute('aria-invalid', 'true');
     await expect(field).toBeFocused();
     await expect(page.locator('ion-alert')).toHaveCount(1);
+    await expectAccessible(page, 'the edit dialog refusing what was typed');
 
     // 35 đồng for a product of 20.000 ₫ is asked about; going back keeps what was typed.
     await field.fill('');
@@ -144,6 +146,7 @@ test.describe('editing screen against the development back-office', () => {
     await page.keyboard.press('Enter');
     const question = topAlert(page);
     await expect(question.locator('.alert-title')).toHaveText('Kiểm tra lại giá');
+    await expectAccessible(page, 'the question before an unlikely price');
     await expect(question.locator('.alert-sub-title')).toHaveText('Giá mới chưa bằng một phần mười giá hiện tại.');
     expect(await exactText(question.locator('.alert-message'))).toBe(
       `Giá hiện tại: ${formatVnd(product.SalePrice)}\nGiá mới: 35 ₫`,

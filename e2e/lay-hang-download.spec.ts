@@ -1,6 +1,7 @@
 import { demoProducts } from '../backoffice/catalogue';
 import { startTestBackoffice, type TestBackoffice } from '../backoffice/testing';
 import { expect, test } from './fixtures';
+import { expectAccessible } from './support/accessibility';
 import { CAUSE, connectionError, expectAlert, pairApp } from './support/edit-screen';
 import { StockScreen } from './support/stock-screen';
 
@@ -139,6 +140,7 @@ for (const { what, rule, note } of [
     await expect(state.locator('.stall')).toHaveText('');
     await page.clock.fastForward(5_500);
     await expect(state.locator('.stall')).toHaveText(note);
+    await expectAccessible(page, `a download with its note "${note}" and its stop`);
 
     await stop.click();
     await expect(screen.bar).toHaveCount(0);
@@ -168,6 +170,7 @@ test('an online lookup on "Kiểm kho" shows its line at once, and after 5 s tha
   await page.clock.fastForward(5_500);
   await expect(line).toContainText('Máy chủ chưa trả lời');
   await expect(line).toBeInViewport();
+  await expectAccessible(page, 'the stock check with a lookup the server has not answered');
   const { title } = await screen.shownAlert();
   expect(title).toBe(head.Name);
   await expect(line).toHaveCount(0);

@@ -7,6 +7,7 @@ import type { MisbehaviourRule } from '../backoffice/server';
 import { startTestBackoffice, type TestBackoffice } from '../backoffice/testing';
 import { BACKOFFICE_PORT } from './ports';
 import { expect, openApp, test } from './fixtures';
+import { expectAccessible } from './support/accessibility';
 import { cancelScan, scanByHand } from './support/scanner-overlay';
 import { CAUSE } from './support/edit-screen';
 
@@ -207,6 +208,7 @@ test.describe('label printing', () => {
     await expect(note).toHaveText([A.Barcode, 'Đã quét 1 mã']);
     answerA();
     await expect(note).toHaveText([A.Name, 'Đã quét 1 mã']);
+    await expectAccessible(page, 'the scanner in the "after" loop, naming its last read');
 
     await scanByHand(page, B.Barcode, { reopens: true });
     await expect(note).toHaveText([B.Name, 'Đã quét 2 mã']);

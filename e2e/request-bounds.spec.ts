@@ -1,5 +1,6 @@
 import { startTestBackoffice, type TestBackoffice } from '../backoffice/testing';
 import { expect, test } from './fixtures';
+import { expectAccessible } from './support/accessibility';
 import {
   CAUSE,
   connectionError,
@@ -108,6 +109,7 @@ test('a save and a print the server never answers are marked not known; the save
     'Không rõ đã lưu chưa · Gửi lại',
   );
   await expect(row.locator('app-request-mark[data-phase="unknown"] .description')).toHaveText(late);
+  await expectAccessible(page, 'a row whose save is not known');
   // A price sets a value: it goes again without a question, and its label follows.
   await save.click();
   await expect(row.locator('app-request-mark[data-kind="save"]')).toHaveText('Đã lưu');
@@ -128,6 +130,7 @@ test('a save and a print the server never answers are marked not known; the save
     message: 'Không rõ lần trước đã in chưa. In lại có thể ra thêm một nhãn.',
     buttons: ['Hủy', 'In lại'],
   });
+  await expectAccessible(page, 'the question before a print that may have come out');
   await question.getByRole('button', { name: 'Hủy' }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await expect(print).toBeVisible();

@@ -2,6 +2,7 @@ import { type Locator, type Page } from '@playwright/test';
 import { demoProducts } from '../backoffice/catalogue';
 import { startTestBackoffice, type TestBackoffice } from '../backoffice/testing';
 import { expect, test } from './fixtures';
+import { expectAccessible } from './support/accessibility';
 import { editTab, fillEditDialog, pairApp, productRows, scanOnEdit, setToggle, topAlert } from './support/edit-screen';
 import { scanByHand } from './support/scanner-overlay';
 
@@ -48,6 +49,7 @@ async function undoToast(page: Page, name: string): Promise<Locator> {
   await expect(toast).toContainText(`Đã xóa: ${name}`);
   const undo = toast.getByRole('button', { name: 'Hoàn tác' });
   await expect(undo).toBeVisible();
+  await expectAccessible(page, 'the toast of a removal, with its undo');
   return undo;
 }
 

@@ -2,6 +2,7 @@ import { type Locator, type Page } from '@playwright/test';
 import { SHOP_CODE, demoProducts } from '../backoffice/catalogue';
 import { startTestBackoffice, type TestBackoffice } from '../backoffice/testing';
 import { expect, test } from './fixtures';
+import { expectAccessible } from './support/accessibility';
 import { addForm, editTab, pairApp, topAlert } from './support/edit-screen';
 import { scannerOverlay } from './support/scanner-overlay';
 import { StockScreen } from './support/stock-screen';
@@ -134,6 +135,7 @@ test.describe('search by name in the scanner', () => {
 
     overlay = await doneOnEdit(page, screen, 'khăn lau');
     await expect(overlay.getByText(PICK_ONE, { exact: true })).toBeVisible();
+    await expectAccessible(page, 'the typing sheet asking to pick one of several names');
     const offered = overlay.getByRole('group', { name: 'Sản phẩm theo tên' }).getByRole('button');
     const towels = demoProducts(300).filter((p) => p.Name.startsWith('Khăn lau'));
     expect(towels).toHaveLength(4);

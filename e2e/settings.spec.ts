@@ -1,5 +1,6 @@
 import { type Page } from '@playwright/test';
 import { expect, openApp, test } from './fixtures';
+import { expectAccessible } from './support/accessibility';
 import { startTestBackoffice } from '../backoffice/testing';
 import { editTab, expectAlert, scanOnEdit, serverProducts, topAlert } from './support/edit-screen';
 import { cancelScan, scanByHand } from './support/scanner-overlay';
@@ -167,6 +168,7 @@ test.describe('a pairing is tried on its server before it is kept', () => {
       own.misbehave({ route: 'categories', delayMs: 1500, times: 1 });
       await scan(own.pairingText);
       await expect(screen.locator('.trying')).toHaveText('Đang thử kết nối với máy chủ…');
+      await expectAccessible(page, 'the settings screen trying a pairing');
       await expect(topAlert(page).locator('.alert-title')).toHaveText('Thiết lập thành công!');
       await expect(screen.locator('.trying')).toHaveCount(0);
       await closeAlert('OK');
@@ -185,6 +187,7 @@ test.describe('a pairing is tried on its server before it is kept', () => {
       ]) {
         await scan(text);
         await expectAlert(page, { ...NOT_KEPT, message: cause, buttons: ['OK'] });
+        await expectAccessible(page, `a pairing not kept: ${cause}`);
         await closeAlert('OK');
         await lookUp();
       }
@@ -196,6 +199,7 @@ test.describe('a pairing is tried on its server before it is kept', () => {
         message: 'Không liên lạc được với máy chủ.\nCó thể máy chủ đang tắt. Vẫn lưu thông số mới?',
         buttons: ['Không', 'Vẫn lưu'],
       });
+      await expectAccessible(page, 'the question whether to keep a pairing not tried');
       await closeAlert('Không');
       await lookUp();
       await page.locator('ion-tab-button[tab="tab4Root"]').click();

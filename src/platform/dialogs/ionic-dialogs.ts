@@ -71,9 +71,16 @@ function typeAtOnce(alert: HTMLIonAlertElement): void {
   });
 }
 
-/** Ionic's own field: the keyboard asked for as an attribute of the input, the format kept here. */
+/**
+ * Ionic's own field: the keyboard asked for as an attribute of the input, the
+ * format kept here. A field is named by its placeholder (Ionic draws no label
+ * for it), so a screen reader says what it takes also once it holds text.
+ */
 function ionicInput({ format: _format, inputmode, ...input }: AlertInput) {
-  return inputmode ? { ...input, attributes: { inputmode } } : input;
+  if (input.type === 'radio') return input;
+  const name = input.label ?? input.placeholder;
+  const attributes = { ...(inputmode && { inputmode }), ...(name && { 'aria-label': name }) };
+  return Object.keys(attributes).length > 0 ? { ...input, attributes } : input;
 }
 
 /**

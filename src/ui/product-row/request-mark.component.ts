@@ -49,7 +49,7 @@ import { MARK_TEXTS, RequestMark, SLOW_TEXT } from './row-requests';
           class="retry"
           fill="clear"
           color="dark"
-          [attr.aria-label]="texts().unknown + '. ' + description() + '. Gửi lại'"
+          [attr.aria-label]="texts().unknown + ' · Gửi lại. ' + description()"
           (click)="retry()"
         >
           <ion-icon slot="start" name="refresh" aria-hidden="true" />
