@@ -95,8 +95,14 @@ test('the bar moves while the rows of the answer are written; a body that then s
   own.misbehave({ route: 'products', stallAfterBytes: 250_000, times: 1 });
   await screen.root.getByRole('button', { name: 'Tải dữ liệu về' }).click();
   await expect(screen.bar).not.toHaveAttribute('aria-valuenow', '15');
-  await page.clock.fastForward(31_000);
-  await expect(screen.bar).toHaveCount(0);
+  // Parts may still be on their way to the page, each moving the bound on: the clock goes on
+  // until one bound has passed with nothing new.
+  await expect
+    .poll(async () => {
+      await page.clock.fastForward(31_000);
+      return screen.bar.count();
+    })
+    .toBe(0);
   const alert = await expectAlert(page, connectionError(CAUSE.late));
   await alert.getByRole('button', { name: 'OK' }).click();
   expect(await offlineView(screen, head.Barcode)).toEqual(before);
