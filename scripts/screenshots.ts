@@ -37,9 +37,10 @@ async function tapAlertButton(page: Page, name: string): Promise<void> {
 
 /** Opens a tab by its label; answers the tab's shown screen. */
 async function openTab(page: Page, label: string): Promise<Locator> {
-  await page.locator('ion-tab-button', { hasText: label }).click();
-  const screen = page.locator('ion-tab:not(.tab-hidden)');
-  await screen.getByRole('button', { name: 'Bắt đầu quét' }).first().waitFor();
+  const button = page.locator('ion-tab-button', { hasText: label });
+  await button.click();
+  const screen = page.locator(`ion-tab[tab="${await button.getAttribute('tab')}"]`);
+  await screen.locator('ion-content').first().waitFor();
   return screen;
 }
 
