@@ -2,7 +2,14 @@ import type { PortCase } from './port-case';
 import { Amount, Product } from '../../records/product';
 import { Category } from '../../restservice/category';
 import type { RestService } from '../../restservice/rest.service';
-import { FailureReason, ServerFailure, cutOff, errorStatus, noAnswerInTime, unreadable } from '../../restservice/server-failure';
+import {
+  FailureReason,
+  ServerFailure,
+  cutOff,
+  errorStatus,
+  noAnswerInTime,
+  unreadable,
+} from '../../restservice/server-failure';
 
 export type RestOperation =
   | 'getAllProduct'
