@@ -3,10 +3,10 @@ import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 
-// The layer map: which folder under src may import which. A file imports files of its own folder
-// and of the folders its folder's row names, nothing else; tests (`*.spec.ts`) may import any
-// folder, and nothing but a test or the testing folder imports the testing folder or a test; no
-// file imports itself back through others. docs/architecture.md shows the same table.
+// The layer map: which folder under src may import which. A file under src/<folder> imports files
+// of that folder and of the folders its row names, nothing else; tests (`*.spec.ts`) may import any
+// folder, and nothing but a test or src/testing imports src/testing or a test; no file imports
+// itself back through others. docs/architecture.md shows the same table.
 const LAYERS = `
 | Folder      | What it holds                                                    | May import                                                             |
 | ----------- | ---------------------------------------------------------------- | ---------------------------------------------------------------------- |
