@@ -1,8 +1,8 @@
 // The ports' shared contracts on their browser adapters in real chromium: the
 // SQLite worker over OPFS, and the key-value store in a table through that worker.
-import { keyValueStoreCases } from '../src/platform/kv/kv.contract';
-import { sqliteCases } from '../src/platform/sqlite/sqlite.contract';
-import { nameSearchCases } from '../src/catalogue/name-search.contract';
+import { keyValueStoreCases } from '../src/testing/contracts/kv.contract';
+import { sqliteCases } from '../src/testing/contracts/sqlite.contract';
+import { nameSearchCases } from '../src/testing/contracts/name-search.contract';
 import { expect, test } from './fixtures';
 import { useHarnessPage } from './support/harness-page';
 

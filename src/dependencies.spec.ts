@@ -3,13 +3,46 @@ import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 
-// Imports point one way: the shared layers below never reach up into the shell
-// or a screen, and no file imports itself back through others.
+// The layer map: which folder under src may import which. A file under src/<folder> imports files
+// of that folder and of the folders its row names, nothing else; tests (`*.spec.ts`) may import any
+// folder, and nothing but a test or src/testing imports src/testing or a test; no file imports
+// itself back through others. docs/architecture.md shows the same table.
+const LAYERS = `
+| Folder      | What it holds                                                    | May import                                                             |
+| ----------- | ---------------------------------------------------------------- | ---------------------------------------------------------------------- |
+| main.ts     | start-up                                                         | app                                                                    |
+| app         | the shell: root component, side menu, wiring                     | tabs, pages, catalogue, ui, restservice, connection, records, platform |
+| tabs        | the shell: the tab bar                                           | pages, catalogue, ui, restservice, connection, records, platform       |
+| pages       | the screens                                                      | catalogue, ui, restservice, connection, records, platform              |
+| catalogue   | the offline catalogue: download, cache, data.db's schema, search | ui, restservice, connection, records, platform                         |
+| ui          | what screens show alike: rows, alerts, hints, the progress bar   | restservice, connection, records, platform                             |
+| restservice | the back-office client and its failures                          | connection, records, platform                                          |
+| connection  | the stored connection (conf)                                     | records, platform                                                      |
+| records     | the records screens share, typed amounts                         |                                                                        |
+| platform    | the ports and their adapters                                     |                                                                        |
+| testing     | fakes, the fake clock, the ports' contracts and case tables      | catalogue, ui, restservice, connection, records, platform              |
+`;
 
+/** Imports against the map that stay for now, each explained in docs/architecture.md. */
+const EXCEPTIONS = [
+  'platform/sqlite/staging.ts → restservice/products-answer.ts',
+  'platform/sqlite/staging.ts → restservice/products-answer-rows.ts',
+];
+
+const TESTING = 'testing';
+
+/** The rows of a table written as above: the first column and the last, split at ", ". */
+function readLayers(table: string): Map<string, string[]> {
+  const rows = table
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line.startsWith('|') && !/^\|\s*(Folder|-)/.test(line))
+    .map((line) => line.split('|').map((cell) => cell.trim().replace(/`/g, '')));
+  return new Map(rows.map((cells) => [cells[1], cells[cells.length - 2].split(/,\s*/).filter(Boolean)]));
+}
+
+const MAY_IMPORT = readLayers(LAYERS);
 const SRC = resolve(__dirname);
-/** Folders that screens, the shell and each other may use, and that never use them. */
-const SHARED = ['restservice', 'ui', 'platform', 'records', 'connection', 'catalogue'];
-const ABOVE = ['pages', 'app', 'tabs'];
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -77,6 +110,10 @@ function cycles(): string[][] {
   return found;
 }
 
+const isTest = (file: string) => file.endsWith('.spec.ts') || topFolder(file) === TESTING;
+const imports = files.flatMap((file) => (graph.get(file) ?? []).map((to) => ({ file, to })));
+const line = ({ file, to }: { file: string; to: string }) => `${name(file)} → ${name(to)}`;
+
 describe('imports under src', () => {
   it('are read from every source file', () => {
     expect(files.length).toBeGreaterThan(50);
@@ -87,14 +124,39 @@ describe('imports under src', () => {
     expect(cycles()).toEqual([]);
   });
 
-  it.each(SHARED)('nothing under src/%s imports from src/pages, src/app or src/tabs', (folder) => {
-    const upward = files
-      .filter((file) => topFolder(file) === folder)
-      .flatMap((file) =>
-        (graph.get(file) ?? [])
-          .filter((to) => ABOVE.includes(topFolder(to)))
-          .map((to) => `${name(file)} → ${name(to)}`),
-      );
-    expect(upward).toEqual([]);
+  it('come from folders that the layer map has a row for', () => {
+    const folders = new Set(files.filter((file) => !file.endsWith('.spec.ts')).map(topFolder));
+    expect([...folders].filter((folder) => !MAY_IMPORT.has(folder))).toEqual([]);
+  });
+
+  it.each([...MAY_IMPORT.keys()])('from src/%s go only where the layer map lets them', (folder) => {
+    const against = imports
+      .filter(({ file }) => topFolder(file) === folder && !file.endsWith('.spec.ts'))
+      .filter(({ to }) => topFolder(to) !== folder && !MAY_IMPORT.get(folder)!.includes(topFolder(to)))
+      .map(line)
+      .filter((found) => !EXCEPTIONS.includes(found));
+    expect(against).toEqual([]);
+  });
+
+  it('of test code come only from test code', () => {
+    expect(imports.filter(({ file, to }) => isTest(to) && !isTest(file)).map(line)).toEqual([]);
+  });
+
+  it('against the map are only the named exceptions, each still made', () => {
+    expect(EXCEPTIONS.filter((exception) => !imports.map(line).includes(exception))).toEqual([]);
+  });
+});
+
+describe('the layer map in docs/architecture.md', () => {
+  const doc = readFileSync(resolve(SRC, '../docs/architecture.md'), 'utf8');
+  const start = doc.indexOf('\n| Folder ');
+  const table = doc.slice(start, doc.indexOf('\n\n', start + 1));
+
+  it('is the one the check holds', () => {
+    expect(readLayers(table)).toEqual(MAY_IMPORT);
+  });
+
+  it.each(EXCEPTIONS)('names the exception %s', (exception) => {
+    expect(doc).toContain(exception);
   });
 });

@@ -1,14 +1,14 @@
 // A bare page around the browser adapters of the SQLite and key-value store ports (SQLite WASM over OPFS),
 // for their browser tests and the insert benchmark: everything hangs off `window.sqliteHarness`.
-import { keyValueStoreCases } from '../../src/platform/kv/kv.contract';
-import { sqliteCases } from '../../src/platform/sqlite/sqlite.contract';
+import { keyValueStoreCases } from '../../src/testing/contracts/kv.contract';
+import { sqliteCases } from '../../src/testing/contracts/sqlite.contract';
 import { DatabaseInUseError } from '../../src/platform/sqlite/database-in-use-error';
 import type { SqlStatement } from '../../src/platform/sqlite/sqlite.port';
 import { CREATE_BARCODE_INDEX, DATA_READ_TIME, DROP_BARCODE_INDEX } from '../../src/catalogue/schema';
 import { CREATE_KV_TABLE, SqliteStore, entryWrite } from '../../src/platform/kv/sqlite-store';
 import { WasmSqlite } from '../../src/platform/sqlite/wasm-sqlite';
 import { INSERT_PRODUCT, generateProducts } from '../products';
-import { nameSearchCases } from '../../src/catalogue/name-search.contract';
+import { nameSearchCases } from '../../src/testing/contracts/name-search.contract';
 import { CLEAR_NAME_SEARCH, buildNameSearch, findByName } from '../../src/catalogue/name-search';
 import { demoProduct } from '../../backoffice/catalogue';
 

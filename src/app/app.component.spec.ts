@@ -1,5 +1,5 @@
 import { runInInjectionContext } from '@angular/core';
-import { testInjector } from '../platform/testing/injector';
+import { testInjector } from '../testing/injector';
 import { describe, expect, it } from 'vitest';
 import { DEVICE } from '../platform/device/device.port';
 import { DIALOGS } from '../platform/dialogs/dialogs.port';
@@ -10,7 +10,7 @@ import { LOG_SINK } from '../platform/log/debug-log';
 import { NAVIGATION, NavigationPort } from '../platform/navigation/navigation.port';
 import { NodeSqlite } from '../platform/sqlite/node-sqlite';
 import { SQLITE, SqlitePort } from '../platform/sqlite/sqlite.port';
-import { CaptureSink, FakeDevice, FakeDialogs } from '../platform/testing/fakes';
+import { CaptureSink, FakeDevice, FakeDialogs } from '../testing/fakes';
 import { ConnectionSettings } from '../connection/connection-settings';
 import { DataDbSchema } from '../catalogue/schema';
 import { RestService } from '../restservice/rest.service';

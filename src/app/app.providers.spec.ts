@@ -12,7 +12,8 @@ import { HAPTICS } from '../platform/haptics/haptics.port';
 import { CapacitorHaptics } from '../platform/haptics/capacitor-haptics';
 import { VibrationHaptics } from '../platform/haptics/vibration-haptics';
 import { appProviders } from './app.providers';
-import { AfterFirstScreen, FirstScreen } from './first-screen';
+import { AfterFirstScreen } from './first-screen';
+import { FirstScreen } from '../tabs/first-screen';
 
 // The scanner adapters stand in for the camera and ML Kit, which do not run in Node.
 vi.mock('../platform/scanner/web-scanner', () => ({

@@ -31,7 +31,8 @@ import { SCANNER } from '../platform/scanner/scanner.port';
 import { createScanner } from '../platform/scanner/create-scanner';
 import { SQLITE, SqlitePort } from '../platform/sqlite/sqlite.port';
 import { WasmSqlite } from '../platform/sqlite/wasm-sqlite';
-import { AfterFirstScreen, FirstScreen } from './first-screen';
+import { AfterFirstScreen } from './first-screen';
+import { FirstScreen } from '../tabs/first-screen';
 import { provideIonic } from './ionic.providers';
 import { LazyDialogs, LazyNavigation } from './lazy-adapters';
 

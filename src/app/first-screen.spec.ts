@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { useFakeClock } from '../platform/testing/clock';
-import { FakeDevice } from '../platform/testing/fakes';
-import { AfterFirstScreen, FirstScreen } from './first-screen';
+import { useFakeClock } from '../testing/clock';
+import { FakeDevice } from '../testing/fakes';
+import { AfterFirstScreen } from './first-screen';
+import { FirstScreen } from '../tabs/first-screen';
 
 function held(limitMs = 3000) {
   const inner = new FakeDevice();

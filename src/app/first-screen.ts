@@ -1,16 +1,4 @@
-import { Injectable } from '@angular/core';
 import { DevicePort } from '../platform/device/device.port';
-
-/** Settles once the tab bar and the first tab's screen have been drawn (see TabsPage). */
-@Injectable({ providedIn: 'root' })
-export class FirstScreen {
-  private done!: () => void;
-  readonly shown = new Promise<void>((resolve) => (this.done = resolve));
-
-  drawn(): void {
-    this.done();
-  }
-}
 
 /**
  * The device with its ready held back until the first screen has been drawn, or

@@ -1,13 +1,13 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { portContract } from '../platform/testing/contracts';
+import { portContract } from '../testing/contracts/runners';
 import { NodeSqlite } from '../platform/sqlite/node-sqlite';
 import { packRows, packStatements } from '../platform/sqlite/packed-statements';
 import { foldUtf8, searchTerms, searchWords } from '../platform/sqlite/search-words';
 import type { SqliteDatabase, SqlitePort } from '../platform/sqlite/sqlite.port';
 import { toResultSet } from '../platform/sqlite/statements';
 import { WasmConnection } from '../platform/sqlite/wasm-connection';
-import { nameSearchCases } from './name-search.contract';
+import { nameSearchCases } from '../testing/contracts/name-search.contract';
 
 const adapters: NodeSqlite[] = [];
 afterEach(async () => {

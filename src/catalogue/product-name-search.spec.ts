@@ -1,6 +1,6 @@
 import { runInInjectionContext } from '@angular/core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { testInjector } from '../platform/testing/injector';
+import { testInjector } from '../testing/injector';
 import { NodeSqlite } from '../platform/sqlite/node-sqlite';
 import { SQLITE } from '../platform/sqlite/sqlite.port';
 import { CREATE_TABLES } from './schema';

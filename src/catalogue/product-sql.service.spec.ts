@@ -1,13 +1,13 @@
 import { runInInjectionContext } from '@angular/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DataDbSchema } from './schema';
-import { testInjector } from '../platform/testing/injector';
+import { testInjector } from '../testing/injector';
 import { LOG_SINK } from '../platform/log/debug-log';
 import { NodeSqlite } from '../platform/sqlite/node-sqlite';
 import { SQLITE, SqlResultSet, SqliteDatabase, SqliteOpenOptions, SqlitePort } from '../platform/sqlite/sqlite.port';
 import { Product } from '../records/product';
 import { ProductSQLService } from './product-sql.service';
-import { productCacheContract } from '../platform/testing/contracts';
+import { productCacheContract } from '../testing/contracts/runners';
 
 const adapters: NodeSqlite[] = [];
 afterEach(async () => {

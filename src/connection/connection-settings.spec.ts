@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { DEVICE } from '../platform/device/device.port';
 import { KEY_VALUE_STORE } from '../platform/kv/kv.port';
 import { MemoryStore } from '../platform/kv/memory-store';
-import { FakeDevice } from '../platform/testing/fakes';
-import { testInjector } from '../platform/testing/injector';
+import { FakeDevice } from '../testing/fakes';
+import { testInjector } from '../testing/injector';
 import { ConnectionSettings } from './connection-settings';
 
 describe('ConnectionSettings.firstRead', () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { NULL_VALUE, NUMBER_VALUE } from '../platform/sqlite/packed-statements';
 import { PRODUCT_ROW_MEMBERS, UnreadableAnswer, WireRecord } from './products-answer';
 import { PackedRows, ProductRowsReader } from './products-answer-rows';
-import { CASES, cuts, whole } from './products-answer.cases';
+import { CASES, cuts, whole } from '../testing/contracts/products-answer.cases';
 
 type Row = (string | number | null)[];
 type Outcome = Row[] | 'unbindable' | 'absent' | 'unreadable';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ProductsAnswerReader, UnreadableAnswer, WireRecord } from './products-answer';
-import { CASES, cuts, whole } from './products-answer.cases';
+import { CASES, cuts, whole } from '../testing/contracts/products-answer.cases';
 
 /** What the reader gives for the text's bytes cut into `parts`. */
 function streamed(parts: Uint8Array[]): WireRecord[] | 'absent' | 'unreadable' {

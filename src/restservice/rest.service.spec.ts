@@ -22,8 +22,8 @@ import { ConnectionSettings } from '../connection/connection-settings';
 import { Product } from '../records/product';
 import { RestService } from './rest.service';
 import { ServerFailure } from './server-failure';
-import type { ServerBehaviour } from './rest.contract';
-import { restClientContract } from '../platform/testing/contracts';
+import type { ServerBehaviour } from '../testing/contracts/rest.contract';
+import { restClientContract } from '../testing/contracts/runners';
 import { REQUEST_BOUNDS, RequestBounds, boundRequests } from '../platform/http/request-bounds';
 import { connectionError } from '../ui/alerts/connection-error';
 

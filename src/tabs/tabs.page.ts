@@ -17,9 +17,9 @@ import { EditProduct } from '../pages/editproduct/edit-product.page';
 import { LayHang } from '../pages/layhang/lay-hang.page';
 import { PrintProduct } from '../pages/print/print-product.page';
 import { Setting } from '../pages/settings/setting.page';
-import { FirstScreen } from '../app/first-screen';
 import { IN_TAB } from '../ui/nav-button/in-tab';
 import { OPEN_SETTINGS } from '../ui/pairing-hint/open-settings';
+import { FirstScreen } from './first-screen';
 
 type TabName = 'tab1Root' | 'tab2Root' | 'tab3Root' | 'tab4Root';
 

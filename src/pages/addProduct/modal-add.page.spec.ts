@@ -5,15 +5,15 @@ import { DIALOGS } from '../../platform/dialogs/dialogs.port';
 import { LOG_SINK } from '../../platform/log/debug-log';
 import { NAVIGATION } from '../../platform/navigation/navigation.port';
 import { SCANNER } from '../../platform/scanner/scanner.port';
-import { FakeRest, PendingCall } from '../../platform/testing/fake-rest';
-import { CaptureSink, FakeDialogs, FakeNavigation, FakePlatform, FakeScanner } from '../../platform/testing/fakes';
-import { idle, useFakeClock } from '../../platform/testing/clock';
-import { testInjector } from '../../platform/testing/injector';
-import { setInputs } from '../../platform/testing/inputs';
+import { FakeRest, PendingCall } from '../../testing/fake-rest';
+import { CaptureSink, FakeDialogs, FakeNavigation, FakePlatform, FakeScanner } from '../../testing/fakes';
+import { idle, useFakeClock } from '../../testing/clock';
+import { testInjector } from '../../testing/injector';
+import { setInputs } from '../../testing/inputs';
 import { Category } from '../../restservice/category';
 import { RestService } from '../../restservice/rest.service';
 import { ModalAddPage } from './modal-add.page';
-import { CAUSE, causeOf } from '../../platform/testing/failure-causes';
+import { CAUSE, causeOf } from '../../testing/failure-causes';
 
 const CONNECTION = {
   title: 'Không kết nối được',

@@ -4,16 +4,16 @@ import { DIALOGS } from '../../platform/dialogs/dialogs.port';
 import { LOG_SINK } from '../../platform/log/debug-log';
 import { NAVIGATION } from '../../platform/navigation/navigation.port';
 import { SCANNER } from '../../platform/scanner/scanner.port';
-import { FakeRest, PendingCall } from '../../platform/testing/fake-rest';
-import { CaptureSink, FakeDialogs, FakeHaptics, FakeNavigation, FakeScanner } from '../../platform/testing/fakes';
+import { FakeRest, PendingCall } from '../../testing/fake-rest';
+import { CaptureSink, FakeDialogs, FakeHaptics, FakeNavigation, FakeScanner } from '../../testing/fakes';
 import { HAPTICS } from '../../platform/haptics/haptics.port';
-import { idle, useFakeClock } from '../../platform/testing/clock';
-import { testInjector } from '../../platform/testing/injector';
+import { idle, useFakeClock } from '../../testing/clock';
+import { testInjector } from '../../testing/injector';
 import { RestService } from '../../restservice/rest.service';
 import { ModalAddPage } from '../addProduct/modal-add.page';
 import { Product } from '../../records/product';
 import { EditProduct } from './edit-product.page';
-import { CAUSE, causeOf } from '../../platform/testing/failure-causes';
+import { CAUSE, causeOf } from '../../testing/failure-causes';
 
 const CONNECTION = {
   title: 'Không kết nối được',

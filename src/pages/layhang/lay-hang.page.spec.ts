@@ -6,17 +6,17 @@ import { KEY_VALUE_STORE } from '../../platform/kv/kv.port';
 import { MemoryStore } from '../../platform/kv/memory-store';
 import { LOG_SINK } from '../../platform/log/debug-log';
 import { SCANNER } from '../../platform/scanner/scanner.port';
-import { FakeCache } from '../../platform/testing/fake-cache';
-import { FakeRest } from '../../platform/testing/fake-rest';
-import { CaptureSink, FakeDevice, FakeDialogs, FakeScanner } from '../../platform/testing/fakes';
-import { afterIdle, idle, useFakeClock } from '../../platform/testing/clock';
-import { testInjector } from '../../platform/testing/injector';
+import { FakeCache } from '../../testing/fake-cache';
+import { FakeRest } from '../../testing/fake-rest';
+import { CaptureSink, FakeDevice, FakeDialogs, FakeScanner } from '../../testing/fakes';
+import { afterIdle, idle, useFakeClock } from '../../testing/clock';
+import { testInjector } from '../../testing/injector';
 import { RestService } from '../../restservice/rest.service';
 import { Product } from '../../records/product';
 import { ProductSQLService } from '../../catalogue/product-sql.service';
 import { SLOW_AFTER_MS } from '../../ui/product-row/row-requests';
 import { LayHang } from './lay-hang.page';
-import { CAUSE, causeOf } from '../../platform/testing/failure-causes';
+import { CAUSE, causeOf } from '../../testing/failure-causes';
 
 /** The connection-error alert, with the line that says what happened. */
 const connectionError = (message: string) => ({

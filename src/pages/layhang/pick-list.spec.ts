@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { KEY_VALUE_STORE } from '../../platform/kv/kv.port';
 import { MemoryStore } from '../../platform/kv/memory-store';
 import { LOG_SINK } from '../../platform/log/debug-log';
-import { CaptureSink } from '../../platform/testing/fakes';
-import { testInjector } from '../../platform/testing/injector';
+import { CaptureSink } from '../../testing/fakes';
+import { testInjector } from '../../testing/injector';
 import { PickList } from './pick-list.service';
 
 /** A store whose writes land only when the test lets them, in order; `fail` makes the next one fail. */

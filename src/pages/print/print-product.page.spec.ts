@@ -3,15 +3,15 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DIALOGS } from '../../platform/dialogs/dialogs.port';
 import { DebugLog, LOG_SINK } from '../../platform/log/debug-log';
 import { SCANNER } from '../../platform/scanner/scanner.port';
-import { FakeRest } from '../../platform/testing/fake-rest';
-import { idle, useFakeClock } from '../../platform/testing/clock';
-import { CaptureSink, FakeDialogs, FakeHaptics, FakeScanner } from '../../platform/testing/fakes';
+import { FakeRest } from '../../testing/fake-rest';
+import { idle, useFakeClock } from '../../testing/clock';
+import { CaptureSink, FakeDialogs, FakeHaptics, FakeScanner } from '../../testing/fakes';
 import { HAPTICS } from '../../platform/haptics/haptics.port';
 import { RestService } from '../../restservice/rest.service';
 import { Product } from '../../records/product';
 import { RequestMark } from '../../ui/product-row/row-requests';
 import { PrintOption, PrintProduct } from './print-product.page';
-import { CAUSE, causeOf } from '../../platform/testing/failure-causes';
+import { CAUSE, causeOf } from '../../testing/failure-causes';
 
 const NOT_FOUND = { title: 'Không tìm thấy', subtitle: 'Sản phẩm không có trong cơ sở dữ liệu', buttons: ['OK'] };
 /** The connection-error alert, with the line that says what happened. */

@@ -17,7 +17,7 @@ import { KEY_VALUE_STORE, KeyValueStore } from '../../platform/kv/kv.port';
 import { MemoryStore } from '../../platform/kv/memory-store';
 import { LOG_SINK } from '../../platform/log/debug-log';
 import { SCANNER } from '../../platform/scanner/scanner.port';
-import { CaptureSink, FakeDevice, FakeDialogs, FakeScanner } from '../../platform/testing/fakes';
+import { CaptureSink, FakeDevice, FakeDialogs, FakeScanner } from '../../testing/fakes';
 import { AppConfig } from '../../records/app-config';
 import { ConnectionSettings } from '../../connection/connection-settings';
 import { Setting } from './setting.page';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { keyValueStoreContract } from '../testing/contracts';
+import { keyValueStoreContract } from '../../testing/contracts/runners';
 import { CommittedWrites } from './committed-writes';
 import { MemoryStore } from './memory-store';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { afterIdle, useFakeClock } from '../testing/clock';
-import { keyValueStoreContract } from '../testing/contracts';
+import { afterIdle, useFakeClock } from '../../testing/clock';
+import { keyValueStoreContract } from '../../testing/contracts/runners';
 import { MemoryStore } from './memory-store';
 import { OrderedWrites } from './ordered-writes';
 

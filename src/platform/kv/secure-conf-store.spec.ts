@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeyNotFoundError } from './kv.port';
-import { keyValueStoreContract } from '../testing/contracts';
+import { keyValueStoreContract } from '../../testing/contracts/runners';
 import { MemoryStore } from './memory-store';
 import { SecureConfStore } from './secure-conf-store';
 

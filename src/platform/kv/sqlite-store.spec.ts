@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { keyValueStoreContract } from '../testing/contracts';
+import { keyValueStoreContract } from '../../testing/contracts/runners';
 import { NodeSqlite } from '../sqlite/node-sqlite';
 import { PreviousStore, SqliteStore, entryWrite } from './sqlite-store';
 

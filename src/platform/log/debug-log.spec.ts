@@ -1,7 +1,7 @@
 import { Injector, runInInjectionContext } from '@angular/core';
 import { describe, expect, it } from 'vitest';
 import { ServerFailure } from '../../restservice/server-failure';
-import { CaptureSink } from '../testing/fakes';
+import { CaptureSink } from '../../testing/fakes';
 import { DebugLog, LOG_SINK } from './debug-log';
 
 function logger(): { log: DebugLog; sink: CaptureSink } {

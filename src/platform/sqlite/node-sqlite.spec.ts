@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CREATE_TABLES } from '../../catalogue/schema';
-import { sqlitePortContract } from '../testing/contracts';
+import { sqlitePortContract } from '../../testing/contracts/runners';
 import { NodeSqlite } from './node-sqlite';
 import { SqlResultSet, SqliteDatabase } from './sqlite.port';
 

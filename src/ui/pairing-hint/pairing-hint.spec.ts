@@ -5,9 +5,9 @@ import { DEVICE } from '../../platform/device/device.port';
 import { KEY_VALUE_STORE } from '../../platform/kv/kv.port';
 import { MemoryStore } from '../../platform/kv/memory-store';
 import { LOG_SINK } from '../../platform/log/debug-log';
-import { afterIdle, idle, useFakeClock } from '../../platform/testing/clock';
-import { CaptureSink, FakeDevice } from '../../platform/testing/fakes';
-import { testInjector } from '../../platform/testing/injector';
+import { afterIdle, idle, useFakeClock } from '../../testing/clock';
+import { CaptureSink, FakeDevice } from '../../testing/fakes';
+import { testInjector } from '../../testing/injector';
 import { OPEN_SETTINGS } from './open-settings';
 import { PairingHint } from './pairing-hint.component';
 

@@ -1,7 +1,7 @@
-import type { PortCase } from '../platform/testing/port-case';
-import type { SqlResultSet } from '../platform/sqlite/sqlite.port';
-import { Product } from '../records/product';
-import type { ProductSQLService } from './product-sql.service';
+import type { PortCase } from './port-case';
+import type { SqlResultSet } from '../../platform/sqlite/sqlite.port';
+import { Product } from '../../records/product';
+import type { ProductSQLService } from '../../catalogue/product-sql.service';
 
 export type CacheOperation = 'findProduct' | 'removeAllProduct' | 'saveBatchProduct' | 'replaceAllProducts';
 

@@ -1,8 +1,8 @@
 // The search by name on real SQLite, written once so that it runs on every
 // adapter: NodeSqlite here, the WASM worker in a browser page. Each case fills
 // data.db the way the download does and returns what the searches found.
-import type { PortCase } from '../platform/testing/port-case';
-import type { SqlitePort } from '../platform/sqlite/sqlite.port';
+import type { PortCase } from './port-case';
+import type { SqlitePort } from '../../platform/sqlite/sqlite.port';
 
 import {
   CLEAR_NAME_SEARCH,
@@ -11,8 +11,8 @@ import {
   findByName,
   knownBarcode,
   nameSearchFilled,
-} from './name-search';
-import { SCHEMA_STEPS } from './schema';
+} from '../../catalogue/name-search';
+import { SCHEMA_STEPS } from '../../catalogue/schema';
 
 const DATA_DB = { name: 'data.db', location: 'default' } as const;
 const COLUMNS = ['name', 'barcode', 'price', 'quantity', 'purchasePrice'] as const;

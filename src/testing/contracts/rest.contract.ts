@@ -1,8 +1,15 @@
-import type { PortCase } from '../platform/testing/port-case';
-import { Amount, Product } from '../records/product';
-import { Category } from './category';
-import type { RestService } from './rest.service';
-import { FailureReason, ServerFailure, cutOff, errorStatus, noAnswerInTime, unreadable } from './server-failure';
+import type { PortCase } from './port-case';
+import { Amount, Product } from '../../records/product';
+import { Category } from '../../restservice/category';
+import type { RestService } from '../../restservice/rest.service';
+import {
+  FailureReason,
+  ServerFailure,
+  cutOff,
+  errorStatus,
+  noAnswerInTime,
+  unreadable,
+} from '../../restservice/server-failure';
 
 export type RestOperation =
   | 'getAllProduct'

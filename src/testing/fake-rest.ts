@@ -1,10 +1,10 @@
 import type { HttpDownloadProgressEvent } from '@angular/common/http';
 import { HttpEventType } from '@angular/common/http';
-import { Amount, Product } from '../../records/product';
-import { Category } from '../../restservice/category';
-import type { ProductsAnswerTarget, RestService } from '../../restservice/rest.service';
-import type { RestOperation } from '../../restservice/rest.contract';
-import { cutOff, errorStatus, noAnswer, noAnswerInTime, unreadable } from '../../restservice/server-failure';
+import { Amount, Product } from '../records/product';
+import { Category } from '../restservice/category';
+import type { ProductsAnswerTarget, RestService } from '../restservice/rest.service';
+import type { RestOperation } from './contracts/rest.contract';
+import { cutOff, errorStatus, noAnswer, noAnswerInTime, unreadable } from '../restservice/server-failure';
 
 export type { RestOperation };
 

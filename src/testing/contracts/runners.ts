@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { keyValueStoreCases } from '../kv/kv.contract';
-import type { KeyValueStore } from '../kv/kv.port';
-import { sqliteCases } from '../sqlite/sqlite.contract';
-import type { SqlitePort } from '../sqlite/sqlite.port';
+import { keyValueStoreCases } from './kv.contract';
+import type { KeyValueStore } from '../../platform/kv/kv.port';
+import { sqliteCases } from './sqlite.contract';
+import type { SqlitePort } from '../../platform/sqlite/sqlite.port';
 import type { PortCase } from './port-case';
-import { RestSubject, restClientCases } from '../../restservice/rest.contract';
-import { ProductCache, productCacheCases } from '../../catalogue/cache.contract';
+import { RestSubject, restClientCases } from './rest.contract';
+import { ProductCache, productCacheCases } from './cache.contract';
 
 /** Runs every case of a port against adapters made by `make`, one fresh adapter per case. */
 export function portContract<Port>(title: string, cases: PortCase<Port>[], make: () => Port | Promise<Port>): void {

@@ -1,8 +1,8 @@
 // What every key-value store adapter must do, written once. Each case drives a
 // fresh store and returns plain data that is compared with `expected`, so the
 // same cases run in Node (vitest) and inside a browser page (Preferences).
-import type { PortCase } from '../testing/port-case';
-import type { KeyValueStore } from './kv.port';
+import type { PortCase } from './port-case';
+import type { KeyValueStore } from '../../platform/kv/kv.port';
 
 async function failureOf(pending: Promise<unknown>): Promise<string> {
   return pending.then(

@@ -1,9 +1,9 @@
-import { AlertOptions, AlertValues, DialogsPort } from '../dialogs/dialogs.port';
-import { DevicePort } from '../device/device.port';
-import { HapticsPort } from '../haptics/haptics.port';
-import { LogSink } from '../log/debug-log';
-import { ModalHandle, ModalResult, NavigationPort } from '../navigation/navigation.port';
-import { ScanOptions, ScannerPort } from '../scanner/scanner.port';
+import { AlertOptions, AlertValues, DialogsPort } from '../platform/dialogs/dialogs.port';
+import { DevicePort } from '../platform/device/device.port';
+import { HapticsPort } from '../platform/haptics/haptics.port';
+import { LogSink } from '../platform/log/debug-log';
+import { ModalHandle, ModalResult, NavigationPort } from '../platform/navigation/navigation.port';
+import { ScanOptions, ScannerPort } from '../platform/scanner/scanner.port';
 import type { Type } from '@angular/core';
 
 /** A toast with a button, as `FakeDialogs` shows it. */

@@ -1,9 +1,9 @@
-import type { CacheOperation, ProductCache } from '../../catalogue/cache.contract';
-import type { Product } from '../../records/product';
-import type { StagedCatalogue } from '../../catalogue/product-sql.service';
-import { ProductsAnswerReader, WireRecord, toProduct } from '../../restservice/products-answer';
-import type { SqlResultSet, SqlRow } from '../sqlite/sqlite.port';
-import { toResultSet } from '../sqlite/statements';
+import type { CacheOperation, ProductCache } from './contracts/cache.contract';
+import type { Product } from '../records/product';
+import type { StagedCatalogue } from '../catalogue/product-sql.service';
+import { ProductsAnswerReader, WireRecord, toProduct } from '../restservice/products-answer';
+import type { SqlResultSet, SqlRow } from '../platform/sqlite/sqlite.port';
+import { toResultSet } from '../platform/sqlite/statements';
 
 export type { CacheOperation };
 

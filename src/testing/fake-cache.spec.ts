@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Product } from '../../records/product';
-import { productCacheContract } from './contracts';
+import { Product } from '../records/product';
+import { productCacheContract } from './contracts/runners';
 import { FakeCache } from './fake-cache';
 
 productCacheContract('FakeCache', () => Object.assign(new FakeCache(), { autoRelease: true }));

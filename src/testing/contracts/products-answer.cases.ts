@@ -1,4 +1,4 @@
-import type { WireRecord } from './products-answer';
+import type { WireRecord } from '../../restservice/products-answer';
 
 // Catalogue answers, sound and broken, and what reading each whole with JSON.parse gives: the
 // streaming readers must give the same, however the bytes are cut.

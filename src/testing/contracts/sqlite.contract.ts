@@ -1,8 +1,8 @@
 // What every SQLite adapter must do, written once. Each case drives a fresh
 // adapter and returns plain data that is compared with `expected`, so the same
 // cases run in Node (vitest) and inside a browser page (the worker adapter).
-import type { PortCase } from '../testing/port-case';
-import type { SqlResultSet, SqlStatement, SqlValue, SqlitePort } from './sqlite.port';
+import type { PortCase } from './port-case';
+import type { SqlResultSet, SqlStatement, SqlValue, SqlitePort } from '../../platform/sqlite/sqlite.port';
 
 const DATA_DB = { name: 'data.db', location: 'default' } as const;
 const INSERT = 'INSERT INTO item (name, amount) VALUES (?, ?)';

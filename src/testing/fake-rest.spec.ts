@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Product } from '../../records/product';
-import type { ServerBehaviour } from '../../restservice/rest.contract';
-import { restClientContract } from './contracts';
+import { Product } from '../records/product';
+import type { ServerBehaviour } from './contracts/rest.contract';
+import { restClientContract } from './contracts/runners';
 import { FakeRest, PendingCall } from './fake-rest';
 
 /** Completes a fake call the way the server's behaviour would make the real client complete it. */
