@@ -27,8 +27,12 @@ const EAN_L = [
 const EAN_PARITY = ['LLLLLL', 'LLGLGG', 'LLGGLG', 'LLGGGL', 'LGLLGG', 'LGGLLG', 'LGGGLL', 'LGLGLG', 'LGLGGL', 'LGGLGL'];
 const invert = (bits: string) => bits.replace(/./g, (b) => (b === '1' ? '0' : '1'));
 
-/** The 95 modules of an EAN-13 symbol; the code must pass `isValidEan13`. */
+/**
+ * The 95 modules of an EAN-13 symbol; a code that fails `isValidEan13` is refused. A UPC-A
+ * is drawn as the EAN-13 of '0' and its 12 digits (the bars are the same).
+ */
 export function ean13Modules(code: string): string {
+  if (!isValidEan13(code)) throw new Error(`not an EAN-13: ${code}`);
   const digits = [...code].map(Number);
   const parity = EAN_PARITY[digits[0]];
   let bits = '101';

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { PNG } from 'pngjs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { barcodeModules } from './barcode';
+import { barcodeModules, ean13Modules } from './barcode';
 import { demoProducts } from './catalogue';
 import { formatVnd, labelFileName, labelSvg } from './labels';
 import { TRICKY_BARCODES } from './spec-helpers';
@@ -53,6 +53,11 @@ describe('label bars', () => {
     const drawn = barcodeModules(barcode);
     expect(drawn.symbology).toBe(symbology);
     expect(await scan(drawn.modules)).toEqual([{ format, text: barcode }]);
+  });
+
+  it('draws no EAN-13 for a code that is not one, so no test picture carries bars that read otherwise', () => {
+    for (const code of ['4006381333932', '400638133393', '40063813339310', '400638133393a'])
+      expect(() => ean13Modules(code), code).toThrow(`not an EAN-13: ${code}`);
   });
 });
 

@@ -2,67 +2,14 @@ import { writeFileSync } from 'node:fs';
 import { PNG } from 'pngjs';
 import QRCode from 'qrcode';
 
+// The bars of linear codes come from the development server's own encoder (`ean13Modules`,
+// `code128Modules` in `backoffice/barcode.ts`), so the tests' pictures and its labels draw alike.
+
 /** A grey image, one byte a pixel, 0 black and 255 white. */
 export interface Gray {
   width: number;
   height: number;
   data: Uint8Array;
-}
-
-const L = [
-  '0001101',
-  '0011001',
-  '0010011',
-  '0111101',
-  '0100011',
-  '0110001',
-  '0101111',
-  '0111011',
-  '0110111',
-  '0001011',
-];
-const G = [
-  '0100111',
-  '0110011',
-  '0011011',
-  '0100001',
-  '0011101',
-  '0111001',
-  '0000101',
-  '0010001',
-  '0001001',
-  '0010111',
-];
-const R = [
-  '1110010',
-  '1100110',
-  '1101100',
-  '1000010',
-  '1011100',
-  '1001110',
-  '1010000',
-  '1000100',
-  '1001000',
-  '1110100',
-];
-const PARITY = ['LLLLLL', 'LLGLGG', 'LLGGLG', 'LLGGGL', 'LGLLGG', 'LGGLLG', 'LGGGLL', 'LGLGLG', 'LGLGGL', 'LGGLGL'];
-
-export function gtinCheckDigit(digits: string): string {
-  let sum = 0;
-  for (let i = 0; i < digits.length; i++) sum += Number(digits[i]) * ((digits.length - i) % 2 === 1 ? 3 : 1);
-  return String((10 - (sum % 10)) % 10);
-}
-
-/** The 95 modules of an EAN-13 ('1' a bar); a UPC-A is drawn as the EAN-13 of '0' and its 12 digits. */
-export function ean13Modules(code: string): string {
-  if (!/^\d{13}$/.test(code) || gtinCheckDigit(code.slice(0, 12)) !== code[12])
-    throw new Error(`not an EAN-13: ${code}`);
-  const parity = PARITY[Number(code[0])];
-  let left = '';
-  for (let i = 0; i < 6; i++) left += (parity[i] === 'L' ? L : G)[Number(code[i + 1])];
-  let right = '';
-  for (let i = 7; i < 13; i++) right += R[Number(code[i])];
-  return `101${left}01010${right}101`;
 }
 
 /** Draws linear modules, each `module` pixels wide, with the quiet zone the symbology asks for around them. */

@@ -1,16 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import {
-  drawLinear,
-  drawQr,
-  ean13Modules,
-  onPage,
-  onPageTurned,
-  writePng,
-  writeY4m,
-  type Gray,
-} from './barcode-images';
+import { ean13Modules } from '../../backoffice/barcode';
+import { drawLinear, drawQr, onPage, onPageTurned, writePng, writeY4m, type Gray } from './barcode-images';
 
 /**
  * The fake camera's picture: portrait like a phone's. Chromium sends it

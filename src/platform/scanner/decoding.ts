@@ -12,9 +12,9 @@ export const FORMATS: ReadInputBarcodeFormat[] = [...LINEAR_FORMATS, 'QRCode', '
 /**
  * Frames are decoded at most this long on their long side. The visible part
  * of a 1080x1920 stream held upright is 886x1920 on a 360x780 screen: scaled
- * to 473x1024 it reads the codes a shelf label has at a third of the time;
- * the small ones that lose their bars get a pass of their own at the
- * camera's resolution (see passes.ts). Held on its side, the visible part of
+ * to 473x1024 it still reads the codes a shelf label has, in far less time
+ * (docs/benchmarks.md); the small ones that lose their bars get a pass of
+ * their own at the camera's resolution (see passes.ts). Held on its side, the visible part of
  * a 1920x1080 stream (498x1080) is scaled little.
  */
 export const FRAME_SIDE = 1024;

@@ -12,9 +12,9 @@ export type { Decode, Grey, Pixels };
 /**
  * An extra pass over a live frame:
  * - `turn45`: the middle of the frame turned by 45 degrees and scaled by
- *   `TURN_SCALE`, so that a linear code held at 25 to 65 degrees either way
- *   lies along its rows or its columns (the quick pass reads those up to
- *   about 20 degrees);
+ *   `TURN_SCALE`, so that a linear code held at a slant the quick pass cannot
+ *   read (it reads codes a little off the rows or columns) lies along its
+ *   rows or its columns;
  * - `invert`: the viewfinder's area light for dark, for light codes on dark labels;
  * - `full`: the viewfinder's area at the camera's full resolution, for small
  *   codes that lose their bars when the frame is scaled down;
@@ -26,18 +26,16 @@ export type ExtraPass = 'turn45' | 'invert' | 'full' | 'sharpen' | 'harder';
 
 /**
  * The extra passes, one per frame whose quick pass reads nothing, in turn.
- * On the benchmark's frames that the quick pass misses, the turned picture
- * reads the most (18%), the inverted one 16%, the sharpened one (over a 5x5
- * square, as first tried) 15%, the full-resolution one 11%; the thorough
- * mode reads 13% but misreads 13 frames in 2300 and takes wrong codes, so
- * it is left out. The sharpened picture's few misreads are mostly short
- * codes from a scan line across part of an EAN, checked on the turned frame
- * as the quick pass's are; in the rotation it reads no frame wrong and no
- * wrong code is taken. With it the rotation takes 87% of the general cases
- * within six frames instead of 84% (blurred codes 64% instead of 59%), for
- * fewer turns of the others within three frames; sharpening along the rows
- * only reads as many cases as the square, in less time
- * (bench/scanner-decode.ts; `BENCH_SCANNER=passes` for each pass alone).
+ * zxing's thorough mode (`harder`) is left out: it reads fewer of the frames
+ * the quick pass misses than the turned or the inverted picture, misreads
+ * frames and takes wrong codes. The sharpened picture's few misreads are
+ * mostly short codes from a scan line across part of an EAN, checked on the
+ * turned frame as the quick pass's are, so in the rotation it takes no wrong
+ * code; with it the rotation reads more cases within six frames, blurred
+ * codes most, for fewer turns of the others within three. Sharpening along
+ * the rows only reads as many cases as over a square, in less time. The
+ * benchmark's figures are in docs/benchmarks.md (bench/scanner-decode.ts;
+ * `BENCH_SCANNER=passes` for each pass alone).
  */
 export const FRAME_PASSES: readonly ExtraPass[] = ['turn45', 'full', 'sharpen', 'invert'];
 
@@ -298,10 +296,10 @@ export interface FrameOutcome {
  * An EAN or UPC read from a frame scaled down with a module under this
  * many pixels counts as no read: below two pixels a bar, the scaling has
  * blurred the bars' widths, and a small EAN-13 can read as another valid
- * code in two frames running (the benchmark's misreads at 1.3 and 2.0
- * pixels); the frame's extra pass runs instead, and the full-resolution
- * pass reads such a code at the camera's pixels. A frame at the camera's
- * own resolution has no more to give, and its reads stand.
+ * code in two frames running (the benchmark's misreads, in
+ * docs/benchmarks.md); the frame's extra pass runs instead, and the
+ * full-resolution pass reads such a code at the camera's pixels. A frame at
+ * the camera's own resolution has no more to give, and its reads stand.
  */
 export const FINE_MODULE = 2;
 
