@@ -19,7 +19,7 @@ import { RestService } from '../../restservice/rest.service';
 import { HAPTICS } from '../../platform/haptics/haptics.port';
 import { byOutcome, failureAlert, noticeAlert, printAnswerAlert } from '../../ui/alerts/call-outcome';
 import { connectionError } from '../../ui/alerts/connection-error';
-import { trackPrint } from '../../ui/alerts/reprint-question';
+import { TrackedPrints } from '../../ui/alerts/reprint-question';
 import { NavButton } from '../../ui/nav-button/nav-button.component';
 import { PairingHint } from '../../ui/pairing-hint/pairing-hint.component';
 import { ProductRow } from '../../ui/product-row/product-row.component';
@@ -97,6 +97,7 @@ export class EditProduct {
   readonly amountText = amountText;
   /** Each row's update and print, by the record the row stands for. */
   readonly requests = new RowRequests<Product, 'price' | 'quantity' | 'print'>();
+  private readonly prints = new TrackedPrints(this.requests, 'print', this.dialogs);
   /** Lookups under way, each a line below the list until its answer comes. */
   readonly lookups = new PendingLines();
   /** The row added last, kept in view with its state. */
@@ -324,14 +325,11 @@ export class EditProduct {
     this.log.log('printing label ', barcode);
     let answer: unknown;
     try {
-      answer = await trackPrint({
-        requests: this.requests,
-        row: product,
-        channel: 'print',
-        dialogs: this.dialogs,
-        send: () => this.rest.printProductByBarcode([barcode]),
-        again: () => void this.print(product, barcode),
-      });
+      answer = await this.prints.send(
+        product,
+        () => this.rest.printProductByBarcode([barcode]),
+        () => void this.print(product, barcode),
+      );
     } catch (failure) {
       this.log.log(failure);
       this.alert(failureAlert(failure, (description) => this.offerToCreate(barcode, ASK_TO_CREATE, description)));

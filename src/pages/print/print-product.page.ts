@@ -28,7 +28,7 @@ import { amountText } from '../../records/amount-text';
 import { Product } from '../../records/product';
 import { failureAlert, noticeAlert, printAnswerAlert } from '../../ui/alerts/call-outcome';
 import { connectionError } from '../../ui/alerts/connection-error';
-import { trackPrint } from '../../ui/alerts/reprint-question';
+import { TrackedPrints } from '../../ui/alerts/reprint-question';
 
 /** "now": each product's label right after its lookup; "after": a scanning loop, then "In tất cả". */
 export type PrintOption = 'now' | 'after';
@@ -100,6 +100,8 @@ export class PrintProduct {
   private readonly wholeList = new RowRequests<object, 'print'>();
   private readonly everyEntry = {};
   readonly printAllMark = computed(() => this.wholeList.mark(this.everyEntry, 'print'));
+  private readonly rowPrints = new TrackedPrints(this.requests, 'print', this.dialogs);
+  private readonly wholeListPrints = new TrackedPrints(this.wholeList, 'print', this.dialogs);
   /** The "after" loop under way: how many codes it has read, and the last of them. */
   private loop?: { reads: number; last: string };
 
@@ -143,14 +145,11 @@ export class PrintProduct {
   private async sendAll(barcodes: string[]): Promise<void> {
     let answer: unknown;
     try {
-      answer = await trackPrint({
-        requests: this.wholeList,
-        row: this.everyEntry,
-        channel: 'print',
-        dialogs: this.dialogs,
-        send: () => this.rest.printProductByBarcode(barcodes),
-        again: () => void this.sendAll(barcodes),
-      });
+      answer = await this.wholeListPrints.send(
+        this.everyEntry,
+        () => this.rest.printProductByBarcode(barcodes),
+        () => void this.sendAll(barcodes),
+      );
     } catch (failure) {
       this.log.log('Print', failure);
       this.alert(failureAlert(failure, (description) => noticeAlert(PRINT_NOT_FOUND_TITLE, description)));
@@ -208,14 +207,11 @@ export class PrintProduct {
   private async printEntry(product: Product, barcode: string): Promise<void> {
     let answer: unknown;
     try {
-      answer = await trackPrint({
-        requests: this.requests,
-        row: product,
-        channel: 'print',
-        dialogs: this.dialogs,
-        send: () => this.rest.printProductByBarcode([barcode]),
-        again: () => void this.printEntry(product, barcode),
-      });
+      answer = await this.rowPrints.send(
+        product,
+        () => this.rest.printProductByBarcode([barcode]),
+        () => void this.printEntry(product, barcode),
+      );
     } catch (failure) {
       this.log.log('Print', failure);
       this.alert(

@@ -23,34 +23,26 @@ export function retryPrint(dialogs: DialogsPort, mark: RequestMark | undefined, 
   else send();
 }
 
-/** A print request of a row (or of a whole list) and where its mark lives. */
-export interface PrintRequest<Row extends object, Channel extends string> {
-  readonly requests: RowRequests<Row, Channel>;
-  readonly row: Row;
-  readonly channel: Channel;
-  readonly dialogs: DialogsPort;
-  /** Sends the print request. */
-  readonly send: () => Promise<unknown>;
-  /** Makes this very print again, as the screen does it (its alerts and log lines included). */
-  readonly again: () => void;
-}
-
 /**
- * Sends a print as the mark of its row tracks it: an answer other than "OK"
- * marks it failed with that answer (`printProblem`), and its retry asks first
- * when the last try's outcome is not known (`retryPrint`). Completes as the
- * request does.
+ * The prints of a list's rows (or of a whole list), each tracked on its row's
+ * mark: an answer other than "OK" marks it failed with that answer
+ * (`printProblem`), and its retry asks first when the last try's outcome is
+ * not known (`retryPrint`).
  */
-export function trackPrint<Row extends object, Channel extends string>(
-  print: PrintRequest<Row, Channel>,
-): Promise<unknown> {
-  const { requests, row, channel, dialogs, again } = print;
-  return requests.track(
-    row,
-    channel,
-    'print',
-    print.send,
-    () => retryPrint(dialogs, requests.mark(row, channel), again),
-    printProblem,
-  );
+export class TrackedPrints<Row extends object, Channel extends string> {
+  constructor(
+    private readonly requests: RowRequests<Row, Channel>,
+    private readonly channel: Channel,
+    private readonly dialogs: DialogsPort,
+  ) {}
+
+  /**
+   * Sends a print of `row`; its mark's retry calls `again`, which makes this
+   * very print again as the screen does it. Completes as the request does.
+   */
+  send(row: Row, print: () => Promise<unknown>, again: () => void): Promise<unknown> {
+    const { requests, channel } = this;
+    const retry = () => retryPrint(this.dialogs, requests.mark(row, channel), again);
+    return requests.track(row, channel, 'print', print, retry, printProblem);
+  }
 }
