@@ -18,7 +18,7 @@ export function reprintQuestion(reprint: () => void): AlertOptions {
  * A print's retry: sent at once after a failure, asked first when the mark
  * says the last try's outcome is not known, since a second label may come out.
  */
-export function retryPrint(dialogs: DialogsPort, mark: RequestMark | undefined, send: () => void): void {
+function retryPrint(dialogs: DialogsPort, mark: RequestMark | undefined, send: () => void): void {
   if (mark?.phase === 'unknown') void dialogs.alert(reprintQuestion(send));
   else send();
 }
