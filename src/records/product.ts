@@ -7,7 +7,14 @@ export type Amount = number | string;
  */
 export class Product {
   declare name?: string;
+  /** The category's name, as the server sends it (empty in a placeholder). */
   declare category?: string;
+  /**
+   * The identifier of the category chosen in the new-product form, as text;
+   * what a new product is sent with. Not a constructor field: the server's
+   * answers do not fill it.
+   */
+  declare categoryId?: string;
   declare barcode?: string;
   declare price?: Amount;
   declare quantity?: Amount;

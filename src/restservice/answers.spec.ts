@@ -13,37 +13,29 @@ import {
 describe('readFailure', () => {
   it.each<[string, unknown, ReturnType<typeof readFailure>]>([
     [
-      'status 200: an unusable answer',
+      'an answer with status 200',
       new ServerFailure(200, 'Lạ', 'unreadable'),
-      { kind: 'unusable', description: 'Lạ', reason: 'unreadable', outcomeUnknown: false },
+      { description: 'Lạ', reason: 'unreadable', outcomeUnknown: false },
     ],
-    [
-      'unreachable',
-      noAnswer(),
-      { kind: 'other', description: noAnswer().description, reason: 'unreachable', outcomeUnknown: false },
-    ],
+    ['unreachable', noAnswer(), { description: noAnswer().description, reason: 'unreachable', outcomeUnknown: false }],
     [
       'the time limit',
       noAnswerInTime(),
-      { kind: 'other', description: noAnswerInTime().description, reason: 'late', outcomeUnknown: true },
+      { description: noAnswerInTime().description, reason: 'late', outcomeUnknown: true },
     ],
-    [
-      'an answer cut off',
-      cutOff(),
-      { kind: 'other', description: cutOff().description, reason: 'cutOff', outcomeUnknown: true },
-    ],
+    ['an answer cut off', cutOff(), { description: cutOff().description, reason: 'cutOff', outcomeUnknown: true }],
     [
       'an error status',
       errorStatus(404),
-      { kind: 'other', description: 'Máy chủ trả lời lỗi 404', reason: 'status', outcomeUnknown: false },
+      { description: 'Máy chủ trả lời lỗi 404', reason: 'status', outcomeUnknown: false },
     ],
     [
       'an unreadable answer',
       unreadable(),
-      { kind: 'other', description: unreadable().description, reason: 'unreadable', outcomeUnknown: false },
+      { description: unreadable().description, reason: 'unreadable', outcomeUnknown: false },
     ],
-    ['an error of another kind', new Error('boom'), { kind: 'other', description: 'boom', outcomeUnknown: false }],
-    ['a thrown value', 'x', { kind: 'other', description: 'x', outcomeUnknown: false }],
+    ['an error of another kind', new Error('boom'), { description: 'boom', outcomeUnknown: false }],
+    ['a thrown value', 'x', { description: 'x', outcomeUnknown: false }],
   ])('%s', (_case, failure, expected) => {
     expect(readFailure(failure)).toEqual(expected);
   });

@@ -1,14 +1,7 @@
 import { FailureReason, ServerFailure } from './server-failure';
 
-/**
- * How a screen tells a failed server call apart: `unusable` when an answer
- * came with status 200 but could not be used, `other` for every other failure
- * (no answer, an error status, an unreadable answer without a status).
- */
-export type FailureKind = 'unusable' | 'other';
-
+/** A failed call as a request's mark shows it. */
 export interface FailureReading {
-  kind: FailureKind;
   /** Our own text for the failure, shown as some alerts' subtitle; never the request's URL. */
   description: string;
   /** What happened, when the client said so; undefined for a failure of another kind. */
@@ -20,14 +13,12 @@ export interface FailureReading {
 export function readFailure(failure: unknown): FailureReading {
   if (failure instanceof ServerFailure) {
     return {
-      kind: failure.status === 200 ? 'unusable' : 'other',
       description: failure.description,
       reason: failure.reason,
       outcomeUnknown: failure.outcomeUnknown,
     };
   }
   return {
-    kind: 'other',
     description: failure instanceof Error ? failure.message : String(failure),
     outcomeUnknown: false,
   };

@@ -232,8 +232,11 @@ describe('requests as sent', () => {
       { url: '/printProducts/tok%2Fen%201/' },
     ],
     [
-      'addProduct: members in order, values unchanged',
-      (rest) => rest.addProduct(new Product('Trà đá', '7', '893', '15000', 4, 0, 9000.5)),
+      'addProduct: members in order, values unchanged, the category as its chosen identifier',
+      (rest) =>
+        rest.addProduct(
+          Object.assign(new Product('Trà đá', 'Đồ uống', '893', '15000', 4, 0, 9000.5), { categoryId: '7' }),
+        ),
       {
         method: 'POST',
         url: '/products/tok%2Fen%201',
@@ -373,7 +376,12 @@ describe('against the development back-office', () => {
         'a product created, then found',
         async (rest) => [
           await rest.addProduct(
-            new Product('Trà thử nghiệm', String(categoryId), '8930000000017', 15000, undefined, undefined, 9000),
+            Object.assign(
+              new Product('Trà thử nghiệm', undefined, '8930000000017', 15000, undefined, undefined, 9000),
+              {
+                categoryId: String(categoryId),
+              },
+            ),
           ),
           await rest.getProductByBarcode('8930000000017'),
         ],
@@ -386,7 +394,9 @@ describe('against the development back-office', () => {
         'a product refused (barcode taken)',
         async (rest) => {
           const answer = (await rest.addProduct(
-            new Product('Trùng mã', String(categoryId), wire[3].Barcode, 1000),
+            Object.assign(new Product('Trùng mã', undefined, wire[3].Barcode, 1000), {
+              categoryId: String(categoryId),
+            }),
           )) as Record<string, unknown>;
           return [answer.Code !== 0, typeof answer.Status];
         },
@@ -602,7 +612,11 @@ describe('against the development back-office', () => {
     it.each(barcodes)('%s: created, found, repriced and printed', async (barcode) => {
       const rest = client.rest;
       await expect(
-        rest.addProduct(new Product(`Thử ${barcode}`, String(categoryId), barcode, 1000, undefined, undefined, 800)),
+        rest.addProduct(
+          Object.assign(new Product(`Thử ${barcode}`, undefined, barcode, 1000, undefined, undefined, 800), {
+            categoryId: String(categoryId),
+          }),
+        ),
       ).resolves.toMatchObject({ Code: 0 });
       expect(await rest.getProductByBarcode(barcode)).toMatchObject({ barcode, name: `Thử ${barcode}`, price: 1000 });
       await rest.updateProductPriceByBarcode(barcode, 2500);
@@ -613,7 +627,9 @@ describe('against the development back-office', () => {
       // Products of their own, so the case needs none of the cases above.
       const own = barcodes.map((barcode) => `in ${barcode}`);
       for (const barcode of own) {
-        await client.rest.addProduct(new Product(`Thử ${barcode}`, String(categoryId), barcode, 1000));
+        await client.rest.addProduct(
+          Object.assign(new Product(`Thử ${barcode}`, undefined, barcode, 1000), { categoryId: String(categoryId) }),
+        );
       }
       expect(await client.rest.printProductByBarcode(own)).toBe('OK');
     });

@@ -301,7 +301,7 @@ function productBody(product: Product): WireRecord {
     ['Barcode', product.barcode],
     ['SalePrice', product.price],
     ['PurchasePrice', product.purchasePrice],
-    ['CategoryID', product.category],
+    ['CategoryID', product.categoryId],
   ];
   for (const [key, value] of members) if (value !== undefined) body[key] = value;
   return body;

@@ -68,14 +68,14 @@ describe('ModalAddPage', () => {
     rest.next('getAllCat').answer(CATEGORIES);
     await idle();
     form.setField('name', 'Bánh mì que');
-    form.setField('category', form.categoryValue(CATEGORIES[1]));
+    form.setField('categoryId', form.categoryValue(CATEGORIES[1]));
     form.setField('price', '15000');
     form.setField('purchasePrice', '11000');
     return form;
   }
 
   const fields = (form: ModalAddPage) =>
-    (['barcode', 'name', 'category', 'price', 'purchasePrice'] as const).map((f) => form.field(f));
+    (['barcode', 'name', 'categoryId', 'price', 'purchasePrice'] as const).map((f) => form.field(f));
 
   describe('opening', () => {
     it.each([
@@ -139,12 +139,12 @@ describe('ModalAddPage', () => {
   });
 
   describe('saving', () => {
-    it.each<[string, Partial<Record<'barcode' | 'name' | 'category', string | null>>]>([
+    it.each<[string, Partial<Record<'barcode' | 'name' | 'categoryId', string | null>>]>([
       ['no barcode', { barcode: null }],
       ['an emptied barcode', { barcode: '' }],
       ['no name', { name: null }],
       ['an emptied name', { name: '' }],
-      ['no category', { category: null }],
+      ['no category', { categoryId: null }],
     ])('%s: the missing-information alert, nothing sent', async (_, change) => {
       const form = await filled();
       for (const [name, value] of Object.entries(change)) form.setField(name as 'name', value);
@@ -171,7 +171,7 @@ describe('ModalAddPage', () => {
       form.setField('purchasePrice', null);
       void form.saveProduct();
       expect(rest.sent('addProduct').map(([p]) => ({ ...(p as object) }))).toEqual([
-        { barcode: '8930001112223', name: '   ', category: '2', isChecked: false },
+        { barcode: '8930001112223', name: '   ', categoryId: '2', isChecked: false },
       ]);
       expect(form.priceReasons()).toEqual({});
     });
@@ -192,7 +192,7 @@ describe('ModalAddPage', () => {
         {
           barcode: '8930001112223',
           name: 'Bánh mì que',
-          category: '2',
+          categoryId: '2',
           price: 35000,
           purchasePrice: 28500,
           isChecked: false,

@@ -23,7 +23,7 @@ import { connectionError } from '../../ui/alerts/connection-error';
 import { Product } from '../../records/product';
 import { groupAsTyped, readAmount } from '../../records/typed-amount';
 
-type FormField = 'barcode' | 'name' | 'category' | 'price' | 'purchasePrice';
+type FormField = 'barcode' | 'name' | 'categoryId' | 'price' | 'purchasePrice';
 type PriceField = 'price' | 'purchasePrice';
 
 /** What an `ion-input` hands its `ionInput` listeners: its text, and the native input event. */
@@ -119,7 +119,7 @@ export class ModalAddPage implements OnInit {
     const texts = this.priceTexts();
     const reasons = { price: priceReason(texts.price), purchasePrice: priceReason(texts.purchasePrice) };
     this.priceReasons.set(reasons);
-    if (!filled(product.barcode) || !filled(product.name) || !filled(product.category)) {
+    if (!filled(product.barcode) || !filled(product.name) || !filled(product.categoryId)) {
       this.alert('Thông tin còn thiếu!', 'Hãy điền đầy đủ mã hàng, tên hàng và nhóm hàng.');
       return;
     }
@@ -147,7 +147,7 @@ export class ModalAddPage implements OnInit {
 
   /**
    * Typed and chosen values go on the record as texts, a category as its
-   * identifier's text; a price as the number its text reads as (absent while
+   * identifier's text (`categoryId`); a price as the number its text reads as (absent while
    * it is empty or cannot be read).
    */
   setField(name: FormField, value: string | null | undefined): void {

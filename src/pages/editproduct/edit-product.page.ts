@@ -16,10 +16,10 @@ import { DebugLog } from '../../platform/log/debug-log';
 import { NAVIGATION } from '../../platform/navigation/navigation.port';
 import { SCANNER } from '../../platform/scanner/scanner.port';
 import { RestService } from '../../restservice/rest.service';
-import { printProblem, readFailure } from '../../restservice/answers';
 import { HAPTICS } from '../../platform/haptics/haptics.port';
+import { byOutcome, failureAlert, noticeAlert, printAnswerAlert } from '../../ui/alerts/call-outcome';
 import { connectionError } from '../../ui/alerts/connection-error';
-import { retryPrint } from '../../ui/alerts/reprint-question';
+import { TrackedPrints } from '../../ui/alerts/reprint-question';
 import { NavButton } from '../../ui/nav-button/nav-button.component';
 import { PairingHint } from '../../ui/pairing-hint/pairing-hint.component';
 import { ProductRow } from '../../ui/product-row/product-row.component';
@@ -31,7 +31,9 @@ import { amountText } from '../../records/amount-text';
 import { Product } from '../../records/product';
 import { AmountKind, doubtfulPrice, dongText, groupAsTyped, readAmount } from '../../records/typed-amount';
 
-// The not-found texts differ from call to call, each as the user has always seen it.
+// The not-found texts differ from call to call, each as the user has always seen it: the lookup's
+// answer without a product, then the titles of a failure with status 200 (the lookup's and the
+// print's, the price update's, the quantity update's); any other failure shows the connection-error alert.
 const LOOKUP_NOT_FOUND = 'Không tìm thấy SP này trong kho! ';
 const LOOKUP_NOT_FOUND_QUESTION = 'Sản phẩm không có trong cơ sở dữ liệu. Bạn có muốn tạo thêm SP này?';
 const ASK_TO_CREATE = 'Không tìm thấy SP này trong kho! Bạn có muốn tạo thêm SP này?';
@@ -95,6 +97,7 @@ export class EditProduct {
   readonly amountText = amountText;
   /** Each row's update and print, by the record the row stands for. */
   readonly requests = new RowRequests<Product, 'price' | 'quantity' | 'print'>();
+  private readonly prints = new TrackedPrints(this.requests, 'print', this.dialogs);
   /** Lookups under way, each a line below the list until its answer comes. */
   readonly lookups = new PendingLines();
   /** The row added last, kept in view with its state. */
@@ -154,7 +157,7 @@ export class EditProduct {
     }
     if (!product) {
       this.log.log('GetProd');
-      this.offerToCreate(text, LOOKUP_NOT_FOUND, LOOKUP_NOT_FOUND_QUESTION);
+      this.alert(this.offerToCreate(text, LOOKUP_NOT_FOUND, LOOKUP_NOT_FOUND_QUESTION));
       return;
     }
     this.log.log('GetProd', product);
@@ -212,18 +215,19 @@ export class EditProduct {
     void this.dialogs.toast(text);
   }
 
+  /** A connection failure lists the barcode as a placeholder while "Lưu mã vạch offline" is on. */
   private lookupFailed(text: string, failure: unknown): void {
-    const { kind, description } = readFailure(failure);
-    if (kind === 'unusable') {
-      this.offerToCreate(text, ASK_TO_CREATE, description);
-    } else if (!this.offlineBarcode()) {
-      this.alert(connectionError(failure));
-    } else {
-      this.presentToast('Không kết nối được, lưu trữ tạm barcode.');
-      const placeholder = Product.placeholder(text);
-      this.add(placeholder);
-      this.showPrompt(placeholder);
-    }
+    byOutcome(failure, {
+      notFound: (description) => this.alert(this.offerToCreate(text, ASK_TO_CREATE, description)),
+      connection: () => (this.offlineBarcode() ? this.keepOffline(text) : this.alert(connectionError(failure))),
+    });
+  }
+
+  private keepOffline(text: string): void {
+    this.presentToast('Không kết nối được, lưu trữ tạm barcode.');
+    const placeholder = Product.placeholder(text);
+    this.add(placeholder);
+    this.showPrompt(placeholder);
   }
 
   /** Why "Lưu" keeps the edit dialog open: the reason a value is refused, or '' after going back from the question. */
@@ -289,7 +293,7 @@ export class EditProduct {
       );
     } catch (failure) {
       this.log.log(failure);
-      this.updateFailed(failure, PRICE_NOT_FOUND);
+      this.alert(failureAlert(failure, (description) => noticeAlert(PRICE_NOT_FOUND, description)));
       return;
     }
     this.log.log('update price', answer);
@@ -309,7 +313,7 @@ export class EditProduct {
       );
     } catch (failure) {
       this.log.log(failure);
-      this.updateFailed(failure, QUANTITY_NOT_FOUND);
+      this.alert(failureAlert(failure, (description) => noticeAlert(QUANTITY_NOT_FOUND, description)));
       return;
     }
     this.log.log('update quantity', answer);
@@ -321,47 +325,31 @@ export class EditProduct {
     this.log.log('printing label ', barcode);
     let answer: unknown;
     try {
-      answer = await this.requests.track(
+      answer = await this.prints.send(
         product,
-        'print',
-        'print',
         () => this.rest.printProductByBarcode([barcode]),
-        () => retryPrint(this.dialogs, this.requests.mark(product, 'print'), () => void this.print(product, barcode)),
-        printProblem,
+        () => void this.print(product, barcode),
       );
     } catch (failure) {
       this.log.log(failure);
-      const { kind, description } = readFailure(failure);
-      if (kind === 'unusable') {
-        this.offerToCreate(barcode, ASK_TO_CREATE, description);
-      } else {
-        this.alert(connectionError(failure));
-      }
+      this.alert(failureAlert(failure, (description) => this.offerToCreate(barcode, ASK_TO_CREATE, description)));
       return;
     }
     this.log.log(answer);
-    const problem = printProblem(answer);
-    if (problem !== undefined) this.alert({ title: 'Error!', subtitle: problem, buttons: [{ text: 'OK' }] });
+    const problem = printAnswerAlert(answer);
+    if (problem) this.alert(problem);
   }
 
-  private updateFailed(failure: unknown, notFoundTitle: string): void {
-    const { kind, description } = readFailure(failure);
-    if (kind === 'unusable') {
-      this.alert({ title: notFoundTitle, subtitle: description, buttons: [{ text: 'OK' }] });
-    } else {
-      this.alert(connectionError(failure));
-    }
-  }
-
-  private offerToCreate(barcode: string, title: string, subtitle: string): void {
-    this.alert({
+  /** A not-found alert whose "Thêm" opens the new-product form with `barcode`. */
+  private offerToCreate(barcode: string, title: string, subtitle: string): AlertOptions {
+    return {
       title,
       subtitle,
       buttons: [
         { text: 'Hủy', role: 'cancel', handler: () => this.log.log('Cancel clicked') },
         { text: 'Thêm', handler: () => this.openModal({ barcode }) },
       ],
-    });
+    };
   }
 
   private add(product: Product): void {

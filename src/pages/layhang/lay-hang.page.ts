@@ -16,7 +16,6 @@ import { AlertValues, DIALOGS } from '../../platform/dialogs/dialogs.port';
 import { DebugLog } from '../../platform/log/debug-log';
 import { SCANNER } from '../../platform/scanner/scanner.port';
 import { RestService } from '../../restservice/rest.service';
-import { readFailure } from '../../restservice/answers';
 import { NavButton } from '../../ui/nav-button/nav-button.component';
 import { PairingHint } from '../../ui/pairing-hint/pairing-hint.component';
 import { ProgressBarComponent } from '../../ui/progressbar/progress-bar.component';
@@ -28,7 +27,7 @@ import { OfflineCatalogue } from '../../catalogue/offline-catalogue';
 import { DATA_READ_TIME } from '../../catalogue/schema';
 import { PickEntry, PickList } from './pick-list.service';
 import { amountText } from '../../records/amount-text';
-import { connectionError } from '../../ui/alerts/connection-error';
+import { failureAlert, noticeAlert } from '../../ui/alerts/call-outcome';
 
 const SCAN_PROMPT = 'Quét mã vạch';
 
@@ -220,12 +219,7 @@ export class LayHang implements OnInit {
       product = await this.lookups.track(barcode, 'lookup', () => this.rest.getProductByBarcode(barcode));
     } catch (failure) {
       this.log.log(failure);
-      const { kind, description } = readFailure(failure);
-      if (kind === 'unusable') {
-        this.alert('Không tìm thấy SP', description);
-      } else {
-        void this.dialogs.alert(connectionError(failure));
-      }
+      void this.dialogs.alert(failureAlert(failure, (description) => noticeAlert('Không tìm thấy SP', description)));
       return undefined;
     }
     this.log.log('Product looked up: ', product ?? null);
@@ -249,7 +243,7 @@ export class LayHang implements OnInit {
   }
 
   private alert(title: string, subtitle: string): void {
-    void this.dialogs.alert({ title, subtitle, buttons: [{ text: 'OK' }] });
+    void this.dialogs.alert(noticeAlert(title, subtitle));
   }
 }
 

@@ -12,11 +12,11 @@ import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { DIALOGS } from '../../platform/dialogs/dialogs.port';
+import { AlertOptions, DIALOGS } from '../../platform/dialogs/dialogs.port';
 import { DebugLog } from '../../platform/log/debug-log';
 import { SCANNER } from '../../platform/scanner/scanner.port';
 import { RestService } from '../../restservice/rest.service';
-import { failureCause, printProblem, readFailure } from '../../restservice/answers';
+import { failureCause } from '../../restservice/answers';
 import { NavButton } from '../../ui/nav-button/nav-button.component';
 import { PairingHint } from '../../ui/pairing-hint/pairing-hint.component';
 import { ProductRow } from '../../ui/product-row/product-row.component';
@@ -26,8 +26,9 @@ import { PendingLines, RowRequests } from '../../ui/product-row/row-requests';
 import { removeWithUndo } from '../../ui/product-row/row-removal';
 import { amountText } from '../../records/amount-text';
 import { Product } from '../../records/product';
+import { failureAlert, noticeAlert, printAnswerAlert } from '../../ui/alerts/call-outcome';
 import { connectionError } from '../../ui/alerts/connection-error';
-import { retryPrint } from '../../ui/alerts/reprint-question';
+import { TrackedPrints } from '../../ui/alerts/reprint-question';
 
 /** "now": each product's label right after its lookup; "after": a scanning loop, then "In tất cả". */
 export type PrintOption = 'now' | 'after';
@@ -40,8 +41,8 @@ interface Notice {
 const NOT_FOUND: Notice = { title: 'Không tìm thấy', subtitle: 'Sản phẩm không có trong cơ sở dữ liệu' };
 /** The immediate print could not reach the server; the row stays for "In tất cả". */
 const PRINT_HELD: Notice = { title: 'Không kết nối được', subtitle: 'Tạm thời lưu lại mã vạch để in sau.\n' };
+/** A print's failure with status 200; any other failure of "In tất cả" shows the connection-error alert. */
 const PRINT_NOT_FOUND_TITLE = 'Không tìm thấy SP';
-const PRINT_ERROR_TITLE = 'Error!';
 const LOOKUP_FAILED_TOAST = 'Không kết nối được, lưu trữ tạm barcode.';
 
 /** What the scanner shows in the "after" loop about its last read: the product (or the code), and the count so far. */
@@ -99,6 +100,8 @@ export class PrintProduct {
   private readonly wholeList = new RowRequests<object, 'print'>();
   private readonly everyEntry = {};
   readonly printAllMark = computed(() => this.wholeList.mark(this.everyEntry, 'print'));
+  private readonly rowPrints = new TrackedPrints(this.requests, 'print', this.dialogs);
+  private readonly wholeListPrints = new TrackedPrints(this.wholeList, 'print', this.dialogs);
   /** The "after" loop under way: how many codes it has read, and the last of them. */
   private loop?: { reads: number; last: string };
 
@@ -142,20 +145,14 @@ export class PrintProduct {
   private async sendAll(barcodes: string[]): Promise<void> {
     let answer: unknown;
     try {
-      answer = await this.wholeList.track(
+      answer = await this.wholeListPrints.send(
         this.everyEntry,
-        'print',
-        'print',
         () => this.rest.printProductByBarcode(barcodes),
-        () =>
-          retryPrint(this.dialogs, this.wholeList.mark(this.everyEntry, 'print'), () => void this.sendAll(barcodes)),
-        printProblem,
+        () => void this.sendAll(barcodes),
       );
     } catch (failure) {
       this.log.log('Print', failure);
-      const { kind, description } = readFailure(failure);
-      if (kind === 'unusable') this.alert(PRINT_NOT_FOUND_TITLE, description);
-      else void this.dialogs.alert(connectionError(failure));
+      this.alert(failureAlert(failure, (description) => noticeAlert(PRINT_NOT_FOUND_TITLE, description)));
       return;
     }
     this.showPrintAnswer(answer);
@@ -184,14 +181,14 @@ export class PrintProduct {
       product = await this.lookups.track(barcode, 'lookup', () => this.rest.getProductByBarcode(barcode));
     } catch (failure) {
       this.log.log('GetProd', failure);
-      void this.dialogs.alert(connectionError(failure));
+      this.alert(connectionError(failure));
       this.presentToast(LOOKUP_FAILED_TOAST);
       this.append(Product.placeholder(barcode));
       return;
     }
     this.log.log('GetProd', product ?? 'nothing');
     if (!product) {
-      this.alert(NOT_FOUND.title, NOT_FOUND.subtitle);
+      this.alert(noticeAlert(NOT_FOUND.title, NOT_FOUND.subtitle));
       return;
     }
     this.currentProduct = product;
@@ -210,20 +207,20 @@ export class PrintProduct {
   private async printEntry(product: Product, barcode: string): Promise<void> {
     let answer: unknown;
     try {
-      answer = await this.requests.track(
+      answer = await this.rowPrints.send(
         product,
-        'print',
-        'print',
         () => this.rest.printProductByBarcode([barcode]),
-        () =>
-          retryPrint(this.dialogs, this.requests.mark(product, 'print'), () => void this.printEntry(product, barcode)),
-        printProblem,
+        () => void this.printEntry(product, barcode),
       );
     } catch (failure) {
       this.log.log('Print', failure);
-      const { kind, description } = readFailure(failure);
-      if (kind === 'unusable') this.alert(PRINT_NOT_FOUND_TITLE, description);
-      else this.alert(PRINT_HELD.title, PRINT_HELD.subtitle, failureCause(failure));
+      this.alert(
+        failureAlert(
+          failure,
+          (description) => noticeAlert(PRINT_NOT_FOUND_TITLE, description),
+          (cause) => noticeAlert(PRINT_HELD.title, PRINT_HELD.subtitle, failureCause(cause)),
+        ),
+      );
       return;
     }
     this.showPrintAnswer(answer);
@@ -231,8 +228,8 @@ export class PrintProduct {
 
   private showPrintAnswer(answer: unknown): void {
     this.log.log('Print', answer);
-    const problem = printProblem(answer);
-    if (problem !== undefined) this.alert(PRINT_ERROR_TITLE, problem);
+    const problem = printAnswerAlert(answer);
+    if (problem) this.alert(problem);
   }
 
   private append(product: Product): void {
@@ -240,8 +237,8 @@ export class PrintProduct {
     this.newest.set(product);
   }
 
-  private alert(title: string, subtitle: string, message?: string): void {
-    void this.dialogs.alert({ title, subtitle, message, buttons: [{ text: 'OK' }] });
+  private alert(options: AlertOptions): void {
+    void this.dialogs.alert(options);
   }
 }
 

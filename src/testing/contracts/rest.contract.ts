@@ -69,7 +69,7 @@ function call(rest: RestClient, operation: RestOperation, heard: () => void): Pr
     case 'updateProductPriceByBarcode':
       return rest.updateProductPriceByBarcode(BARCODE, '15000' as Amount);
     case 'addProduct':
-      return rest.addProduct(new Product('Trà', '1', BARCODE, 15000));
+      return rest.addProduct(Object.assign(new Product('Trà', undefined, BARCODE, 15000), { categoryId: '1' }));
     case 'updateProductQuantityByBarcode':
       return rest.updateProductQuantityByBarcode(BARCODE, 3);
     case 'printProductByBarcode':
