@@ -8,7 +8,7 @@ import { MLKIT_FORMATS, barcodeText } from './mlkit-scanner';
 import { NameSuggestions } from './name-suggestions';
 import { READING_PHOTO, UNREADABLE_PHOTO } from './photo';
 import { CAMERA_BEHIND_CLASS, ScannerOverlay } from './scanner-overlay';
-import { NameSearch, ScanOptions, ScannerPort } from './scanner.port';
+import { NameSearch, ScanOptions, ScannerPort } from '../platform/scanner/scanner.port';
 import { HINT_AFTER_MS, OUT_OF_SIGHT_MS } from './session-timing';
 
 /** What the live scanner is asked for: the plugin on a phone, a stand-in in tests. */

@@ -1,4 +1,4 @@
-import { NameSearch, ScanOptions, ScannerPort } from './scanner.port';
+import { NameSearch, ScanOptions, ScannerPort } from '../platform/scanner/scanner.port';
 import { BackHandling } from './back-handling';
 import { Area, hasTorch, openCamera, pixelsOf, setTorch, stopStream, visibleArea } from './camera';
 import type { FramePixels, FrameRead } from './decoder-protocol';

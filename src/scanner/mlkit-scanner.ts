@@ -1,6 +1,6 @@
 import { Barcode, BarcodeFormat, BarcodeScanner, BarcodeScannerPlugin } from '@capacitor-mlkit/barcode-scanning';
 import { CodeKind, codeText } from './code-text';
-import { ScanOptions, ScannerPort } from './scanner.port';
+import { ScanOptions, ScannerPort } from '../platform/scanner/scanner.port';
 
 /** The codes ML Kit looks for, the browser decoder's (`FORMATS` of decoding.ts). */
 export const MLKIT_FORMATS = [
