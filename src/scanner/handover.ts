@@ -34,10 +34,11 @@ export class Handovers<Warm> {
   }
 
   take(): Handover<Warm> | undefined {
-    const parked = this.parked;
+    if (!this.parked) return undefined;
+    const { timer, ...handover } = this.parked;
     this.parked = undefined;
-    if (parked) clearTimeout(parked.timer);
-    return parked;
+    clearTimeout(timer);
+    return handover;
   }
 
   private drop(handover: Handover<Warm>): void {

@@ -58,13 +58,13 @@ class CannotStart extends Error {}
 export class MlkitLiveScanner extends SessionScanner<true> {
   constructor(parts: LiveScannerParts) {
     const log = parts.log ?? (() => {});
-    const camera = new LiveCamera(parts.plugin ?? BarcodeScanner, log);
+    const camera = new PluginCamera(parts.plugin ?? BarcodeScanner, log);
     const readPhoto = parts.readPhoto ?? (async () => undefined);
     super(
       {
         behind: true,
         now: parts.now ?? (() => performance.now()),
-        open: (host, warm) => new LiveSession(camera, host, warm === true, readPhoto),
+        open: (host, warm) => new LiveCamera(camera, host, warm === true, readPhoto),
         release: () => camera.stop(),
         otherwise: (error) => {
           if (!(error instanceof CannotStart)) return undefined;
@@ -78,7 +78,7 @@ export class MlkitLiveScanner extends SessionScanner<true> {
 }
 
 /** The plugin's camera, its starts and stops one after another in the order asked. */
-class LiveCamera {
+class PluginCamera {
   private turn: Promise<unknown> = Promise.resolve();
 
   constructor(
@@ -103,7 +103,7 @@ class LiveCamera {
  * One session's use of the live scanner: its ending makes the page opaque
  * again and stops the camera, unless the next scan takes it over.
  */
-class LiveSession implements SessionCamera<true> {
+class LiveCamera implements SessionCamera<true> {
   private readonly plugin: LiveScannerPlugin;
   private readonly log: (...parts: unknown[]) => void;
   private listeners: Promise<PluginListenerHandle>[] = [];
@@ -111,7 +111,7 @@ class LiveSession implements SessionCamera<true> {
   private live = false;
 
   constructor(
-    private readonly camera: LiveCamera,
+    private readonly camera: PluginCamera,
     private readonly host: CameraHost,
     /** The scan before left the camera running. */
     private readonly warm: boolean,
