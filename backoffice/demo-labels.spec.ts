@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { bestRead, FRAME_OPTIONS } from '../src/platform/scanner/decoding';
+import { bestRead, FRAME_OPTIONS } from '../src/scanner/decoding';
 import { demoProducts, SHOP_CODE } from './catalogue';
 import { DEMO_SHEET_BARCODES, UNKNOWN_BARCODE } from './demo-labels';
 import { encodeSegment as enc } from './spec-helpers';

@@ -12,8 +12,8 @@
 // BENCH_SCANNER=explore: the variants that chose the quick pass (BENCH_DETAIL=0: totals only).
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { ReadAgreement } from '../src/platform/scanner/decoding';
-import { FRAME_PASSES, PassRotation, type ExtraPass } from '../src/platform/scanner/passes';
+import { ReadAgreement } from '../src/scanner/decoding';
+import { FRAME_PASSES, PassRotation, type ExtraPass } from '../src/scanner/passes';
 import {
   CODE_TYPES,
   EMPTY_FROM,

@@ -4,7 +4,7 @@
 // stream's resolution changes how many pixels they get.
 import QRCode from 'qrcode';
 import { code128Modules, ean13Modules, gtinCheckDigit } from '../backoffice/barcode';
-import { visibleArea, type Area } from '../src/platform/scanner/camera';
+import { visibleArea, type Area } from '../src/scanner/camera';
 
 export type CodeType = 'EAN-13' | 'UPC-A' | 'Code 128' | 'QR';
 export const CODE_TYPES: CodeType[] = ['EAN-13', 'UPC-A', 'Code 128', 'QR'];

@@ -4,9 +4,9 @@
 // passes in turn on frames it misses), and the variants that chose the
 // quick pass.
 import type { ReaderOptions } from 'zxing-wasm/reader';
-import { CAMERA_WISH, type Area } from '../src/platform/scanner/camera';
-import { FORMATS, FRAME_OPTIONS, FRAME_SIDE } from '../src/platform/scanner/decoding';
-import { FRAME_PASSES, type ExtraPass } from '../src/platform/scanner/passes';
+import { CAMERA_WISH, type Area } from '../src/scanner/camera';
+import { FORMATS, FRAME_OPTIONS, FRAME_SIDE } from '../src/scanner/decoding';
+import { FRAME_PASSES, type ExtraPass } from '../src/scanner/passes';
 import type { Stream } from './scanner-scenes';
 
 export interface Setting {

@@ -5,9 +5,9 @@
 import { readFileSync } from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
 import { prepareZXingModule, type ReaderOptions } from 'zxing-wasm/reader';
-import { visibleArea } from '../src/platform/scanner/camera';
-import { bestRead, type Read } from '../src/platform/scanner/decoding';
-import { greyDecoder, toGrey, type Grey } from '../src/platform/scanner/grey';
+import { visibleArea } from '../src/scanner/camera';
+import { bestRead, type Read } from '../src/scanner/decoding';
+import { greyDecoder, toGrey, type Grey } from '../src/scanner/grey';
 import {
   PassRotation,
   decodeFrame,
@@ -16,7 +16,7 @@ import {
   viewfinder,
   type ExtraPass,
   type Pixels,
-} from '../src/platform/scanner/passes';
+} from '../src/scanner/passes';
 import { SETTINGS } from './scanner-settings';
 import { SCREEN, cutFrame, drawFrame, sceneOf, scaleFrame, streamOf, type Frame } from './scanner-scenes';
 

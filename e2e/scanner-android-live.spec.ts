@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import type { LivePluginState, ScanOutcome } from './support/live-scanner-harness.page';
 import { serveScannerHarness, type Served } from './support/scanner-harness';
 import { scannerOverlay } from './support/scanner-overlay';
-import { HINT_AFTER_MS } from '../src/platform/scanner/session-timing';
+import { HINT_AFTER_MS } from '../src/scanner/session-timing';
 
 // Android's scanner (ML Kit's live scanner beneath the app's overlay) on a page of
 // its own in a real browser, the barcode plugin played by a stand-in that answers

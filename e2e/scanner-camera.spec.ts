@@ -4,7 +4,7 @@ import { PictureFolder, type Picture } from './support/camera-files';
 import { serveScannerHarness, type Served } from './support/scanner-harness';
 import type { ScannerHarness, ScanOutcome } from './support/scanner-harness.page';
 import { scannerOverlay } from './support/scanner-overlay';
-import { HINT_AFTER_MS } from '../src/platform/scanner/session-timing';
+import { HINT_AFTER_MS } from '../src/scanner/session-timing';
 
 const HINT = 'Đưa mã vạch vào khung, giữ thẳng và gần hơn';
 

@@ -9,8 +9,8 @@ import type {
   BarcodesScannedEvent,
   CameraPermissionState,
 } from '@capacitor-mlkit/barcode-scanning';
-import { MlkitLiveScanner, type LiveScannerPlugin } from '../../src/platform/scanner/mlkit-live-scanner';
-import { MlkitScanner, type CodeScannerPlugin } from '../../src/platform/scanner/mlkit-scanner';
+import { MlkitLiveScanner, type LiveScannerPlugin } from '../../src/scanner/mlkit-live-scanner';
+import { MlkitScanner, type CodeScannerPlugin } from '../../src/scanner/mlkit-scanner';
 import type { NameSearch, NamedProduct, ScanOptions, ScannerPort } from '../../src/platform/scanner/scanner.port';
 
 declare global {

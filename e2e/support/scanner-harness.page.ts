@@ -1,8 +1,8 @@
 // A page with nothing but the browser scanner, for tests that call it directly.
-import { WebScanner } from '../../src/platform/scanner/web-scanner';
+import { WebScanner } from '../../src/scanner/web-scanner';
 import type { ScanOptions } from '../../src/platform/scanner/scanner.port';
-import { ZxingDecoder } from '../../src/platform/scanner/zxing-decoder';
-import type { DecoderRequest } from '../../src/platform/scanner/decoder-protocol';
+import { ZxingDecoder } from '../../src/scanner/zxing-decoder';
+import type { DecoderRequest } from '../../src/scanner/decoder-protocol';
 
 export type ScanOutcome = { text: string } | { error: string };
 

@@ -27,7 +27,7 @@ export async function serveScannerHarness({
   await build({
     entryPoints: {
       harness: join(import.meta.dirname, page),
-      'zxing.worker': join(import.meta.dirname, '../../src/platform/scanner/zxing.worker.ts'),
+      'zxing.worker': join(import.meta.dirname, '../../src/scanner/zxing.worker.ts'),
     },
     bundle: true,
     format: 'esm',

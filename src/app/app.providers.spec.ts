@@ -16,17 +16,17 @@ import { AfterFirstScreen } from './first-screen';
 import { FirstScreen } from '../tabs/first-screen';
 
 // The scanner adapters stand in for the camera and ML Kit, which do not run in Node.
-vi.mock('../platform/scanner/web-scanner', () => ({
+vi.mock('../scanner/web-scanner', () => ({
   WebScanner: class {
     scan = async () => 'web';
   },
 }));
-vi.mock('../platform/scanner/mlkit-live-scanner', () => ({
+vi.mock('../scanner/mlkit-live-scanner', () => ({
   MlkitLiveScanner: class {
     scan = async () => 'mlkit live';
   },
 }));
-vi.mock('../platform/scanner/mlkit-scanner', () => ({
+vi.mock('../scanner/mlkit-scanner', () => ({
   MlkitScanner: class {
     scan = async () => 'mlkit';
   },

@@ -28,7 +28,7 @@ import { PICK_LIST_KEY } from '../pages/layhang/pick-list.service';
 import { NAVIGATION } from '../platform/navigation/navigation.port';
 import { OPEN_SETTINGS } from '../ui/pairing-hint/open-settings';
 import { SCANNER } from '../platform/scanner/scanner.port';
-import { createScanner } from '../platform/scanner/create-scanner';
+import { createScanner } from '../scanner/create-scanner';
 import { SQLITE, SqlitePort } from '../platform/sqlite/sqlite.port';
 import { WasmSqlite } from '../platform/sqlite/wasm-sqlite';
 import { AfterFirstScreen } from './first-screen';

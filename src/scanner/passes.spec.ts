@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import QRCode from 'qrcode';
 import { prepareZXingModule, readBarcodes, type ReadResult, type ReaderOptions } from 'zxing-wasm/reader';
-import { ean13Modules, ean8Modules } from '../../../backoffice/barcode';
+import { ean13Modules, ean8Modules } from '../../backoffice/barcode';
 import { FRAME_OPTIONS, FRAME_SIDE, LINEAR_FORMATS, PHOTO_OPTIONS, ReadAgreement, bestRead } from './decoding';
 import { greyDecoder, toGrey, type Decode } from './grey';
 import { CAMERA_WISH, visibleArea } from './camera';
@@ -17,7 +17,7 @@ import {
   type ExtraPass,
   type Pixels,
 } from './passes';
-import { SCREEN, drawFrame, scaleFrame, sceneOf, streamOf } from '../../../bench/scanner-scenes';
+import { SCREEN, drawFrame, scaleFrame, sceneOf, streamOf } from '../../bench/scanner-scenes';
 
 describe('PassRotation', () => {
   const passes: ExtraPass[] = ['turn45', 'full', 'invert'];
@@ -105,9 +105,7 @@ describe('extra passes read what the quick pass misses', () => {
   let zxing: Decode;
 
   beforeAll(async () => {
-    const wasm = readFileSync(
-      new URL('../../../node_modules/zxing-wasm/dist/reader/zxing_reader.wasm', import.meta.url),
-    );
+    const wasm = readFileSync(new URL('../../node_modules/zxing-wasm/dist/reader/zxing_reader.wasm', import.meta.url));
     const module = await prepareZXingModule({
       overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) },
       fireImmediately: true,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NO_CATALOGUE, NO_NAME_MATCH, NameSuggestions, PICK_ONE } from './name-suggestions';
-import type { NameSearch, NamedProduct } from './scanner.port';
+import type { NameSearch, NamedProduct } from '../platform/scanner/scanner.port';
 
 const product = (name: string): NamedProduct => ({ name, barcode: `b-${name}`, price: '1000' });
 

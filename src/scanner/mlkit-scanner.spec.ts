@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BarcodeFormat } from '@capacitor-mlkit/barcode-scanning';
-import { FakeScanner } from '../../testing/fakes';
+import { FakeScanner } from '../testing/fakes';
 import { MlkitScanner, STILL_IN_VIEW_MS } from './mlkit-scanner';
 
 // The plugin needs a phone; this stands in for it with what it answers there.

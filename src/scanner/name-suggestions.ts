@@ -1,4 +1,4 @@
-import { NameSearch, NamedProduct } from './scanner.port';
+import { NameSearch, NamedProduct } from '../platform/scanner/scanner.port';
 
 /** Said in the typing sheet while the phone holds no catalogue to search by name. */
 export const NO_CATALOGUE = 'Tìm theo tên cần dữ liệu từ "Kiểm kho" → "Tải dữ liệu về".';

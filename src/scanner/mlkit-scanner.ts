@@ -1,6 +1,8 @@
 import { Barcode, BarcodeFormat, BarcodeScanner, BarcodeScannerPlugin } from '@capacitor-mlkit/barcode-scanning';
 import { CodeKind, codeText } from './code-text';
-import { ScanOptions, ScannerPort } from './scanner.port';
+import { ScanOptions, ScannerPort } from '../platform/scanner/scanner.port';
+import { Handovers } from './handover';
+import { StillInView } from './still-in-view';
 
 /** The codes ML Kit looks for, the browser decoder's (`FORMATS` of decoding.ts). */
 export const MLKIT_FORMATS = [
@@ -49,7 +51,7 @@ export const STILL_IN_VIEW_MS = 1500;
 export class MlkitScanner implements ScannerPort {
   private installing = false;
   /** The code the scan that completed in this turn read; a scan asked for in the same turn may see it still. */
-  private justRead?: string;
+  private readonly justRead = new Handovers<never>();
   /** For the in-app scanner's overlay, if the open (or next) scan goes there: Google's screen shows no note. */
   private waitingNote = '';
   /** The in-app scanner while it has the open scan. */
@@ -77,21 +79,20 @@ export class MlkitScanner implements ScannerPort {
   }
 
   private async scanOn(prompt?: string, options?: ScanOptions): Promise<string> {
-    const previous = this.justRead;
-    this.justRead = undefined;
+    const inView = new StillInView(this.justRead.take()?.seen, STILL_IN_VIEW_MS, this.now);
     for (;;) {
-      const opened = this.now();
+      inView.opened();
       const outcome = await this.scanOnce();
       if (outcome === UNAVAILABLE) {
         const fallback = (this.handedOn = await this.fallback());
         if (this.waitingNote) fallback.note(this.waitingNote);
         return fallback.scan(prompt, options);
       }
-      if (outcome !== '' && outcome === previous && this.now() - opened < STILL_IN_VIEW_MS) {
+      if (inView.holds(outcome)) {
         this.log('Same code read again at once, still in view: scanning on');
         continue;
       }
-      if (outcome !== '') this.remember(outcome);
+      if (outcome !== '') this.justRead.park({ seen: outcome, typed: false, torch: false });
       return outcome;
     }
   }
@@ -114,13 +115,6 @@ export class MlkitScanner implements ScannerPort {
   private unavailable(why: unknown): typeof UNAVAILABLE {
     this.log('ML Kit cannot scan, the in-app scanner takes over:', why);
     return UNAVAILABLE;
-  }
-
-  private remember(text: string): void {
-    this.justRead = text;
-    setTimeout(() => {
-      if (this.justRead === text) this.justRead = undefined;
-    }, 0);
   }
 
   /** Whether the Google Barcode Scanner module is there; if not, starts fetching it for next time. */

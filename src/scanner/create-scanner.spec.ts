@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeHaptics } from '../../testing/fakes';
+import { FakeHaptics } from '../testing/fakes';
 import { createScanner } from './create-scanner';
 
 // The browser scanner stands in for the camera, which does not run in Node: it completes with what is queued.

@@ -1,5 +1,5 @@
-import type { HapticsPort } from '../haptics/haptics.port';
-import { NameSearch, ScanOptions, ScannerPort } from './scanner.port';
+import type { HapticsPort } from '../platform/haptics/haptics.port';
+import { NameSearch, ScanOptions, ScannerPort } from '../platform/scanner/scanner.port';
 import type { ZxingDecoder } from './zxing-decoder';
 
 /**

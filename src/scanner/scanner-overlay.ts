@@ -1,6 +1,6 @@
 import { CLOSE_ICON, KEYPAD_ICON, NO_CAMERA_ICON, PHOTO_ICON, TORCH_ICON } from './scanner-icons';
 import { SCANNER_OVERLAY_CSS } from './scanner-overlay.styles';
-import type { NamedProduct } from './scanner.port';
+import type { NamedProduct } from '../platform/scanner/scanner.port';
 
 export interface OverlayActions {
   cancel(): void;
