@@ -25,14 +25,15 @@ export const DROP_BARCODE_INDEX = 'DROP INDEX IF EXISTS product_barcode';
  * The steps from one layout to the next; data.db's `PRAGMA user_version` is
  * the number of steps it has had. Each runs in one transaction and keeps
  * every row. Version 0 is the first layout: the two tables alone. A step
- * also adds the columns of `PRODUCT_COLUMNS` that name it.
+ * also adds the columns of `PRODUCT_COLUMNS` that name it, where `product`
+ * lacks them (a table created at start-up has every column).
  */
 export const SCHEMA_STEPS: readonly (readonly SqlStatement[])[] = [
   // 1: the index for the offline lookup, and the key-value store's table.
   [CREATE_BARCODE_INDEX, CREATE_KV_TABLE],
   // 2: the search by name's copy of the names, kept in data.db (the first search fills it).
   [CREATE_NAME_SEARCH],
-].map((step, i) => [...columnsAddedBy(i + 1), ...step]);
+];
 export const SCHEMA_VERSION = SCHEMA_STEPS.length;
 
 /**
@@ -91,7 +92,13 @@ export class DataDbSchema {
     try {
       const version = Number((await db.executeSql('PRAGMA user_version', [])).rows.item(0)['user_version']);
       for (let step = version; step < SCHEMA_VERSION; step++) {
-        await db.sqlBatch([...SCHEMA_STEPS[step], `PRAGMA user_version = ${step + 1}`]);
+        const columns = (await db.executeSql('PRAGMA table_info(product)', [])).rows;
+        const present = Array.from({ length: columns.length }, (_, i) => String(columns.item(i)['name']));
+        await db.sqlBatch([
+          ...columnsAddedBy(step + 1, present),
+          ...SCHEMA_STEPS[step],
+          `PRAGMA user_version = ${step + 1}`,
+        ]);
         this.log.log('data.db layout now at version ', step + 1);
       }
     } catch (error) {

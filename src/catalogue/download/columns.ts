@@ -38,15 +38,20 @@ export const NUMBER_COLUMNS: ReadonlySet<string> = new Set(
   columns.filter((c) => c.type === 'NUMBER').map((c) => c.column),
 );
 
-/** The `product` table as data.db's first layout creates it. */
+/** The `product` table, created when missing, with every column. */
 export const CREATE_PRODUCT_TABLE = `CREATE TABLE IF NOT EXISTS product (id INTEGER PRIMARY KEY AUTOINCREMENT, ${columns
-  .filter((c) => c.step === undefined)
   .map((c) => `${c.column} ${c.type}`)
   .join(', ')})`;
 
-/** The statements of schema step `step` (from 1) that add its columns. */
-export function columnsAddedBy(step: number): string[] {
-  return columns.filter((c) => c.step === step).map((c) => `ALTER TABLE product ADD COLUMN ${c.column} ${c.type}`);
+/**
+ * What schema step `step` (from 1) adds to a `product` table that has only
+ * the columns `present`: its columns missing there. A table created with
+ * every column has them already.
+ */
+export function columnsAddedBy(step: number, present: readonly string[]): string[] {
+  return columns
+    .filter((c) => c.step === step && !present.includes(c.column))
+    .map((c) => `ALTER TABLE product ADD COLUMN ${c.column} ${c.type}`);
 }
 
 /** One row into `product`, its values in column order. */
