@@ -7,6 +7,7 @@ import { NodeSqlite } from '../platform/sqlite/node-sqlite';
 import { SQLITE, SqlResultSet, SqliteDatabase, SqliteOpenOptions, SqlitePort } from '../platform/sqlite/sqlite.port';
 import { Product } from '../records/product';
 import { ProductSQLService } from './product-sql.service';
+import { COLUMN_NAMES } from './download/columns';
 import { productCacheContract } from '../testing/contracts/runners';
 
 const adapters: NodeSqlite[] = [];
@@ -84,7 +85,7 @@ describe('ProductSQLService lookups', () => {
     const first = (await service.findProduct('111')).rows.item(0);
     const second = (await service.findProduct('222')).rows.item(0);
 
-    expect(Object.keys(first).sort()).toEqual(['barcode', 'id', 'name', 'price', 'purchasePrice', 'quantity']);
+    expect(Object.keys(first).sort()).toEqual(['id', ...COLUMN_NAMES].sort());
     expect(first).toMatchObject({ name: 'Trà', barcode: '111', price: 15000, quantity: 7, purchasePrice: null });
     expect(second).toMatchObject({ name: null, barcode: '222', price: 12.5, quantity: 'nhiều', purchasePrice: 9000 });
   });

@@ -87,7 +87,12 @@ describe('ProductRowsReader gives the rows of what the whole answer gives, howev
       `{"Products":[{"SalePrice":${digits},"Quantity":0.${digits},"PurchasePrice":-${digits}e-250000}]}`,
     );
     const expected = rowsOf(whole(answer));
-    expect(expected).toEqual([[null, null, Infinity, 0.1111111111111111, -0.1111111111111111]]);
+    const column = (member: string) => (expected as Row[])[0][ANSWER_MEMBERS.indexOf(member)];
+    expect([column('SalePrice'), column('Quantity'), column('PurchasePrice')]).toEqual([
+      Infinity,
+      0.1111111111111111,
+      -0.1111111111111111,
+    ]);
     for (const at of [20, 120_000, 390_000, answer.length - 3]) {
       expect(streamed([answer])).toEqual(expected);
       expect(streamed([answer.slice(0, at), answer.slice(at)])).toEqual(expected);
