@@ -110,6 +110,7 @@ export class RestService {
     });
   }
 
+  /** `getAllProduct` with a place for the bytes: the request made there (`into.fetch`), its outcome read here. */
   private async streamAllProduct(
     onProgress: (event: HttpDownloadProgressEvent) => void,
     into: ProductsAnswerTarget,
