@@ -31,7 +31,7 @@ export async function buildSqlitePage(out: string): Promise<void> {
   await build({
     entryPoints: {
       page: join(root, 'bench/sqlite-page/page.ts'),
-      'sqlite.worker': join(root, 'src/platform/sqlite/sqlite.worker.ts'),
+      'sqlite.worker': join(root, 'src/catalogue/download/catalogue.worker.ts'),
     },
     outdir: out,
     bundle: true,

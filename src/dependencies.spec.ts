@@ -25,10 +25,7 @@ const LAYERS = `
 `;
 
 /** Imports against the map that stay for now, each explained in docs/architecture.md. */
-const EXCEPTIONS = [
-  'platform/sqlite/staging.ts → restservice/products-answer.ts',
-  'platform/sqlite/staging.ts → restservice/products-answer-rows.ts',
-];
+const EXCEPTIONS: string[] = [];
 
 const TESTING = 'testing';
 

@@ -19,6 +19,7 @@ import { LayHang } from '../pages/layhang/lay-hang.page';
 import { PrintProduct } from '../pages/print/print-product.page';
 import { Setting } from '../pages/settings/setting.page';
 import { MyApp } from './app.component';
+import { PRODUCT_COLUMNS } from '../catalogue/download/columns';
 
 function start(sqlite: SqlitePort, store = new MemoryStore()) {
   const device = new FakeDevice();
@@ -88,11 +89,7 @@ describe('MyApp start-up', () => {
     };
     expect(await columns('product')).toEqual([
       'id INTEGER pk',
-      'name TEXT',
-      'barcode TEXT',
-      'price NUMBER',
-      'quantity NUMBER',
-      'purchasePrice NUMBER',
+      ...PRODUCT_COLUMNS.map(({ column, type }) => `${column} ${type}`),
     ]);
     expect(await columns('version')).toEqual(['id INTEGER pk', 'name TEXT', 'date TEXT', 'note TEXT']);
     const autoincrement = await db.executeSql(

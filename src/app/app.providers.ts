@@ -54,7 +54,13 @@ export function appProviders(native = Capacitor.isNativePlatform()): (Provider |
       useFactory: () =>
         new AfterFirstScreen(native ? new CapacitorDevice() : new WebDevice(), inject(FirstScreen).shown),
     },
-    { provide: SQLITE, useFactory: () => new WasmSqlite() },
+    {
+      provide: SQLITE,
+      useFactory: () =>
+        new WasmSqlite(
+          () => new Worker(new URL('../catalogue/download/catalogue.worker', import.meta.url), { type: 'module' }),
+        ),
+    },
     { provide: KEY_VALUE_STORE, useFactory: () => keyValueStore(native, inject(SQLITE), inject(DebugLog)) },
     { provide: DIALOGS, useClass: LazyDialogs },
     LazyNavigation,

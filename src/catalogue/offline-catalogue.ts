@@ -115,7 +115,7 @@ export class OfflineCatalogue {
     const into: ProductsAnswerTarget = {
       write: async (bytes) => (await staging).write(bytes),
       end: async () => (await staging).end(),
-      fetch: async (url, bounds, onProgress, stop) => (await staging).fetch?.(url, bounds, onProgress, stop),
+      fetch: async (url, bounds, onProgress, stop) => (await staging).fetch(url, bounds, onProgress, stop),
     };
     try {
       let count: number | undefined;

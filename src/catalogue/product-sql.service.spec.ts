@@ -7,6 +7,8 @@ import { NodeSqlite } from '../platform/sqlite/node-sqlite';
 import { SQLITE, SqlResultSet, SqliteDatabase, SqliteOpenOptions, SqlitePort } from '../platform/sqlite/sqlite.port';
 import { Product } from '../records/product';
 import { ProductSQLService } from './product-sql.service';
+import { COLUMN_NAMES } from './download/columns';
+import { PAGE_FETCH_IS_NATIVE } from '../platform/http/request-bounds';
 import { productCacheContract } from '../testing/contracts/runners';
 
 const adapters: NodeSqlite[] = [];
@@ -15,10 +17,11 @@ afterEach(async () => {
 });
 
 /** The service as the app has it: `schema` stands for the shell's table creation at start-up. */
-function create(port: SqlitePort) {
+function create(port: SqlitePort, pageFetchIsNative = false) {
   const lines: string[] = [];
   const injector = testInjector([
     { provide: SQLITE, useValue: port },
+    { provide: PAGE_FETCH_IS_NATIVE, useValue: pageFetchIsNative },
     { provide: LOG_SINK, useValue: { write: (line: string) => lines.push(line) } },
   ]);
   const service = runInInjectionContext(injector, () => new ProductSQLService());
@@ -46,6 +49,35 @@ async function table(shell: SqliteDatabase): Promise<unknown[][]> {
 }
 
 productCacheContract('ProductSQLService on SQLite (NodeSqlite)', async () => (await setup()).service);
+
+describe('a download staged by ProductSQLService', () => {
+  it.each([
+    ['in the worker where data.db runs in one', false, { status: 200, count: 3 }],
+    ['on the page where its fetch is the native one', true, { status: 0, lost: 'unreachable' }],
+  ])('makes its request %s', async (_, native, got) => {
+    const sqlite = new NodeSqlite(':memory:');
+    adapters.push(sqlite);
+    const workerFetch = vi.fn(async () => ({ status: 200, count: 3 }));
+    // data.db as in a worker: its staged rows make the request there.
+    const inWorker: SqlitePort = {
+      open: async (options: SqliteOpenOptions) => {
+        const db = await sqlite.open(options);
+        return Object.assign(Object.create(db) as SqliteDatabase, {
+          stageRows: (table: string, reader: string) => ({ ...db.stageRows(table, reader), fetch: workerFetch }),
+        });
+      },
+    };
+    const { service, schema } = create(inWorker, native);
+    await schema.create();
+    const staged = await service.stageProducts();
+    // Nothing listens there: a request made on the page finds no server.
+    expect(await staged.fetch('http://127.0.0.1:9/products', { firstByteMs: 5000, stallMs: 5000 }, () => {})).toEqual(
+      got,
+    );
+    expect(workerFetch).toHaveBeenCalledTimes(native ? 0 : 1);
+    await staged.discard();
+  });
+});
 
 const product = (name: string, barcode?: string) => new Product(name, 'Đồ uống', barcode, 10000, 5, 1, 8000);
 
@@ -84,7 +116,7 @@ describe('ProductSQLService lookups', () => {
     const first = (await service.findProduct('111')).rows.item(0);
     const second = (await service.findProduct('222')).rows.item(0);
 
-    expect(Object.keys(first).sort()).toEqual(['barcode', 'id', 'name', 'price', 'purchasePrice', 'quantity']);
+    expect(Object.keys(first).sort()).toEqual(['id', ...COLUMN_NAMES].sort());
     expect(first).toMatchObject({ name: 'Trà', barcode: '111', price: 15000, quantity: 7, purchasePrice: null });
     expect(second).toMatchObject({ name: null, barcode: '222', price: 12.5, quantity: 'nhiều', purchasePrice: 9000 });
   });

@@ -1,14 +1,23 @@
 import { Injectable, inject } from '@angular/core';
 import { DebugLog } from '../platform/log/debug-log';
-import { SQLITE, SqlResultSet, SqlStatement, SqliteDatabase, StagedRows } from '../platform/sqlite/sqlite.port';
+import {
+  SQLITE,
+  SqlResultSet,
+  SqlStatement,
+  SqlValue,
+  SqliteDatabase,
+  StagedRows,
+} from '../platform/sqlite/sqlite.port';
 import { CLEAR_NAME_SEARCH, fillNameSearch } from './name-search';
 import { entryWrite } from '../platform/kv/sqlite-store';
-import { CREATE_BARCODE_INDEX, DATA_READ_TIME, DROP_BARCODE_INDEX, DataDbSchema } from './schema';
+import { DATA_READ_TIME, DROP_PRODUCT_INDEXES, DataDbSchema, PRODUCT_INDEXES } from './schema';
 import { Product } from '../records/product';
+import { COLUMN_NAMES, INSERT_PRODUCT } from './download/columns';
+import { PRODUCTS_ANSWER } from './download/products-answer';
+import { fetchOnThePage } from './download/page-fetch';
+import { PAGE_FETCH_IS_NATIVE } from '../platform/http/request-bounds';
 
-const INSERT_PRODUCT = 'INSERT INTO product (name, barcode, price, quantity, purchasePrice) VALUES (?, ?, ?, ?, ?)';
 const DELETE_ALL = 'DELETE FROM product';
-const COLUMNS = ['name', 'barcode', 'price', 'quantity', 'purchasePrice'] as const;
 
 /**
  * The offline copy of the catalogue in data.db's `product` table. The shell
@@ -19,6 +28,7 @@ const COLUMNS = ['name', 'barcode', 'price', 'quantity', 'purchasePrice'] as con
 export class ProductSQLService {
   private readonly sqlite = inject(SQLITE);
   private readonly log = inject(DebugLog);
+  private readonly pageFetchIsNative = inject(PAGE_FETCH_IS_NATIVE);
 
   /** The open data.db; absent while opening and after a failed open. */
   database?: SqliteDatabase;
@@ -68,7 +78,7 @@ export class ProductSQLService {
   /**
    * Replaces the whole table with one row per product, in list order, and
    * stores `date` as the catalogue's date, all in one transaction: a failure
-   * leaves the previous rows and date as they were. The barcode index is
+   * leaves the previous rows and date as they were. The table's indexes are
    * dropped first and built again after the rows, and the name search
    * emptied, in that same transaction; the name search is filled again from
    * the new rows right after the commit.
@@ -76,12 +86,13 @@ export class ProductSQLService {
   async replaceAllProducts(products: readonly Product[], date?: string): Promise<void> {
     const db = await this.ready;
     const before = [
-      DROP_BARCODE_INDEX,
+      ...DROP_PRODUCT_INDEXES,
       DELETE_ALL,
       ...CLEAR_NAME_SEARCH,
       ...(date === undefined ? [] : [entryWrite(DATA_READ_TIME, date)]),
     ];
-    await db.sqlBatchRows(before, { table: 'product', columns: COLUMNS, values: products }, [CREATE_BARCODE_INDEX]);
+    const rows = { table: 'product', columns: COLUMN_NAMES, values: products };
+    await db.sqlBatchRows(before, rows, PRODUCT_INDEXES);
     this.fillNameSearch(db);
   }
 
@@ -101,21 +112,22 @@ export class ProductSQLService {
   /**
    * Stages a catalogue answer's rows beside `product` as its bytes arrive,
    * read where the database runs; `commit` swaps them in with the date, the
-   * barcode index built and the name search emptied, in one transaction, and
+   * table's indexes built and the name search emptied, in one transaction, and
    * then fills the name search from the new rows.
    */
   async stageProducts(): Promise<StagedCatalogue> {
     const db = await this.ready;
-    const staged = db.stageRows('product', 'products-answer');
+    const staged = db.stageRows('product', PRODUCTS_ANSWER);
     return {
       write: (bytes) => staged.write(bytes),
       end: () => staged.end(),
       commit: async (date) => {
-        await staged.commit([...CLEAR_NAME_SEARCH, entryWrite(DATA_READ_TIME, date)], [CREATE_BARCODE_INDEX]);
+        await staged.commit([...CLEAR_NAME_SEARCH, entryWrite(DATA_READ_TIME, date)]);
         this.fillNameSearch(db);
       },
       discard: () => staged.discard(),
-      fetch: staged.fetch?.bind(staged),
+      // On Android the page's fetch is the native one, whose proxy streams: the request stays there.
+      fetch: staged.fetch && !this.pageFetchIsNative ? staged.fetch.bind(staged) : fetchOnThePage(staged),
     };
   }
 }
@@ -131,10 +143,14 @@ export interface StagedCatalogue {
    */
   commit(date: string): Promise<void>;
   discard(): Promise<void>;
-  /** Where data.db runs in a worker: the request made there, its body staged there (`StagedRows.fetch`). */
-  fetch?: StagedRows['fetch'];
+  /**
+   * Makes the request and stages its body: in data.db's worker when it runs
+   * in one (`StagedRows.fetch`), so the bytes never reach the page, else on
+   * the page, part by part (`fetchOnThePage`).
+   */
+  fetch: NonNullable<StagedRows['fetch']>;
 }
 
 function insertOf(p: Product): SqlStatement {
-  return [INSERT_PRODUCT, [p.name, p.barcode, p.price, p.quantity, p.purchasePrice]];
+  return [INSERT_PRODUCT, COLUMN_NAMES.map((column) => (p as unknown as Record<string, SqlValue>)[column])];
 }

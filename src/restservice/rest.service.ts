@@ -21,31 +21,29 @@ import {
   unreadable,
 } from './server-failure';
 import { encodePathSegment } from './encode-path-segment';
-import { PAGE_FETCH_IS_NATIVE, REQUEST_BOUNDS, RequestClock, boundedGet } from '../platform/http/request-bounds';
+import { REQUEST_BOUNDS, RequestClock } from '../platform/http/request-bounds';
+import type { BodySink } from '../platform/http/get-into';
 import type { FetchBounds, FetchedAnswer } from '../platform/sqlite/sqlite.port';
 import { WireRecord, toProduct } from './products-answer';
 
-/** Where `getAllProduct` hands the catalogue answer's bytes as they arrive (the offline cache's staged rows). */
-export interface ProductsAnswerTarget {
-  /** Reads the next part; fails with an `UnreadableAnswer` once the answer cannot be read. */
-  write(bytes: Uint8Array): Promise<void>;
-  /** The whole answer has come: its product count, or undefined when it holds no list; fails like `write`. */
-  end(): Promise<number | undefined>;
+/**
+ * Where `getAllProduct` has the catalogue answer's bytes go as they arrive
+ * (the offline catalogue's download): a sink of its parts (`write`, `end`,
+ * fails with an `UnreadableAnswer` once the answer cannot be read) that
+ * makes the request itself.
+ */
+export interface ProductsAnswerTarget extends BodySink {
   /**
-   * Makes the request itself where the bytes are taken in (the database's
-   * worker), so that they never pass the page's thread; undefined where it
-   * cannot (then the answer is read here and handed on part by part).
+   * Makes the request and takes its body in where the rows are read (the
+   * database's worker, or the page when its fetch is the native one).
    */
-  fetch?(
+  fetch(
     url: string,
     bounds: FetchBounds,
     onProgress: (loaded: number, total?: number) => void,
     stop: AbortSignal,
-  ): Promise<FetchedAnswer | undefined>;
+  ): Promise<FetchedAnswer>;
 }
-
-/** Parts of the answer handed on and not yet taken in, at most: the network goes on meanwhile, memory stays bounded. */
-const PARTS_IN_FLIGHT = 4;
 
 /** A request URL, or undefined while no connection is held; a promise of it while the stored one is first read. */
 type Address = string | undefined | Promise<string | undefined>;
@@ -58,7 +56,6 @@ export class RestService {
   private readonly http = inject(HttpClient);
   private readonly settings = inject(ConnectionSettings);
   private readonly bounds = inject(REQUEST_BOUNDS);
-  private readonly pageFetchIsNative = inject(PAGE_FETCH_IS_NATIVE);
 
   /** The base URL in use: from the last stored record that held both a URL and a token. */
   get apiUrl(): string | undefined {
@@ -71,10 +68,11 @@ export class RestService {
 
   /**
    * The whole catalogue; `onProgress` hears each part of the answer as it
-   * arrives. With `into`, the answer's bytes go there as they arrive, and no
-   * list is made here: the result is the number of products, or undefined
-   * for an answer without a list; `stop` ends such a download at once, as
-   * no answer, and hands nothing more to `into`.
+   * arrives. With `into`, the request is made there and the answer's bytes
+   * go there as they arrive, and no list is made here: the result is the
+   * number of products, or undefined for an answer without a list; the
+   * bounds are kept here as well, on the page's clock; `stop` ends such a
+   * download at once, as no answer.
    */
   getAllProduct(onProgress: (event: HttpDownloadProgressEvent) => void): Promise<Product[] | undefined>;
   getAllProduct(
@@ -112,11 +110,7 @@ export class RestService {
     });
   }
 
-  /**
-   * The catalogue's answer read part by part off Angular's client (which
-   * would hold the whole body), each part handed to `into` as it comes.
-   * Reading waits while `into` is behind by PARTS_IN_FLIGHT parts.
-   */
+  /** `getAllProduct` with a place for the bytes: the request made there (`into.fetch`), its outcome read here. */
   private async streamAllProduct(
     onProgress: (event: HttpDownloadProgressEvent) => void,
     into: ProductsAnswerTarget,
@@ -125,87 +119,40 @@ export class RestService {
     const url = await this.url('products');
     if (url === undefined) throw notConfigured();
     if (stopped?.aborted) throw noAnswer();
-    // On Android the request stays on the page, whose fetch is the native one.
-    if (into.fetch && !this.pageFetchIsNative) {
-      let fetched: FetchedAnswer | undefined;
-      // The bounds kept here too, on the page's clock: each part's notice moves it on.
-      const stop = new AbortController();
-      let late!: () => void;
-      const bound = new Promise<never>((_, reject) => (late = () => reject(noAnswerInTime())));
-      bound.catch(() => {});
-      const end = () => {
-        stop.abort();
-        late();
-      };
-      const clock = new RequestClock(this.bounds, end);
-      stopped?.addEventListener('abort', end);
-      try {
-        fetched = await Promise.race([
-          into.fetch(
-            url,
-            this.bounds,
-            (loaded, total) => {
-              clock.moved();
-              onProgress({ type: HttpEventType.DownloadProgress, loaded, total });
-            },
-            stop.signal,
-          ),
-          bound,
-        ]);
-      } catch (error) {
-        throw toStreamFailure(error);
-      } finally {
-        clock.stop();
-        stopped?.removeEventListener('abort', end);
-      }
-      if (fetched) {
-        if (fetched.status === 0) throw lostAnswer(fetched.lost);
-        if (fetched.status < 200 || fetched.status > 299) throw errorStatus(fetched.status);
-        return fetched.status === 200 ? fetched.count : undefined;
-      }
-    }
-    let answer;
+    let fetched: FetchedAnswer;
+    // The bounds kept here too, on the page's clock: each part's notice moves it on.
+    const stop = new AbortController();
+    let late!: () => void;
+    const bound = new Promise<never>((_, reject) => (late = () => reject(noAnswerInTime())));
+    bound.catch(() => {});
+    const end = () => {
+      stop.abort();
+      late();
+    };
+    const clock = new RequestClock(this.bounds, end);
+    stopped?.addEventListener('abort', end);
     try {
-      answer = await boundedGet(url, this.bounds, undefined, stopped);
-    } catch (error) {
-      throw isLate(error) ? noAnswerInTime() : noAnswer();
-    }
-    if (answer.status < 200 || answer.status > 299) {
-      answer.cancel();
-      throw errorStatus(answer.status);
-    }
-    // Another 2xx status: the body is not read.
-    if (answer.status !== 200) {
-      answer.cancel();
-      return undefined;
-    }
-    const total = Number(answer.headers.get('content-length')) || undefined;
-    const taking: Promise<void>[] = [];
-    let loaded = 0;
-    try {
-      for (let part = await answer.read(); part; part = await answer.read()) {
-        if (stopped?.aborted) throw noAnswer();
-        loaded += part.byteLength;
-        onProgress({ type: HttpEventType.DownloadProgress, loaded, total });
-        const taken = into.write(part);
-        taken.catch(() => {}); // heard below, in order
-        taking.push(taken);
-        if (taking.length >= PARTS_IN_FLIGHT) await taking.shift();
-        // One part per task: with the worker ahead and the body already there, the loop would
-        // otherwise go on reading for a long task, and the screen would wait for it.
-        await nextTask();
-      }
-    } catch (error) {
-      answer.cancel();
-      await Promise.allSettled(taking);
-      throw toStreamFailure(error);
-    }
-    try {
-      await Promise.all(taking);
-      return await into.end();
+      fetched = await Promise.race([
+        into.fetch(
+          url,
+          this.bounds,
+          (loaded, total) => {
+            clock.moved();
+            onProgress({ type: HttpEventType.DownloadProgress, loaded, total });
+          },
+          stop.signal,
+        ),
+        bound,
+      ]);
     } catch (error) {
       throw toStreamFailure(error);
+    } finally {
+      clock.stop();
+      stopped?.removeEventListener('abort', end);
     }
+    if (fetched.status === 0) throw lostAnswer(fetched.lost);
+    if (fetched.status < 200 || fetched.status > 299) throw errorStatus(fetched.status);
+    return fetched.status === 200 ? fetched.count : undefined;
   }
 
   async getAllCat(): Promise<Category[] | undefined> {
@@ -347,20 +294,6 @@ function parseJson(text: string): unknown {
 
 function isRecord(value: unknown): value is WireRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Resolves in a later task of the event loop, after what is waiting to be drawn or handled. */
-function nextTask(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (scheduler?.yield) return scheduler.yield();
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(undefined);
-  });
 }
 
 /**

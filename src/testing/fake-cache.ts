@@ -1,7 +1,10 @@
 import type { CacheOperation, ProductCache } from './contracts/cache.contract';
-import type { Product } from '../records/product';
+import { Product } from '../records/product';
 import type { StagedCatalogue } from '../catalogue/product-sql.service';
-import { ProductsAnswerReader, WireRecord, toProduct } from '../restservice/products-answer';
+import { ProductRowsReader } from '../catalogue/download/answer-reader';
+import { COLUMN_NAMES, NUMBER_COLUMNS } from '../catalogue/download/columns';
+import { UnpackedRow, unpackRows } from './packed-rows';
+import { fetchOnThePage } from '../catalogue/download/page-fetch';
 import type { SqlResultSet, SqlRow } from '../platform/sqlite/sqlite.port';
 import { toResultSet } from '../platform/sqlite/statements';
 
@@ -43,8 +46,6 @@ export class PendingCacheCall {
   }
 }
 
-const NUMBER_COLUMNS = new Set(['price', 'quantity', 'purchasePrice']);
-const COLUMNS = ['name', 'barcode', 'price', 'quantity', 'purchasePrice'] as const;
 /** Text that SQLite's numeric affinity stores as a number. */
 const NUMERIC_TEXT = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;
 
@@ -88,16 +89,36 @@ export class FakeCache implements ProductCache {
    * with the answer's products, pending like any other.
    */
   async stageProducts(): Promise<StagedCatalogue> {
-    let records: WireRecord[] = [];
-    const decoder = new TextDecoder();
-    const reader = new ProductsAnswerReader({
-      entries: (more) => void records.push(...more),
-      restart: () => void (records = []),
+    let rows: UnpackedRow[] = [];
+    let unbindable: TypeError | undefined;
+    const reader = new ProductRowsReader({
+      rows: (packed) => {
+        rows.push(...unpackRows(packed, COLUMN_NAMES.length));
+        unbindable ??= packed.unbindable;
+      },
+      restart: () => {
+        rows = [];
+        unbindable = undefined;
+      },
     });
+    const sink = {
+      write: async (bytes: Uint8Array) => reader.push(bytes),
+      end: async () => reader.end(),
+    };
     return {
-      write: async (bytes) => reader.push(decoder.decode(bytes, { stream: true })),
-      end: async () => (reader.push(decoder.decode()), reader.end()),
-      commit: (date) => this.call('replaceAllProducts', [records.map(toProduct), date]) as Promise<void>,
+      ...sink,
+      fetch: fetchOnThePage(sink),
+      commit: async (date) => {
+        // As the real commit: a value SQLite cannot bind fails it, and nothing changes.
+        if (unbindable) throw unbindable;
+        const products = rows.map((row) =>
+          Object.assign(
+            new Product(),
+            Object.fromEntries(COLUMN_NAMES.flatMap((column, i) => (row[i] === null ? [] : [[column, row[i]]]))),
+          ),
+        );
+        return this.call('replaceAllProducts', [products, date]) as Promise<void>;
+      },
       discard: async () => {},
     };
   }
@@ -136,7 +157,8 @@ export class FakeCache implements ProductCache {
   private insert(products: Product[]): void {
     for (const product of products) {
       const row: SqlRow = { id: ++this.lastId };
-      for (const column of COLUMNS) row[column] = stored(column, product[column]);
+      for (const column of COLUMN_NAMES)
+        row[column] = stored(column, (product as unknown as Record<string, unknown>)[column]);
       this.table.push(row);
     }
   }
@@ -147,6 +169,21 @@ export class FakeCache implements ProductCache {
     if (this.autoRelease) call.release();
     return call.promise;
   }
+}
+
+/** The products as a download's rows keep them: the table's columns alone, as `stageProducts`' commit hands them on. */
+export function asStaged(products: Product[]): Product[] {
+  return products.map((product) =>
+    Object.assign(
+      new Product(),
+      Object.fromEntries(
+        COLUMN_NAMES.flatMap((column) => {
+          const value = (product as unknown as Record<string, unknown>)[column];
+          return value === undefined ? [] : [[column, value]];
+        }),
+      ),
+    ),
+  );
 }
 
 /** A value as the column's type keeps it: TEXT makes a number text, NUMBER makes numeric text a number. */

@@ -6,7 +6,7 @@ import { KEY_VALUE_STORE } from '../../platform/kv/kv.port';
 import { MemoryStore } from '../../platform/kv/memory-store';
 import { LOG_SINK } from '../../platform/log/debug-log';
 import { SCANNER } from '../../platform/scanner/scanner.port';
-import { FakeCache } from '../../testing/fake-cache';
+import { FakeCache, asStaged } from '../../testing/fake-cache';
 import { FakeRest } from '../../testing/fake-rest';
 import { CaptureSink, FakeDevice, FakeDialogs, FakeScanner } from '../../testing/fakes';
 import { afterIdle, idle, useFakeClock } from '../../testing/clock';
@@ -149,7 +149,7 @@ describe('LayHang', () => {
       expect(screen.loadProgress()).toBe(100);
       expect(screen.loading()).toBe(true);
       expect(screen.dataDate()).toBe('Chưa có');
-      expect(cache.next('replaceAllProducts').args).toEqual([products, '23/12/2026']);
+      expect(cache.next('replaceAllProducts').args).toEqual([asStaged(products), '23/12/2026']);
       expect(cache.of('removeAllProduct')).toEqual([]);
       expect(dialogs.toasts).toEqual([]);
 
@@ -278,7 +278,10 @@ describe('LayHang', () => {
         cache.next('replaceAllProducts').release();
         await idle();
         expect(screen.loading()).toBe(false);
-        expect(cache.of('replaceAllProducts').map((c) => c.args[0])).toEqual([lists[answers[0]], lists[answers[1]]]);
+        expect(cache.of('replaceAllProducts').map((c) => c.args[0])).toEqual([
+          asStaged(lists[answers[0]]),
+          asStaged(lists[answers[1]]),
+        ]);
         expect(screen.dataDate()).toBe('24/12/2026');
       },
     );

@@ -159,7 +159,7 @@ class NodeDatabase implements SqliteDatabase {
         return after(() => adapter.staging(name).write(stage, own));
       },
       end: () => after(() => adapter.staging(name).end(stage)),
-      commit: (before, afterwards = []) => after(() => adapter.staging(name).commit(stage, table, before, afterwards)),
+      commit: (before) => after(() => adapter.staging(name).commit(stage, table, before)),
       discard: async () => {
         await begun.catch(() => {});
         await adapter.enqueue(() => adapter.staging(name).discard(stage));

@@ -74,6 +74,28 @@ export function packStatements(statements: readonly SqlStatement[]): PackedState
   return { sql, which, sizes, kinds, numbers, text: bytes.subarray(0, at) };
 }
 
+/**
+ * Rows ready to bind, as a reader of an answer gives them: per row, one value
+ * per column, in the layout of `PackedStatements` (kinds, numbers or UTF-8
+ * byte lengths, the texts' bytes one after another).
+ */
+export interface PackedRows {
+  count: number;
+  kinds: Uint8Array;
+  numbers: Float64Array;
+  text: Uint8Array;
+  /** An entry held a row value SQLite cannot bind (true, an object): the rows cannot be written. */
+  unbindable?: TypeError;
+}
+
+/** Where a reader of an answer puts the rows as it reads them. */
+export interface PackedRowsSink {
+  /** The rows of whole entries, in answer order. */
+  rows(rows: PackedRows): void;
+  /** The answer's rows begin again (a repeated list): what was handed on before no longer counts. */
+  restart(): void;
+}
+
 /** Records per insert statement of `packRows`: one statement per row would cost a third more. */
 export const ROWS_PER_INSERT = 100;
 

@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import type { GotAnswer } from '../http/get-into';
 
 /** A value bound to a statement parameter; `undefined` and `null` bind as NULL. */
 export type SqlValue = string | number | null | undefined;
@@ -23,8 +24,8 @@ export interface SqlRows<T extends object> {
   fields?: readonly (keyof T & string)[];
 }
 
-/** What a staged answer is read with, in the database's own thread. */
-export type AnswerReader = 'products-answer';
+/** What a staged answer is read with, in the database's own thread: a reader registered there by this name (`registerAnswerReader`). */
+export type AnswerReader = string;
 
 /**
  * Rows read out of an answer's bytes as they arrive, where the database runs
@@ -38,11 +39,11 @@ export interface StagedRows {
   /** The answer is complete: the rows it holds, undefined when it holds no list; fails like `write`. */
   end(): Promise<number | undefined>;
   /**
-   * In one transaction: `before`, the staged rows in the place of `table`'s
-   * (its indexes go with it), then `after`. Fails, changing nothing, when a
-   * staged row could not be written.
+   * In one transaction: `before`, then the staged rows in the place of
+   * `table`'s, with the indexes `table` has, built over them. Fails, changing
+   * nothing, when a staged row could not be written.
    */
-  commit(before: readonly SqlStatement[], after?: readonly SqlStatement[]): Promise<void>;
+  commit(before: readonly SqlStatement[]): Promise<void>;
   /** Drops the staged rows. */
   discard(): Promise<void>;
   /**
@@ -65,16 +66,8 @@ export interface FetchBounds {
   readonly stallMs: number;
 }
 
-export interface FetchedAnswer {
-  status: number;
-  /**
-   * With status 0, what became of the request: the server could not be
-   * reached, no answer came within the bounds, or the answer broke off.
-   */
-  lost?: 'unreachable' | 'late' | 'cutOff';
-  /** With status 200: the rows the answer holds, undefined when it holds no list. */
-  count?: number;
-}
+/** What became of a request made where the database runs (`StagedRows.fetch`). */
+export type FetchedAnswer = GotAnswer;
 
 /** One handle on an open database file. */
 export interface SqliteDatabase {

@@ -2,7 +2,7 @@ import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite
 import { DatabaseInUseError } from './database-in-use-error';
 import { Fifo } from './fifo';
 import { packStatements } from './packed-statements';
-import { boundedGet } from '../http/bounded-get';
+import { getInto } from '../http/get-into';
 import { Staging } from './staging';
 import { WasmConnection } from './wasm-connection';
 import type { WorkerReply, WorkerRequest } from './worker-protocol';
@@ -95,7 +95,7 @@ function stage(request: WorkerRequest): number | undefined {
     case 'stage-end':
       return staging.end(request.stage);
     case 'stage-commit':
-      return void staging.commit(request.stage, request.table, request.before, request.after);
+      return void staging.commit(request.stage, request.table, request.before);
     case 'stage-discard':
       return void staging.discard(request.stage);
     default:
@@ -120,62 +120,35 @@ function inTurn<T>(work: () => T): Promise<T> {
   });
 }
 
-/** Parts of a fetched answer queued and not yet staged, at most: the body waits in the network meanwhile. */
-const PARTS_IN_FLIGHT = 4;
-
 /**
- * GETs the answer here and stages its body part by part as it arrives, each
- * part in turn with the other requests; the page hears progress, and the
- * status (0 for no answer, the bounds included) with the row count at the end.
+ * GETs the answer here and stages its body part by part as it arrives
+ * (`getInto`), each part in turn with the other requests; the page hears
+ * progress, and the status (0 for no answer, the bounds included) with the
+ * row count at the end.
  */
 async function fetchInto(request: Extract<WorkerRequest, { kind: 'stage-fetch' }>): Promise<void> {
   const { id, file, stage, url, bounds } = request;
   try {
     const staging = stagings.get(file);
     if (!staging) throw new Error(`${file} is not open`);
-    let answer;
     const stop = new AbortController();
     fetches.set(stage, stop);
-    try {
-      answer = await boundedGet(url, bounds, undefined, stop.signal);
-    } catch (error) {
-      fetches.delete(stage);
-      return reply({ id, ok: true, status: 0, lost: isLate(error) ? 'late' : 'unreachable' });
-    }
-    if (answer.status !== 200) {
-      answer.cancel();
-      return reply({ id, ok: true, status: answer.status });
-    }
-    const total = Number(answer.headers.get('content-length')) || undefined;
-    const taking: Promise<void>[] = [];
-    let loaded = 0;
-    try {
-      for (let part = await answer.read(); part; part = await answer.read()) {
-        loaded += part.byteLength;
-        scope.postMessage({ id, progress: { loaded, total } });
-        const bytes = part;
-        const taken = inTurn(() => staging.write(stage, bytes));
-        taken.catch(() => {}); // heard below, in order
-        taking.push(taken);
-        if (taking.length >= PARTS_IN_FLIGHT) await taking.shift();
-      }
-    } catch (error) {
-      answer.cancel();
-      await Promise.allSettled(taking);
-      if ((error as { name?: unknown }).name === 'UnreadableAnswer') throw error;
-      return reply({ id, ok: true, status: 0, lost: isLate(error) ? 'late' : 'cutOff' });
-    }
-    await Promise.all(taking);
-    reply({ id, ok: true, status: 200, count: await inTurn(() => staging.end(stage)) });
+    const got = await getInto(
+      url,
+      bounds,
+      {
+        write: (bytes) => inTurn(() => staging.write(stage, bytes)),
+        end: () => inTurn(() => staging.end(stage)),
+      },
+      (loaded, total) => scope.postMessage({ id, progress: { loaded, total } }),
+      stop.signal,
+    );
+    reply({ id, ok: true, ...got });
   } catch (error) {
     reply({ id, ok: false, error: describe(error) });
   } finally {
     fetches.delete(stage);
   }
-}
-
-function isLate(error: unknown): boolean {
-  return (error as { name?: unknown } | undefined)?.name === 'NoAnswerInTime';
 }
 
 async function open(file: string): Promise<undefined> {

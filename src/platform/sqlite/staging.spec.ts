@@ -3,9 +3,11 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CREATE_BARCODE_INDEX, CREATE_TABLES } from '../../catalogue/schema';
+import { COLUMN_NAMES } from '../../catalogue/download/columns';
 import { CREATE_KV_TABLE, entryWrite } from '../kv/sqlite-store';
 import { Product } from '../../records/product';
 import { toProduct } from '../../restservice/products-answer';
+import { PRODUCTS_ANSWER } from '../../catalogue/download/products-answer';
 import { NodeSqlite } from './node-sqlite';
 import { packStatements } from './packed-statements';
 import type { SqlRow, SqlStatement, StagedRows } from './sqlite.port';
@@ -29,7 +31,7 @@ beforeAll(async () => {
   sqlite3 = await sqlite3InitModule();
 });
 
-const COLUMNS = ['name', 'barcode', 'price', 'quantity', 'purchasePrice'] as const;
+const COLUMNS = COLUMN_NAMES;
 
 async function nodeEngine(): Promise<Engine> {
   const sqlite = new NodeSqlite(':memory:');
@@ -42,7 +44,7 @@ async function nodeEngine(): Promise<Engine> {
     },
     replace: (products) =>
       db.sqlBatchRows(['DELETE FROM product'], { table: 'product', columns: COLUMNS, values: products }),
-    stage: () => db.stageRows('product', 'products-answer'),
+    stage: () => db.stageRows('product', PRODUCTS_ANSWER),
   };
 }
 
@@ -64,12 +66,11 @@ async function wasmEngine(): Promise<Engine> {
     },
     stage: () => {
       const id = next++;
-      staging.begin(id, 'product', 'products-answer');
+      staging.begin(id, 'product', PRODUCTS_ANSWER);
       return {
         write: async (bytes) => staging.write(id, bytes),
         end: async () => staging.end(id),
-        commit: async (before: readonly SqlStatement[], after: readonly SqlStatement[] = []) =>
-          staging.commit(id, 'product', before, after),
+        commit: async (before: readonly SqlStatement[]) => staging.commit(id, 'product', before),
         discard: async () => staging.discard(id),
       };
     },
@@ -114,15 +115,20 @@ describe.each([
     const engine = await fresh(make);
     await engine.replace([new Product('earlier', '', '1'), new Product('earlier', '', '2')]);
     const [{ top }] = await engine.run('SELECT max(id) AS top FROM product');
+    await engine.run('CREATE INDEX product_name ON product (name)');
     const staged = engine.stage();
     for (const part of parts(ODD, 7)) await staged.write(part);
     expect(await staged.end()).toBe(5);
-    await staged.commit([entryWrite('data_read_time', '24/12/2026')], [CREATE_BARCODE_INDEX]);
+    await staged.commit([entryWrite('data_read_time', '24/12/2026')]);
     expect(await rowsOf(engine)).toEqual(expected);
     const ids = (await engine.run('SELECT id FROM product ORDER BY id')).map((row) => row['id'] as number);
     expect(ids[0]).toBeGreaterThan(top as number);
-    expect(await engine.run("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'product'")).toEqual([
-      { name: 'product_barcode' },
+    // The table's indexes, built over the new rows.
+    expect(
+      await engine.run("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'product' ORDER BY name"),
+    ).toEqual([{ name: 'product_barcode' }, { name: 'product_name' }]);
+    expect(await engine.run("SELECT count(*) AS n FROM product INDEXED BY product_name WHERE name > ''")).toEqual([
+      { n: 2 },
     ]);
     expect(await engine.run("SELECT value FROM kv WHERE key = 'data_read_time'")).toEqual([{ value: '"24/12/2026"' }]);
   });
@@ -170,7 +176,7 @@ describe.each([
     await a.write(bytes('{"Products":[{"Name":"a"}]}'));
     await b.write(bytes('{"Products":[{"Name":"b 1"},'));
     expect(await a.end()).toBe(1);
-    await expect(a.commit([entryWrite('data_read_time', 'a')], ['INSERT INTO nowhere VALUES (1)'])).rejects.toThrow(
+    await expect(a.commit([entryWrite('data_read_time', 'a'), 'INSERT INTO nowhere VALUES (1)'])).rejects.toThrow(
       'no such table: nowhere',
     );
     expect((await rowsOf(engine)).map((row) => row['name'])).toEqual(['kept']);
@@ -203,6 +209,7 @@ describe.each([
     await staged.commit([]);
     expect(await engine.run("SELECT name FROM sqlite_master WHERE name GLOB 'product*' ORDER BY name")).toEqual([
       { name: 'product' },
+      { name: 'product_barcode' },
     ]);
   });
 });

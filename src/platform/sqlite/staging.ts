@@ -1,5 +1,4 @@
-import { UnreadableAnswer } from '../../restservice/products-answer';
-import { PackedRows, ProductRowsReader } from '../../restservice/products-answer-rows';
+import type { PackedRows, PackedRowsSink } from './packed-statements';
 import type { AnswerReader, SqlRow, SqlStatement } from './sqlite.port';
 
 /** What staging needs of one connection, on the thread that runs its statements. */
@@ -16,20 +15,45 @@ export interface StagingHost {
   inTransaction(): boolean;
 }
 
-/** The columns of the offline catalogue's rows, in the order of `PRODUCT_ROW_MEMBERS`, as the reader gives them. */
-const PRODUCT_COLUMNS = ['name', 'barcode', 'price', 'quantity', 'purchasePrice'] as const;
+/** Reads one answer's bytes, as they arrive, into rows for `PackedRowsSink`. */
+export interface RowsReader {
+  /** The next part; throws (an `UnreadableAnswer`) once the answer cannot be read. */
+  push(part: Uint8Array): void;
+  /** The whole answer has come: its row count, undefined for none; throws like `push`. */
+  end(): number | undefined;
+}
+
+/** A kind of answer that can be staged: the columns its rows fill, in order, and its reader. */
+export interface AnswerReaderKind {
+  readonly columns: readonly string[];
+  create(sink: PackedRowsSink): RowsReader;
+}
+
+/**
+ * The readers staging knows, by the name a `stageRows` call gives: registered
+ * by the code that owns the answer, where the statements run (the worker's
+ * own entry in the browser), since a reader cannot travel to a worker.
+ */
+const readers = new Map<AnswerReader, AnswerReaderKind>();
+
+export function registerAnswerReader(name: AnswerReader, kind: AnswerReaderKind): void {
+  readers.set(name, kind);
+}
+
 const STAGE_SUFFIX = '_incoming_';
 
 class Stage {
-  readonly reader: ProductRowsReader;
+  readonly reader: RowsReader;
   /** Why a staged row could not be written; the commit fails with it. */
   writeError?: unknown;
 
   constructor(
     readonly name: string,
+    readonly columns: readonly string[],
+    kind: AnswerReaderKind,
     staging: Staging,
   ) {
-    this.reader = new ProductRowsReader({
+    this.reader = kind.create({
       rows: (rows) => staging.insert(this, rows),
       restart: () => staging.restart(this),
     });
@@ -66,7 +90,8 @@ export class Staging {
   }
 
   begin(id: number, table: string, reader: AnswerReader): void {
-    if (reader !== 'products-answer') throw new Error(`No reader ${String(reader)}`);
+    const kind = readers.get(reader);
+    if (!kind) throw new Error(`No reader ${String(reader)}`);
     this.settle();
     const name = `${table}${STAGE_SUFFIX}${id}`;
     const [definition] = this.host.query("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?", [table]);
@@ -88,7 +113,7 @@ export class Staging {
       // New ids above the current ones, as a delete and inserts would give them.
       ['INSERT INTO sqlite_sequence (name, seq) SELECT ?, seq FROM sqlite_sequence WHERE name = ?', [name, table]],
     ]);
-    this.stages.set(id, new Stage(name, this));
+    this.stages.set(id, new Stage(name, kind.columns, kind, this));
   }
 
   /** Throws `UnreadableAnswer` once the answer cannot be read. */
@@ -101,14 +126,21 @@ export class Staging {
     return this.stage(id).reader.end();
   }
 
-  commit(id: number, table: string, before: readonly SqlStatement[], after: readonly SqlStatement[]): void {
+  /**
+   * `before`, then the staged table in the place of `table`, whose indexes it
+   * is given (they are built over its rows), in one transaction.
+   */
+  commit(id: number, table: string, before: readonly SqlStatement[]): void {
     const stage = this.stage(id);
     if (stage.writeError !== undefined) throw stage.writeError;
+    const indexes = this.host
+      .query("SELECT sql FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL", [table])
+      .map((row) => String(row['sql']));
     const swap = [
       ...before,
       `DROP TABLE IF EXISTS "${table}"`,
       `ALTER TABLE "${stage.name}" RENAME TO "${table}"`,
-      ...after,
+      ...indexes,
     ];
     if (!this.open) {
       this.host.batch(swap);
@@ -158,7 +190,7 @@ export class Staging {
         this.host.exec('BEGIN');
         this.open = true;
       }
-      this.host.insertRows(stage.name, PRODUCT_COLUMNS, rows);
+      this.host.insertRows(stage.name, stage.columns, rows);
     } catch (error) {
       stage.writeError = error;
       // SQLite ended the transaction itself: every stage's writes since the last commit are gone.
@@ -188,5 +220,3 @@ export class Staging {
     return stage;
   }
 }
-
-export { UnreadableAnswer };

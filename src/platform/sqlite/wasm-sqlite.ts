@@ -127,11 +127,8 @@ class WorkerDatabase implements SqliteDatabase {
           await channel.send({ kind: 'stage-write', file, stage, bytes: own }, [own.buffer as ArrayBuffer]);
         }),
       end: () => after(async () => (await channel.request({ kind: 'stage-end', file, stage })).count),
-      commit: (before, afterwards = []) =>
-        after(
-          async () =>
-            void (await channel.send({ kind: 'stage-commit', file, stage, table, before, after: afterwards })),
-        ),
+      commit: (before) =>
+        after(async () => void (await channel.send({ kind: 'stage-commit', file, stage, table, before }))),
       discard: async () => {
         await begun.catch(() => {});
         await channel.send({ kind: 'stage-discard', file, stage });
@@ -152,7 +149,6 @@ class WorkerDatabase implements SqliteDatabase {
   }
 }
 
-let appChannel: WorkerChannel | undefined;
 let nextStage = 1;
 
 /**
@@ -166,13 +162,13 @@ let nextStage = 1;
 export class WasmSqlite implements SqlitePort {
   private readonly channel: WorkerChannel;
 
-  /** `createWorker` is for tools and tests that bundle the worker themselves; the app uses the shared one. */
-  constructor(createWorker?: () => Worker) {
-    this.channel = createWorker
-      ? new WorkerChannel(createWorker)
-      : (appChannel ??= new WorkerChannel(
-          () => new Worker(new URL('./sqlite.worker', import.meta.url), { type: 'module' }),
-        ));
+  /**
+   * `createWorker` starts the worker, `sqlite.worker.ts` or an entry that
+   * loads it with the readers of the answers it stages (the app's is
+   * `catalogue.worker.ts`); it is started with the first statement.
+   */
+  constructor(createWorker: () => Worker) {
+    this.channel = new WorkerChannel(createWorker);
   }
 
   async open(options: SqliteOpenOptions): Promise<SqliteDatabase> {

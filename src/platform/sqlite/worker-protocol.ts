@@ -24,7 +24,6 @@ export type WorkerRequest =
       stage: number;
       table: string;
       before: readonly SqlStatement[];
-      after: readonly SqlStatement[];
     };
 
 export type WorkerReply =

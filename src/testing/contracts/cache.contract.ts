@@ -2,6 +2,7 @@ import type { PortCase } from './port-case';
 import type { SqlResultSet } from '../../platform/sqlite/sqlite.port';
 import { Product } from '../../records/product';
 import type { ProductSQLService } from '../../catalogue/product-sql.service';
+import { COLUMN_NAMES } from '../../catalogue/download/columns';
 
 export type CacheOperation = 'findProduct' | 'removeAllProduct' | 'saveBatchProduct' | 'replaceAllProducts';
 
@@ -21,8 +22,10 @@ const ids = async (cache: ProductCache, barcode: string) =>
   rowsOf(await cache.findProduct(barcode)).map((row) => row['id'] as number);
 
 const tea = () => new Product('Trà xanh', 'Đồ uống', '8930001', 9000, 40, 0, 7000);
+/** A row as found: the columns named here, and null in every other column of the table. */
 const row = (name: string, barcode: unknown, price: unknown, quantity: unknown, purchasePrice: unknown) => ({
   id: true,
+  ...Object.fromEntries(COLUMN_NAMES.map((column) => [column, null])),
   name,
   barcode,
   price,

@@ -13,11 +13,9 @@ import {
   nameSearchFilled,
 } from '../../catalogue/name-search';
 import { SCHEMA_STEPS } from '../../catalogue/schema';
+import { COLUMN_NAMES as COLUMNS, CREATE_PRODUCT_TABLE as CREATE_PRODUCT } from '../../catalogue/download/columns';
 
 const DATA_DB = { name: 'data.db', location: 'default' } as const;
-const COLUMNS = ['name', 'barcode', 'price', 'quantity', 'purchasePrice'] as const;
-const CREATE_PRODUCT =
-  'CREATE TABLE IF NOT EXISTS product (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT, barcode TEXT, price NUMBER, quantity NUMBER, purchasePrice NUMBER)';
 
 interface Row {
   name?: string | null;

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { NULL_VALUE, NUMBER_VALUE } from '../platform/sqlite/packed-statements';
-import { PRODUCT_ROW_MEMBERS, UnreadableAnswer, WireRecord } from './products-answer';
-import { PackedRows, ProductRowsReader } from './products-answer-rows';
-import { CASES, cuts, whole } from '../testing/contracts/products-answer.cases';
+import { PackedRows, ProductRowsReader, UnreadableAnswer } from './answer-reader';
+import { ANSWER_MEMBERS } from './columns';
+import { CASES, WireRecord, cuts, whole } from '../../testing/contracts/answer.cases';
+import { UnpackedRow, unpackRows } from '../../testing/packed-rows';
 
-type Row = (string | number | null)[];
+type Row = UnpackedRow;
 type Outcome = Row[] | 'unbindable' | 'absent' | 'unreadable';
 
 // Texts are compared as the bytes SQLite gets: well-formed UTF-8, read back as they are.
@@ -17,7 +17,7 @@ function rowsOf(records: WireRecord[] | 'absent' | 'unreadable'): Outcome {
   const rows: Row[] = [];
   for (const record of records) {
     const row: Row = [];
-    for (const member of PRODUCT_ROW_MEMBERS) {
+    for (const member of ANSWER_MEMBERS) {
       const value = record[member];
       if (value === null || value === undefined) row.push(null);
       else if (typeof value === 'number') row.push(value);
@@ -29,24 +29,7 @@ function rowsOf(records: WireRecord[] | 'absent' | 'unreadable'): Outcome {
   return rows;
 }
 
-function unpack(packed: PackedRows): Row[] {
-  const rows: Row[] = [];
-  let at = 0;
-  for (let r = 0; r < packed.count; r++) {
-    const row: Row = [];
-    for (let c = 0; c < PRODUCT_ROW_MEMBERS.length; c++) {
-      const k = r * PRODUCT_ROW_MEMBERS.length + c;
-      if (packed.kinds[k] === NULL_VALUE) row.push(null);
-      else if (packed.kinds[k] === NUMBER_VALUE) row.push(packed.numbers[k]);
-      else {
-        row.push(utf8.decode(packed.text.subarray(at, at + packed.numbers[k])));
-        at += packed.numbers[k];
-      }
-    }
-    rows.push(row);
-  }
-  return rows;
-}
+const unpack = (packed: PackedRows) => unpackRows(packed, ANSWER_MEMBERS.length);
 
 /** What the reader gives for the answer's bytes cut into `parts`. */
 function streamed(parts: Uint8Array[]): Outcome {
@@ -75,8 +58,10 @@ function streamed(parts: Uint8Array[]): Outcome {
 }
 
 describe('ProductRowsReader gives the rows of what the whole answer gives, however the bytes are cut', () => {
-  it.each(CASES)('%s', (_, body) => {
-    const expected = rowsOf(whole(body));
+  it.each(CASES)('%s', (_, body, gives) => {
+    const read = whole(body);
+    expect(Array.isArray(read) ? 'list' : read).toBe(gives);
+    const expected = rowsOf(read);
     for (const parts of cuts(new TextEncoder().encode(body))) expect(streamed(parts)).toEqual(expected);
   });
 
@@ -94,6 +79,24 @@ describe('ProductRowsReader gives the rows of what the whole answer gives, howev
   ])('%s', (_, answer) => {
     const expected = rowsOf(whole(answer));
     for (const parts of cuts(answer)) expect(streamed(parts)).toEqual(expected);
+  });
+
+  it('numbers of more digits than the stack has room for arguments, whole and cut', () => {
+    const digits = '1'.repeat(250_000);
+    const answer = new TextEncoder().encode(
+      `{"Products":[{"SalePrice":${digits},"Quantity":0.${digits},"PurchasePrice":-${digits}e-250000}]}`,
+    );
+    const expected = rowsOf(whole(answer));
+    const column = (member: string) => (expected as Row[])[0][ANSWER_MEMBERS.indexOf(member)];
+    expect([column('SalePrice'), column('Quantity'), column('PurchasePrice')]).toEqual([
+      Infinity,
+      0.1111111111111111,
+      -0.1111111111111111,
+    ]);
+    for (const at of [20, 120_000, 390_000, answer.length - 3]) {
+      expect(streamed([answer])).toEqual(expected);
+      expect(streamed([answer.slice(0, at), answer.slice(at)])).toEqual(expected);
+    }
   });
 
   it('hands rows on part by part, holding no more than the part at hand and one entry', () => {

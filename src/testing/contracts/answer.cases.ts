@@ -1,7 +1,7 @@
-import type { WireRecord } from '../../restservice/products-answer';
-
 // Catalogue answers, sound and broken, and what reading each whole with JSON.parse gives: the
-// streaming readers must give the same, however the bytes are cut.
+// streaming reader must give the same, however the bytes are cut.
+
+export type WireRecord = Record<string, unknown>;
 
 /** What the whole answer gives when decoded and parsed at once and its `Products` looked at, as the client reads it. */
 export function whole(answer: string | Uint8Array): WireRecord[] | 'absent' | 'unreadable' {
@@ -47,6 +47,9 @@ export const CASES: [what: string, body: string, gives: 'list' | 'absent' | 'unr
   ],
   ['a repeated Products: the last one counts', '{"Products":[{"Name":"a"}],"Products":[{"Name":"b"},{}]}', 'list'],
   ['a list after an empty Products', '{"Products":null,"Products":[{"Name":"b"}]}', 'list'],
+  ['a list after one holding a number', '{"Products":[1],"Products":[{"Name":"b"}]}', 'list'],
+  ['a list after one holding objects and null', '{"Products":[{"Name":"a"},null,{}],"Products":[{}]}', 'list'],
+  ['a list after an object under Products', '{"Products":{"Name":"a"},"Products":[{"Name":"b"}]}', 'list'],
   ['a repeated member inside a product', '{"Products":[{"Name":"a","Name":"b"}]}', 'list'],
   [
     'other members before and after, holding brackets and quotes',
@@ -80,6 +83,8 @@ export const CASES: [what: string, body: string, gives: 'list' | 'absent' | 'unr
   ['true under Products', '{"Products":true}', 'unreadable'],
   ['a number entry', '{"Products":[{"Name":"a"},1]}', 'unreadable'],
   ['a null entry', '{"Products":[null]}', 'unreadable'],
+  ['a number entry in the last of two lists', '{"Products":[{}],"Products":[{"Name":"a"},2]}', 'unreadable'],
+  ['a number entry, then broken JSON', '{"Products":[1,}],"Products":[{}]}', 'unreadable'],
   ['a list entry', '{"Products":[[]]}', 'unreadable'],
   ['a trailing comma', '{"Products":[{"Name":"a"},]}', 'unreadable'],
   ['a leading comma', '{"Products":[,{"Name":"a"}]}', 'unreadable'],

@@ -1,28 +1,24 @@
-import { NULL_VALUE, NUMBER_VALUE, TEXT_VALUE } from '../platform/sqlite/packed-statements';
-import { encodeUtf8 } from '../platform/sqlite/utf8';
-import { PRODUCT_ROW_MEMBERS, UnreadableAnswer, WireRecord } from './products-answer';
+import {
+  NULL_VALUE,
+  NUMBER_VALUE,
+  type PackedRows,
+  type PackedRowsSink,
+  TEXT_VALUE,
+} from '../../platform/sqlite/packed-statements';
+import { encodeUtf8 } from '../../platform/sqlite/utf8';
+import { ANSWER_MEMBERS } from './columns';
 
-/**
- * Rows ready to bind: per row, one value per column of `PRODUCT_ROW_MEMBERS`,
- * in the layout of `PackedStatements` (kinds, numbers or UTF-8 byte lengths,
- * the texts' bytes one after another).
- */
-export interface PackedRows {
-  count: number;
-  kinds: Uint8Array;
-  numbers: Float64Array;
-  text: Uint8Array;
-  /** An entry held a row value SQLite cannot bind (true, an object): the rows cannot be written. */
-  unbindable?: TypeError;
+export type { PackedRows };
+
+/** The answer is not JSON, or its `Products` is neither a list of objects nor empty. */
+export class UnreadableAnswer extends Error {
+  override readonly name = 'UnreadableAnswer';
+  constructor(message = 'the catalogue answer cannot be read') {
+    super(message);
+  }
 }
 
-/** Where the rows go as they are read. */
-export interface ProductRowsSink {
-  /** The rows of whole entries of the list, in answer order. */
-  rows(rows: PackedRows): void;
-  /** A (further) `Products` list begins: what was handed on before no longer counts. */
-  restart(): void;
-}
+type WireRecord = Record<string, unknown>;
 
 const enum State {
   Start,
@@ -58,8 +54,8 @@ const PLUS = 0x2b;
 const DOT = 0x2e;
 const ZERO = 0x30;
 const NINE = 0x39;
-const WIDTH = PRODUCT_ROW_MEMBERS.length;
-const MEMBER_BYTES = PRODUCT_ROW_MEMBERS.map((name) => Array.from(name, (c) => c.charCodeAt(0)));
+const WIDTH = ANSWER_MEMBERS.length;
+const MEMBER_BYTES = ANSWER_MEMBERS.map((name) => Array.from(name, (c) => c.charCodeAt(0)));
 const BOM = [0xef, 0xbb, 0xbf];
 const TRUE = [0x74, 0x72, 0x75, 0x65];
 const FALSE = [0x66, 0x61, 0x6c, 0x73, 0x65];
@@ -101,7 +97,7 @@ function isRecord(value: unknown): value is WireRecord {
  * its UTF-8 bytes as they arrive into rows ready to bind, with the texts'
  * bytes copied as they are: no text of the answer is decoded, parsed into
  * objects and encoded again. It gives exactly the rows that `JSON.parse` of
- * the whole text and `PRODUCT_ROW_MEMBERS` of each entry would: an entry
+ * the whole text and `ANSWER_MEMBERS` of each entry would: an entry
  * holding anything but plain members (an escape, a nested value, bytes that
  * are not UTF-8) is decoded and parsed by `JSON.parse` itself, as are the
  * members around the list. Whether the answer as a whole is sound is known
@@ -116,6 +112,8 @@ export class ProductRowsReader {
   private state = State.Start;
   private key: unknown = '';
   private products = Products.Missing;
+  /** The list being read holds an entry that is not an object: unless a later `Products` replaces it, the answer is unreadable. */
+  private notObjects = false;
   private count = 0;
   // Inside a value being followed: nesting below it, and whether in a string.
   private depth = 0;
@@ -138,7 +136,7 @@ export class ProductRowsReader {
   private readonly valueEnd = new Int32Array(WIDTH);
   private readonly valueNumber = new Float64Array(WIDTH);
 
-  constructor(private readonly sink: ProductRowsSink) {}
+  constructor(private readonly sink: PackedRowsSink) {}
 
   /** Reads the next part of the answer's bytes. Throws `UnreadableAnswer` as soon as they cannot be the answer. */
   push(part: Uint8Array): void {
@@ -261,6 +259,7 @@ export class ProductRowsReader {
             i++;
           } else if (c === OPEN_BRACKET && this.key === 'Products') {
             this.products = Products.List;
+            this.notObjects = false;
             this.count = 0;
             this.listCommas = 0;
             this.inEntry = Entry.Between;
@@ -421,14 +420,16 @@ export class ProductRowsReader {
     const end = this.nestedEnd(bytes, start, CLOSE_BRACKET);
     if (end < 0) return bytes.length;
     const record = parse(bytes.subarray(this.from, end));
-    if (!isRecord(record)) throw new UnreadableAnswer();
-    this.recordRow(record);
+    // A list holding anything but objects is read on, as JSON.parse would, for a later `Products` may replace it.
+    if (isRecord(record)) this.recordRow(record);
+    else this.notObjects = true;
     this.count++;
     this.inEntry = Entry.After;
     return end;
   }
 
   private endList(at: number): number {
+    if (this.notObjects) this.products = Products.NotList;
     this.state = State.AfterValue;
     this.from = at + 1;
     return at + 1;
@@ -538,7 +539,7 @@ export class ProductRowsReader {
   private recordRow(record: WireRecord): void {
     const k = this.row();
     for (let m = 0; m < WIDTH; m++) {
-      const value = record[PRODUCT_ROW_MEMBERS[m]];
+      const value = record[ANSWER_MEMBERS[m]];
       if (value === null || value === undefined) {
         this.kinds[k + m] = NULL_VALUE;
       } else if (typeof value === 'number') {
@@ -632,7 +633,7 @@ function plainTextEnd(bytes: Uint8Array, start: number, end: number): number {
   return INCOMPLETE;
 }
 
-/** Which of `PRODUCT_ROW_MEMBERS` the name from `start` to `end` is, or -1. */
+/** Which of `ANSWER_MEMBERS` the name from `start` to `end` is, or -1. */
 function memberOf(bytes: Uint8Array, start: number, end: number): number {
   const length = end - start;
   next: for (let m = 0; m < WIDTH; m++) {
@@ -685,7 +686,8 @@ function numberOf(bytes: Uint8Array, start: number, end: number): number {
     }
     if (i === end) return negative ? -value : value;
   }
-  return Number(String.fromCharCode(...bytes.subarray(start, end)));
+  // Decoded, not spread into String.fromCharCode: a number may have more digits than the stack has room for arguments.
+  return Number(decoder.decode(bytes.subarray(start, end)));
 }
 
 function literal(bytes: Uint8Array, at: number, word: readonly number[]): boolean {

@@ -1,6 +1,7 @@
 // The catalogue's download as `getAllProduct` makes it with a place for the bytes: on Android
-// through the page's fetch that Capacitor's bridge has taken over (a stand-in for the bridge here:
-// the same proxy URL, a proxy on loopback that streams), elsewhere by the database's worker.
+// through the page's fetch that Capacitor's bridge has taken over (`fetchOnThePage`; a stand-in
+// for the bridge here: the same proxy URL, a proxy on loopback that streams), elsewhere by the
+// database's worker.
 import {
   EnvironmentInjector,
   Injector,
@@ -11,18 +12,21 @@ import {
 import { IncomingMessage, Server, ServerResponse, createServer, request as httpRequest } from 'node:http';
 import { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { demoProducts } from '../../backoffice/catalogue';
-import { startTestBackoffice, type TestBackoffice } from '../../backoffice/testing';
-import { ConnectionSettings } from '../connection/connection-settings';
-import { DEVICE, DevicePort } from '../platform/device/device.port';
-import { PAGE_FETCH_IS_NATIVE, REQUEST_BOUNDS, provideBoundedHttp } from '../platform/http/request-bounds';
-import { KEY_VALUE_STORE } from '../platform/kv/kv.port';
-import { MemoryStore } from '../platform/kv/memory-store';
-import { LOG_SINK } from '../platform/log/debug-log';
-import { AppConfig } from '../records/app-config';
-import { ProductsAnswerReader } from './products-answer';
-import { ProductsAnswerTarget, RestService } from './rest.service';
-import { ServerFailure } from './server-failure';
+import { demoProducts } from '../../../backoffice/catalogue';
+import { startTestBackoffice, type TestBackoffice } from '../../../backoffice/testing';
+import { ConnectionSettings } from '../../connection/connection-settings';
+import { DEVICE, DevicePort } from '../../platform/device/device.port';
+import { PAGE_FETCH_IS_NATIVE, REQUEST_BOUNDS, provideBoundedHttp } from '../../platform/http/request-bounds';
+import { KEY_VALUE_STORE } from '../../platform/kv/kv.port';
+import { MemoryStore } from '../../platform/kv/memory-store';
+import { LOG_SINK } from '../../platform/log/debug-log';
+import { AppConfig } from '../../records/app-config';
+import { ProductRowsReader } from './answer-reader';
+import { ANSWER_MEMBERS } from './columns';
+import { fetchOnThePage } from './page-fetch';
+import { unpackRows } from '../../testing/packed-rows';
+import { ProductsAnswerTarget, RestService } from '../../restservice/rest.service';
+import { ServerFailure } from '../../restservice/server-failure';
 
 const BOUNDS = { firstByteMs: 400, stallMs: 400 };
 const INTERCEPTOR = '/_capacitor_http_interceptor_';
@@ -103,21 +107,20 @@ async function client(native: boolean, bounds = BOUNDS): Promise<RestService> {
   return injector.get(RestService);
 }
 
-/** A place for the bytes that reads them as the cache does, and can make the request itself (`fetch`). */
+/** A place for the bytes that reads them as the cache does; it makes the request on the page unless given a `fetch`. */
 function target(fetch?: ProductsAnswerTarget['fetch']) {
   const names: unknown[] = [];
   let parts = 0;
-  const reader = new ProductsAnswerReader({
-    entries: (records) => void names.push(...records.map((r) => r['Name'])),
+  const reader = new ProductRowsReader({
+    rows: (rows) => void names.push(...unpackRows(rows, ANSWER_MEMBERS.length).map((row) => row[0])),
     restart: () => void names.splice(0),
   });
-  const decoder = new TextDecoder();
   const place: ProductsAnswerTarget & { names: unknown[]; parts(): number } = {
     names,
     parts: () => parts,
-    write: async (bytes) => void (parts++, reader.push(decoder.decode(bytes, { stream: true }))),
-    end: async () => (reader.push(decoder.decode()), reader.end()),
-    fetch: fetch ? vi.fn(fetch) : undefined,
+    write: async (bytes) => void (parts++, reader.push(bytes)),
+    end: async () => reader.end(),
+    fetch: vi.fn(fetch ?? ((url, bounds, onProgress, stop) => fetchOnThePage(place)(url, bounds, onProgress, stop))),
   };
   return place;
 }
@@ -132,17 +135,16 @@ async function failureOf(pending: Promise<unknown>): Promise<ServerFailure> {
 }
 
 describe('on Android: the page fetch the bridge has taken over', () => {
-  it('goes through the proxy, hands each part on as it comes, and never asks the worker to fetch', async () => {
+  it('goes through the proxy and hands each part on as it comes', async () => {
     patchFetchAsTheBridgeDoes();
     const rest = await client(true);
-    const into = target(async () => expect.fail('the worker fetches round the native path'));
+    const into = target();
     let notices = 0;
     const count = await rest.getAllProduct(() => notices++, into);
     expect(proxied).toEqual([`${bo.apiBase}/products/${bo.token}`]);
     expect(count).toBe(demoProducts().length);
     expect(into.names).toEqual(demoProducts().map((p) => p.Name));
     expect(into.parts()).toBe(notices);
-    expect(into.fetch).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -228,15 +230,6 @@ describe('elsewhere: the worker makes the request', () => {
       const bound = notices === 0 ? BOUNDS.firstByteMs : (notices - 1) * 150 + BOUNDS.stallMs;
       expect(performance.now() - started).toBeGreaterThanOrEqual(bound - 20);
     }
-  });
-
-  it('a worker that cannot make the request leaves it to the page', async () => {
-    const rest = await client(false);
-    const into = target(async () => undefined);
-    const sent = bo.requestCount('products');
-    expect(await rest.getAllProduct(() => {}, into)).toBe(demoProducts().length);
-    expect(into.names).toHaveLength(demoProducts().length);
-    expect(bo.requestCount('products')).toBe(sent + 1);
   });
 });
 
