@@ -120,6 +120,8 @@ describe('MyApp start-up', () => {
     const { device, sink, tablesMade } = start(failing);
     device.fireReady();
     expect(device.calls).toContain('hideSplash');
+    // The open comes once the schema's code has loaded.
+    await expect.poll(() => fail).toBeDefined();
     fail(new Error('disk I/O error'));
     await tablesMade;
     expect(sink.lines).toEqual(

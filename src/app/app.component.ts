@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, EnvironmentInjector, inject, signal } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -18,7 +18,6 @@ import { NAVIGATION } from '../platform/navigation/navigation.port';
 import { DatabaseInUseError } from '../platform/sqlite/database-in-use-error';
 import { RestService } from '../restservice/rest.service';
 import { TabsPage } from '../tabs/tabs.page';
-import { DataDbSchema } from '../catalogue/schema';
 
 @Component({
   selector: 'app-root',
@@ -43,7 +42,7 @@ export class MyApp {
   // Created first, so its configuration load is registered for ready before the shell's start-up work.
   private readonly rest = inject(RestService);
   private readonly device = inject(DEVICE);
-  private readonly schema = inject(DataDbSchema);
+  private readonly root = inject(EnvironmentInjector);
   private readonly navigation = inject(NAVIGATION);
   private readonly dialogs = inject(DIALOGS);
 
@@ -85,11 +84,16 @@ export class MyApp {
     await this.navigation.push(LayHang);
   }
 
-  /** Starts creating the tables; the shell waits for neither the open nor the creations. */
+  /**
+   * Starts creating the tables; the shell waits for neither the open nor the creations.
+   * The schema (with the search by name's tables) is loaded here, after the first screen.
+   */
   private createTables(): void {
-    this.schema.create().catch((error: unknown) => {
-      if (error instanceof DatabaseInUseError) this.sayOpenElsewhere();
-    });
+    import('../catalogue/schema')
+      .then(({ DataDbSchema }) => this.root.get(DataDbSchema).create())
+      .catch((error: unknown) => {
+        if (error instanceof DatabaseInUseError) this.sayOpenElsewhere();
+      });
   }
 
   /** In a browser the database belongs to one tab at a time: tell the user why this one has none. */

@@ -23,18 +23,17 @@ import { SecureConfStore } from '../platform/kv/secure-conf-store';
 import { SqliteStore } from '../platform/kv/sqlite-store';
 import { DebugLog } from '../platform/log/debug-log';
 import { CONF_KEY } from '../connection/connection-settings';
-import { DATA_READ_TIME } from '../catalogue/schema';
-import { PICK_LIST_KEY } from '../pages/layhang/pick-list.service';
+import { DATA_READ_TIME } from '../catalogue/data-read-time';
+import { PICK_LIST_KEY } from '../pages/layhang/pick-list-key';
 import { NAVIGATION } from '../platform/navigation/navigation.port';
 import { OPEN_SETTINGS } from '../ui/pairing-hint/open-settings';
 import { SCANNER } from '../platform/scanner/scanner.port';
 import { createScanner } from '../scanner/create-scanner';
 import { SQLITE, SqlitePort } from '../platform/sqlite/sqlite.port';
-import { WasmSqlite } from '../platform/sqlite/wasm-sqlite';
 import { AfterFirstScreen } from './first-screen';
 import { FirstScreen } from '../tabs/first-screen';
 import { provideIonic } from './ionic.providers';
-import { LazyDialogs, LazyNavigation } from './lazy-adapters';
+import { LazyDialogs, LazyNavigation, LazySqlite } from './lazy-adapters';
 
 /**
  * The app's wiring: each platform port with the adapter for where the app runs.
@@ -57,7 +56,7 @@ export function appProviders(native = Capacitor.isNativePlatform()): (Provider |
     {
       provide: SQLITE,
       useFactory: () =>
-        new WasmSqlite(
+        new LazySqlite(
           () => new Worker(new URL('../catalogue/download/catalogue.worker', import.meta.url), { type: 'module' }),
         ),
     },

@@ -2,6 +2,7 @@ import { EnvironmentInjector, Injectable, Type, inject, runInInjectionContext } 
 import { AlertOptions, DialogsPort } from '../platform/dialogs/dialogs.port';
 import type { IonicNavigation } from '../platform/navigation/ionic-navigation';
 import { ModalHandle, NavigationPort } from '../platform/navigation/navigation.port';
+import type { SqliteDatabase, SqliteOpenOptions, SqlitePort } from '../platform/sqlite/sqlite.port';
 
 /** What `make` gives, made on the first call and kept; one that fails is made again on the next call. */
 export function onFirstUse<T>(make: () => Promise<T>): () => Promise<T> {
@@ -62,5 +63,20 @@ export class LazyNavigation implements NavigationPort {
   /** Android's back button: leave a pushed screen; on the tab bar itself do nothing. */
   async back(): Promise<boolean> {
     return (await this.adapter()).back();
+  }
+}
+
+/** SQLite in its worker (`WasmSqlite`), its page side loaded with the first open instead of at start-up. */
+export class LazySqlite implements SqlitePort {
+  private readonly adapter = onFirstUse(async () => {
+    const { WasmSqlite } = await import('../platform/sqlite/wasm-sqlite');
+    return new WasmSqlite(this.createWorker);
+  });
+
+  /** `createWorker` as `WasmSqlite` takes it. */
+  constructor(private readonly createWorker: () => Worker) {}
+
+  async open(options: SqliteOpenOptions): Promise<SqliteDatabase> {
+    return (await this.adapter()).open(options);
   }
 }

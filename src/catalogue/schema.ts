@@ -5,11 +5,7 @@ import { SQLITE, SqliteDatabase, SqlStatement } from '../platform/sqlite/sqlite.
 import { CREATE_NAME_SEARCH } from './name-search';
 import { CREATE_PRODUCT_TABLE, columnsAddedBy } from './download/columns';
 
-/**
- * The key under which data.db's key-value table holds the date of the
- * catalogue in `product`; the replace writes both in one transaction.
- */
-export const DATA_READ_TIME = 'data_read_time';
+export { DATA_READ_TIME } from './data-read-time';
 
 /** The tables of data.db, created when missing. */
 export const CREATE_TABLES = [

@@ -456,6 +456,7 @@ describe('EditProduct', () => {
       expect(rows()).toEqual([['Sữa tươi 1L', '35500', '14']]);
       // The next dialog of the same row compares with the number saved.
       screen.showPrompt(screen.products()[0]);
+      await idle();
       expect(dialogs.alerts.at(-1)!.message).toBe('Giá hiện tại: 35500');
       dialogs.tap('Lưu', { value: '3.500' });
       expect(rest.sent('updateProductPriceByBarcode')).toHaveLength(1);

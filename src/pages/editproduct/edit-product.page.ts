@@ -29,7 +29,7 @@ import { PendingLines, RowRequests } from '../../ui/product-row/row-requests';
 import { removeWithUndo } from '../../ui/product-row/row-removal';
 import { amountText } from '../../records/amount-text';
 import { Product } from '../../records/product';
-import { AmountKind, doubtfulPrice, dongText, groupAsTyped, readAmount } from '../../records/typed-amount';
+import type { AmountKind } from '../../records/typed-amount';
 
 // The not-found texts differ from call to call, each as the user has always seen it: the lookup's
 // answer without a product, then the titles of a failure with status 200 (the lookup's and the
@@ -41,6 +41,13 @@ const PRICE_NOT_FOUND = 'Không tìm thấy SP này trong kho!';
 const QUANTITY_NOT_FOUND = 'Không tìm thấy SP này trong kho';
 /** The edit dialog's one field. */
 const FIELD = 'value';
+
+type TypedAmount = typeof import('../../records/typed-amount');
+
+/** The typed amount's reading and formatting, loaded with the first edit dialog instead of at start-up. */
+function typedAmount(): Promise<TypedAmount> {
+  return import('../../records/typed-amount');
+}
 /** Why a new price is asked about before it is sent. */
 const DOUBT = {
   zero: 'Giá mới bằng 0.',
@@ -173,7 +180,13 @@ export class EditProduct {
    */
   showPrompt(product: Product): void {
     const price = this.editPrice();
-    void this.dialogs.alert({
+    // The typed amount's reading loads with the first dialog, as the dialogs themselves do.
+    void typedAmount().then((amounts) => this.askAmount(product, price, amounts));
+  }
+
+  private askAmount(product: Product, price: boolean, amounts: TypedAmount): Promise<void> {
+    const { groupAsTyped } = amounts;
+    return this.dialogs.alert({
       title: product.name ?? '',
       message: price ? 'Giá hiện tại: ' + amountText(product.price) : 'Số lượng còn: ' + amountText(product.quantity),
       inputs: [
@@ -189,9 +202,9 @@ export class EditProduct {
         { text: 'Hủy', role: 'cancel', handler: () => this.log.log('Cancel clicked') },
         {
           text: 'Lưu',
-          check: (values) => this.checkValue(product, values),
+          check: (values) => this.checkValue(amounts, product, values),
           handler: (values) => {
-            const value = this.typedValue(values);
+            const value = this.typedValue(amounts, values);
             if (value === undefined) return;
             void (this.editPrice() ? this.savePrice(product, value) : this.saveQuantity(product, value));
             this.log.log('Saved clicked', values);
@@ -231,16 +244,26 @@ export class EditProduct {
   }
 
   /** Why "Lưu" keeps the edit dialog open: the reason a value is refused, or '' after going back from the question. */
-  private checkValue(product: Product, values: AlertValues): string | undefined | Promise<string | undefined> {
+  private checkValue(
+    amounts: TypedAmount,
+    product: Product,
+    values: AlertValues,
+  ): string | undefined | Promise<string | undefined> {
+    const { readAmount, doubtfulPrice } = amounts;
     const kind = this.kind();
     const reading = readAmount(fieldValue(values), kind);
     if (!reading.ok) return reading.reason;
     const doubt = kind === 'price' ? doubtfulPrice(product.price, reading.value) : undefined;
-    return doubt ? this.confirmPrice(product, reading.value, DOUBT[doubt]) : undefined;
+    return doubt ? this.confirmPrice(amounts, product, reading.value, DOUBT[doubt]) : undefined;
   }
 
   /** Asks before a doubtful price is sent: both amounts in đồng. Going back leaves the edit dialog as it was. */
-  private confirmPrice(product: Product, value: number, why: string): Promise<string | undefined> {
+  private confirmPrice(
+    { dongText }: TypedAmount,
+    product: Product,
+    value: number,
+    why: string,
+  ): Promise<string | undefined> {
     const current =
       typeof product.price === 'number' ? dongText(product.price) : amountText(product.price) || 'chưa có';
     return new Promise((answer) => {
@@ -261,7 +284,7 @@ export class EditProduct {
   }
 
   /** The number the field holds, read in the mode in force. */
-  private typedValue(values: AlertValues): number | undefined {
+  private typedValue({ readAmount }: TypedAmount, values: AlertValues): number | undefined {
     const reading = readAmount(fieldValue(values), this.kind());
     return reading.ok ? reading.value : undefined;
   }

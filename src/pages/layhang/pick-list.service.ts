@@ -2,8 +2,9 @@ import { Injectable, inject, signal } from '@angular/core';
 import { KEY_VALUE_STORE } from '../../platform/kv/kv.port';
 import { DebugLog } from '../../platform/log/debug-log';
 import type { Amount } from '../../records/product';
+import { PICK_LIST_KEY } from './pick-list-key';
 
-export const PICK_LIST_KEY = 'layHang1';
+export { PICK_LIST_KEY };
 
 /**
  * An entry of the pick list: a product as the server gave it, or a row of the

@@ -12,7 +12,10 @@ import { IN_TAB } from './in-tab';
   template: `@if (inTab) {
       <ion-menu-button aria-label="Mở menu" />
     } @else {
-      <ion-back-button defaultHref="" text="" aria-label="Quay lại" />
+      <!-- Only pushed screens have one: its code is fetched once the start is idle, not in the first bundle. -->
+      @defer (when true; prefetch on idle) {
+        <ion-back-button defaultHref="" text="" aria-label="Quay lại" />
+      }
     }`,
 })
 export class NavButton {
