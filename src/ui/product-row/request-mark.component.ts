@@ -10,7 +10,7 @@ import { MARK_TEXTS, RequestMark, SLOW_TEXT } from './row-requests';
  * quiet check once done, and after a failure a button in the error colour
  * with the failure's description, which sends the request again. A request
  * whose outcome is not known (no answer in time) says so in place of the
- * failure, in the warning colour, with the same button.
+ * failure, in the text colour, with the same button.
  */
 @Component({
   selector: 'app-request-mark',
@@ -31,31 +31,18 @@ import { MARK_TEXTS, RequestMark, SLOW_TEXT } from './row-requests';
       @case ('done') {
         <span class="done"><ion-icon name="checkmark" aria-hidden="true" />{{ texts().done }}</span>
       }
-      @case ('failed') {
+      @default {
         <ion-button
           class="retry"
           fill="clear"
-          color="danger"
-          [attr.aria-label]="texts().failed + ' · Gửi lại. ' + description()"
+          [color]="unknown() ? 'dark' : 'danger'"
+          [attr.aria-label]="retryText() + ' · Gửi lại. ' + description()"
           (click)="retry()"
         >
           <ion-icon slot="start" name="refresh" aria-hidden="true" />
-          {{ texts().failed }} · Gửi lại
+          {{ retryText() }} · Gửi lại
         </ion-button>
-        <span class="description">{{ description() }}</span>
-      }
-      @case ('unknown') {
-        <ion-button
-          class="retry"
-          fill="clear"
-          color="dark"
-          [attr.aria-label]="texts().unknown + ' · Gửi lại. ' + description()"
-          (click)="retry()"
-        >
-          <ion-icon slot="start" name="refresh" aria-hidden="true" />
-          {{ texts().unknown }} · Gửi lại
-        </ion-button>
-        <span class="description unknown">{{ description() }}</span>
+        <span class="description" [class.unknown]="unknown()">{{ description() }}</span>
       }
     }
   `,
@@ -114,6 +101,10 @@ export class RequestMarkView {
     const mark = this.mark();
     return mark.phase === 'pending' && mark.slow;
   });
+  /** The outcome is not known (rather than failed): said in the text colour, not the error one. */
+  protected readonly unknown = computed(() => this.mark().phase === 'unknown');
+  /** What the retry button says before "Gửi lại". */
+  protected readonly retryText = computed(() => (this.unknown() ? this.texts().unknown : this.texts().failed));
   protected readonly description = computed(() => {
     const mark = this.mark();
     return mark.phase === 'failed' || mark.phase === 'unknown' ? mark.description : '';
