@@ -1,4 +1,3 @@
-import { registerPlugin } from '@capacitor/core';
 import type { KeyValueStore } from './kv.port';
 
 /** The app's own Android plugin (CommitPreferencesPlugin.java): commit() on a SharedPreferences file. */
@@ -6,7 +5,14 @@ interface CommitPreferencesPlugin {
   commit(options: { file: string }): Promise<void>;
 }
 
-const CommitPreferences = registerPlugin<CommitPreferencesPlugin>('CommitPreferences');
+let plugin: Promise<CommitPreferencesPlugin> | undefined;
+
+/** The plugin, registered with the first commit: Capacitor's core loads with it, not at start-up. */
+function commitPreferences(): Promise<CommitPreferencesPlugin> {
+  return (plugin ??= import('@capacitor/core').then(({ registerPlugin }) =>
+    registerPlugin<CommitPreferencesPlugin>('CommitPreferences'),
+  ));
+}
 
 /** The SharedPreferences file in which the secure-storage plugin keeps its encrypted values. */
 export const SECURE_STORAGE_FILE = 'WSSecureStorageSharedPreferences';
@@ -23,7 +29,8 @@ export class CommittedWrites implements KeyValueStore {
   constructor(
     private readonly inner: KeyValueStore,
     keys: readonly string[],
-    private readonly commit: () => Promise<void> = () => CommitPreferences.commit({ file: SECURE_STORAGE_FILE }),
+    private readonly commit: () => Promise<void> = async () =>
+      (await commitPreferences()).commit({ file: SECURE_STORAGE_FILE }),
   ) {
     this.keys = new Set(keys);
   }

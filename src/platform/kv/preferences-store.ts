@@ -1,5 +1,13 @@
-import { Preferences } from '@capacitor/preferences';
 import type { PreviousStore } from './sqlite-store';
+
+type PreferencesPlugin = (typeof import('@capacitor/preferences'))['Preferences'];
+
+let plugin: Promise<PreferencesPlugin> | undefined;
+
+/** Loaded with the one-time move, so that Capacitor's core is not in the start-up code. */
+function preferences(): Promise<PreferencesPlugin> {
+  return (plugin ??= import('@capacitor/preferences').then((m) => m.Preferences));
+}
 
 /**
  * The store the app used before `SqliteStore`: JSON texts in Capacitor
@@ -9,9 +17,9 @@ import type { PreviousStore } from './sqlite-store';
  */
 export const preferencesEntries: PreviousStore = {
   async read(key) {
-    return (await Preferences.get({ key })).value;
+    return (await (await preferences()).get({ key })).value;
   },
-  remove(key) {
-    return Preferences.remove({ key });
+  async remove(key) {
+    return (await preferences()).remove({ key });
   },
 };
