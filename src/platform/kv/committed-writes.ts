@@ -5,13 +5,17 @@ interface CommitPreferencesPlugin {
   commit(options: { file: string }): Promise<void>;
 }
 
-let plugin: Promise<CommitPreferencesPlugin> | undefined;
+let registered: { plugin: CommitPreferencesPlugin } | undefined;
 
-/** The plugin, registered with the first commit: Capacitor's core loads with it, not at start-up. */
-function commitPreferences(): Promise<CommitPreferencesPlugin> {
-  return (plugin ??= import('@capacitor/core').then(({ registerPlugin }) =>
-    registerPlugin<CommitPreferencesPlugin>('CommitPreferences'),
-  ));
+/**
+ * Commits the file through the plugin, registered with the first commit:
+ * Capacitor's core loads with it, not at start-up. (A plugin answers every
+ * member, `then` too, so no promise may resolve to it.)
+ */
+async function commitFile(file: string): Promise<void> {
+  const { registerPlugin } = await import('@capacitor/core');
+  registered ??= { plugin: registerPlugin<CommitPreferencesPlugin>('CommitPreferences') };
+  await registered.plugin.commit({ file });
 }
 
 /** The SharedPreferences file in which the secure-storage plugin keeps its encrypted values. */
@@ -29,8 +33,7 @@ export class CommittedWrites implements KeyValueStore {
   constructor(
     private readonly inner: KeyValueStore,
     keys: readonly string[],
-    private readonly commit: () => Promise<void> = async () =>
-      (await commitPreferences()).commit({ file: SECURE_STORAGE_FILE }),
+    private readonly commit: () => Promise<void> = () => commitFile(SECURE_STORAGE_FILE),
   ) {
     this.keys = new Set(keys);
   }

@@ -2,11 +2,13 @@ import type { PreviousStore } from './sqlite-store';
 
 type PreferencesPlugin = (typeof import('@capacitor/preferences'))['Preferences'];
 
-let plugin: Promise<PreferencesPlugin> | undefined;
-
-/** Loaded with the one-time move, so that Capacitor's core is not in the start-up code. */
-function preferences(): Promise<PreferencesPlugin> {
-  return (plugin ??= import('@capacitor/preferences').then((m) => m.Preferences));
+/**
+ * Calls `use` with the plugin, loaded with the one-time move so that Capacitor's
+ * core is not in the start-up code. A plugin answers every member, `then` too, so
+ * no promise may resolve to it: it is handed to `use` instead.
+ */
+async function withPreferences<T>(use: (plugin: PreferencesPlugin) => Promise<T>): Promise<T> {
+  return use((await import('@capacitor/preferences')).Preferences);
 }
 
 /**
@@ -17,9 +19,9 @@ function preferences(): Promise<PreferencesPlugin> {
  */
 export const preferencesEntries: PreviousStore = {
   async read(key) {
-    return (await (await preferences()).get({ key })).value;
+    return (await withPreferences((plugin) => plugin.get({ key }))).value;
   },
-  async remove(key) {
-    return (await preferences()).remove({ key });
+  remove(key) {
+    return withPreferences((plugin) => plugin.remove({ key }));
   },
 };

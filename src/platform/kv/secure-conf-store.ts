@@ -3,11 +3,13 @@ import { KeyNotFoundError, KeyValueStore } from './kv.port';
 import type { DebugLog } from '../log/debug-log';
 import { OrderedWrites } from './ordered-writes';
 
-let plugin: Promise<typeof SecureStoragePlugin> | undefined;
-
-/** The secure-storage plugin, loaded with the first read or write (Capacitor's core with it). */
-function secureStorage(): Promise<typeof SecureStoragePlugin> {
-  return (plugin ??= import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage));
+/**
+ * Calls `use` with the secure-storage plugin, loaded with the first read or write
+ * (Capacitor's core with it). A plugin answers every member, `then` too, so no
+ * promise may resolve to it: it is handed to `use` instead.
+ */
+async function withSecureStorage<T>(use: (plugin: typeof SecureStoragePlugin) => Promise<T>): Promise<T> {
+  return use((await import('@aparajita/capacitor-secure-storage')).SecureStorage);
 }
 
 /** Android store: the values under `secureKeys` (credentials) in Keystore-backed storage, everything else in `fallback`. */
@@ -32,14 +34,14 @@ export class SecureConfStore implements KeyValueStore {
     const writes = this.writeCounts.get(key) ?? 0;
     let value: unknown;
     try {
-      value = await (await secureStorage()).get(key, false);
+      value = await withSecureStorage((plugin) => plugin.get(key, false));
     } catch (error) {
       // A value that can no longer be decrypted or read (its Keystore key gone or replaced, as after
       // a restore onto another phone) is of no use: it is removed and reads as never stored.
       this.log.log(`The stored "${key}" cannot be read and is removed:`, error);
       if ((this.writeCounts.get(key) ?? 0) === writes) {
         await this.writes
-          .run(key, async () => void (await (await secureStorage()).remove(key, false)))
+          .run(key, async () => void (await withSecureStorage((plugin) => plugin.remove(key, false))))
           .catch((removal: unknown) => this.log.log(`Could not remove the unreadable "${key}":`, removal));
       }
       throw new KeyNotFoundError(key);
@@ -52,6 +54,6 @@ export class SecureConfStore implements KeyValueStore {
     if (!this.secureKeys.has(key)) return this.fallback.set(key, value);
     this.writeCounts.set(key, (this.writeCounts.get(key) ?? 0) + 1);
     const data = JSON.parse(JSON.stringify(value)) as Parameters<typeof SecureStoragePlugin.set>[1];
-    return this.writes.run(key, async () => (await secureStorage()).set(key, data, false));
+    return this.writes.run(key, () => withSecureStorage((plugin) => plugin.set(key, data, false)));
   }
 }
