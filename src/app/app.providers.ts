@@ -7,9 +7,9 @@ import {
   provideZonelessChangeDetection,
   runInInjectionContext,
 } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { DEVICE } from '../platform/device/device.port';
 import { CapacitorDevice } from '../platform/device/capacitor-device';
+import { isNativePlatform } from '../platform/device/native-platform';
 import { WebDevice } from '../platform/device/web-device';
 import { DIALOGS } from '../platform/dialogs/dialogs.port';
 import { PAGE_FETCH_IS_NATIVE, provideBoundedHttp } from '../platform/http/request-bounds';
@@ -41,7 +41,7 @@ import { LazyDialogs, LazyNavigation, LazySqlite } from './lazy-adapters';
  * back-button handling) is loaded with its first use, and the work registered for
  * the device's ready waits until the first screen is drawn.
  */
-export function appProviders(native = Capacitor.isNativePlatform()): (Provider | EnvironmentProviders)[] {
+export function appProviders(native = isNativePlatform()): (Provider | EnvironmentProviders)[] {
   return [
     provideZonelessChangeDetection(),
     provideIonic({ mode: 'md', swipeBackEnabled: false, useSetInputAPI: true }),

@@ -12,7 +12,6 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
 import { EditProduct } from '../pages/editproduct/edit-product.page';
 import { LayHang } from '../pages/layhang/lay-hang.page';
 import { PrintProduct } from '../pages/print/print-product.page';
@@ -20,6 +19,7 @@ import { Setting } from '../pages/settings/setting.page';
 import { IN_TAB } from '../ui/nav-button/in-tab';
 import { OPEN_SETTINGS } from '../ui/pairing-hint/open-settings';
 import { FirstScreen } from './first-screen';
+import { TabSet } from './tab-set';
 
 type TabName = 'tab1Root' | 'tab2Root' | 'tab3Root' | 'tab4Root';
 
@@ -29,7 +29,7 @@ type TabName = 'tab1Root' | 'tab2Root' | 'tab3Root' | 'tab4Root';
  */
 @Component({
   selector: 'page-tabs',
-  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, EditProduct, PrintProduct, LayHang, Setting],
+  imports: [TabSet, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, EditProduct, PrintProduct, LayHang, Setting],
   providers: [
     { provide: IN_TAB, useValue: true },
     // Under the tab bar the settings screen is the fourth tab.
@@ -56,7 +56,7 @@ export class TabsPage {
     });
   }
 
-  private readonly tabs = viewChild.required(IonTabs);
+  private readonly tabs = viewChild.required(TabSet);
 
   /** Shows `tab` when called, as a tap on its button does. */
   selector(tab: TabName): () => void {

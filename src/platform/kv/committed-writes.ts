@@ -1,4 +1,3 @@
-import { registerPlugin } from '@capacitor/core';
 import type { KeyValueStore } from './kv.port';
 
 /** The app's own Android plugin (CommitPreferencesPlugin.java): commit() on a SharedPreferences file. */
@@ -6,7 +5,18 @@ interface CommitPreferencesPlugin {
   commit(options: { file: string }): Promise<void>;
 }
 
-const CommitPreferences = registerPlugin<CommitPreferencesPlugin>('CommitPreferences');
+let registered: { plugin: CommitPreferencesPlugin } | undefined;
+
+/**
+ * Commits the file through the plugin, registered with the first commit:
+ * Capacitor's core loads with it, not at start-up. (A plugin answers every
+ * member, `then` too, so no promise may resolve to it.)
+ */
+async function commitFile(file: string): Promise<void> {
+  const { registerPlugin } = await import('@capacitor/core');
+  registered ??= { plugin: registerPlugin<CommitPreferencesPlugin>('CommitPreferences') };
+  await registered.plugin.commit({ file });
+}
 
 /** The SharedPreferences file in which the secure-storage plugin keeps its encrypted values. */
 export const SECURE_STORAGE_FILE = 'WSSecureStorageSharedPreferences';
@@ -23,7 +33,7 @@ export class CommittedWrites implements KeyValueStore {
   constructor(
     private readonly inner: KeyValueStore,
     keys: readonly string[],
-    private readonly commit: () => Promise<void> = () => CommitPreferences.commit({ file: SECURE_STORAGE_FILE }),
+    private readonly commit: () => Promise<void> = () => commitFile(SECURE_STORAGE_FILE),
   ) {
     this.keys = new Set(keys);
   }

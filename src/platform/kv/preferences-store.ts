@@ -1,5 +1,15 @@
-import { Preferences } from '@capacitor/preferences';
 import type { PreviousStore } from './sqlite-store';
+
+type PreferencesPlugin = (typeof import('@capacitor/preferences'))['Preferences'];
+
+/**
+ * Calls `use` with the plugin, loaded with the one-time move so that Capacitor's
+ * core is not in the start-up code. A plugin answers every member, `then` too, so
+ * no promise may resolve to it: it is handed to `use` instead.
+ */
+async function withPreferences<T>(use: (plugin: PreferencesPlugin) => Promise<T>): Promise<T> {
+  return use((await import('@capacitor/preferences')).Preferences);
+}
 
 /**
  * The store the app used before `SqliteStore`: JSON texts in Capacitor
@@ -9,9 +19,9 @@ import type { PreviousStore } from './sqlite-store';
  */
 export const preferencesEntries: PreviousStore = {
   async read(key) {
-    return (await Preferences.get({ key })).value;
+    return (await withPreferences((plugin) => plugin.get({ key }))).value;
   },
   remove(key) {
-    return Preferences.remove({ key });
+    return withPreferences((plugin) => plugin.remove({ key }));
   },
 };

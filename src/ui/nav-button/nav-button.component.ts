@@ -1,12 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { BackButton } from './back-button';
 import { IN_TAB } from './in-tab';
 
 /** The start of a screen's title bar: the menu button on a tab root, a back button on a pushed screen. */
 @Component({
   selector: 'app-nav-button',
-  imports: [IonMenuButton, IonBackButton],
+  imports: [IonMenuButton, BackButton],
   host: { style: 'display: contents' },
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `@if (inTab) {
@@ -14,7 +14,7 @@ import { IN_TAB } from './in-tab';
     } @else {
       <!-- Only pushed screens have one: its code is fetched once the start is idle, not in the first bundle. -->
       @defer (when true; prefetch on idle) {
-        <ion-back-button defaultHref="" text="" aria-label="Quay lại" />
+        <ion-back-button text="" aria-label="Quay lại" />
       }
     }`,
 })
