@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import type { LivePluginState, ScanOutcome } from './support/live-scanner-harness.page';
 import { serveScannerHarness, type Served } from './support/scanner-harness';
 import { scannerOverlay } from './support/scanner-overlay';
+import { drawnContrast, expectAccessible } from './support/accessibility';
 import { HINT_AFTER_MS, NO_PICTURE_MS } from '../src/scanner/session-timing';
 
 // Android's scanner (ML Kit's live scanner beneath the app's overlay) on a page of
@@ -190,6 +191,7 @@ test.describe("Android's live scanner beneath the overlay", () => {
       const overlay = scannerOverlay(page);
       await expect(overlay.getByText(text, { exact: true })).toBeVisible();
       await expect(overlay.getByRole('button', { name: OTHER_SCANNER })).toHaveCount(other ? 1 : 0);
+      await expectAccessible(page, `the live scanner's overlay, the camera ${name}`);
       const field = overlay.getByRole('textbox', { name: 'Mã' });
       await expect(field).toBeFocused();
       const checks = state.supported === false ? ['isSupported'] : ['isSupported', 'checkPermissions', ...asked];
@@ -257,6 +259,9 @@ test.describe("Android's live scanner beneath the overlay", () => {
       const trouble = overlay.locator('.bx-scan-trouble');
       await expect(trouble.getByText(text, { exact: true })).toBeVisible();
       await expect(trouble.getByRole('button')).toHaveText([OTHER_SCANNER, TYPE_INSTEAD]);
+      await expectAccessible(page, `the live scanner's overlay, ${name}`);
+      // Over the camera's picture (white here, the worst for light text), the box under the text keeps it readable.
+      expect(await drawnContrast(page, trouble.locator('.bx-scan-reason'))).toBeGreaterThanOrEqual(4.5);
       await trouble.getByRole('button', { name: way }).click();
       if (way === TYPE_INSTEAD) {
         const field = overlay.getByRole('textbox', { name: 'Mã' });

@@ -83,7 +83,7 @@ html.bx-scan-live .bx-scan-behind { background: transparent; }
   min-height: 48px; padding: 0 16px; border: 0; border-radius: 8px;
   font: inherit; font-size: 16px; font-weight: 500; cursor: pointer;
 }
-.bx-scan-offer-main { color: var(--ion-color-primary-contrast, #fff); background: var(--ion-color-primary, #3880ff); }
+.bx-scan-offer-main { color: var(--ion-color-primary-contrast, #fff); background: var(--ion-color-primary, #0054e9); }
 .bx-scan-offer-other { color: #fff; background: #3a3a3a; }
 .bx-scan-offer:active { filter: brightness(1.3); }
 .bx-scan-sheet {
@@ -117,7 +117,7 @@ html.bx-scan-live .bx-scan-behind { background: transparent; }
   font: inherit; font-size: 16px; font-weight: 500; letter-spacing: 0.04em; cursor: pointer;
 }
 .bx-scan-kbd { min-width: 64px; color: #fff; background: #3a3a3a; }
-.bx-scan-done { color: var(--ion-color-primary-contrast, #fff); background: var(--ion-color-primary, #3880ff); }
+.bx-scan-done { color: var(--ion-color-primary-contrast, #fff); background: var(--ion-color-primary, #0054e9); }
 .bx-scan-status {
   position: relative;
   margin: 0 16px 8px;
