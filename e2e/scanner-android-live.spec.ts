@@ -5,14 +5,21 @@ import type { Page } from '@playwright/test';
 import type { LivePluginState, ScanOutcome } from './support/live-scanner-harness.page';
 import { serveScannerHarness, type Served } from './support/scanner-harness';
 import { scannerOverlay } from './support/scanner-overlay';
-import { HINT_AFTER_MS } from '../src/scanner/session-timing';
+import { drawnContrast, expectAccessible } from './support/accessibility';
+import { HINT_AFTER_MS, NO_PICTURE_MS } from '../src/scanner/session-timing';
 
 // Android's scanner (ML Kit's live scanner beneath the app's overlay) on a page of
 // its own in a real browser, the barcode plugin played by a stand-in that answers
 // what the plugin answers on a phone. The page below is opaque, as the app's is:
 // where the phone draws the camera, the screenshot must show nothing of it.
+// As on a phone, the stand-in reports a code from the tenth frame it was seen in.
 
 const CAMERA_REFUSED = 'Quyền dùng camera bị từ chối.';
+const NO_CAMERA = 'Không tìm thấy camera trên thiết bị này.';
+const NO_PICTURE = 'Không thấy hình từ camera? Có thể ứng dụng khác đang dùng camera.';
+const FRAME_UNREADABLE = 'Trình quét không đọc được hình từ camera.';
+const OTHER_SCANNER = 'Dùng trình quét của Google';
+const TYPE_INSTEAD = 'Nhập mã bằng tay';
 const HINT = 'Đưa mã vạch vào khung, giữ thẳng và gần hơn';
 const PICK_ONE = 'Có nhiều sản phẩm có tên này. Chọn một sản phẩm ở trên.';
 const EAN = { format: 'EAN_13', rawValue: '8936049123450' } as Barcode;
@@ -45,6 +52,16 @@ const start = (page: Page, prompt?: string, findByName = true): Promise<void> =>
   page.evaluate((a) => window.live.start(a.prompt, { findByName: a.findByName }), { prompt, findByName });
 const frame = (page: Page, ...barcodes: Barcode[]): Promise<boolean> =>
   page.evaluate((b) => window.live.frame(...b), barcodes);
+/** The plugin's first report of a code: the tenth frame it is seen in. */
+const SIGHTINGS = 10;
+/** `times` frames, each holding these codes. */
+const frames = (page: Page, times: number, ...barcodes: Barcode[]): Promise<void> =>
+  page.evaluate(
+    (a) => {
+      for (let i = 0; i < a.times; i++) window.live.frame(...a.barcodes);
+    },
+    { times, barcodes },
+  );
 const outcome = (page: Page): Promise<ScanOutcome> => page.evaluate(() => window.live.outcome());
 const calls = (page: Page): Promise<string[]> => page.evaluate(() => window.live.calls());
 
@@ -77,14 +94,17 @@ async function expectEnded(page: Page, point: { x: number; y: number }): Promise
 }
 
 test.describe("Android's live scanner beneath the overlay", () => {
-  test('a linear code is taken once two frames agree; the camera shows through while it runs', async ({ page }) => {
+  test("a linear code is taken at the plugin's first report; the camera shows through while it runs", async ({
+    page,
+  }) => {
     await open(page);
     await start(page, 'Quét mã vạch');
     const overlay = scannerOverlay(page);
     await expect(overlay.getByText('Quét mã vạch', { exact: true })).toBeVisible();
     const point = await expectLive(page);
-    expect(await frame(page, EAN)).toBe(true);
-    expect(await frame(page, OTHER_EAN)).toBe(true);
+    // Each value is counted on its own: nine sightings of two codes report nothing.
+    await frames(page, SIGHTINGS - 1, EAN);
+    await frames(page, SIGHTINGS - 1, OTHER_EAN);
     await expect(overlay).toHaveCount(1);
     expect(await frame(page, EAN)).toBe(true);
     expect(await outcome(page)).toEqual({ text: EAN.rawValue });
@@ -96,7 +116,7 @@ test.describe("Android's live scanner beneath the overlay", () => {
     await open(page);
     await start(page);
     const point = await expectLive(page);
-    await frame(page, EAN, QR);
+    await frames(page, SIGHTINGS, EAN, QR);
     expect(await outcome(page)).toEqual({ text: QR.rawValue });
     await expectEnded(page, point);
   });
@@ -143,20 +163,39 @@ test.describe("Android's live scanner beneath the overlay", () => {
     });
   }
 
-  const refusals: { name: string; state: Partial<LivePluginState>; asked: boolean }[] = [
-    { name: 'refused before', state: { permission: 'denied' }, asked: false },
-    { name: 'refused when asked', state: { permission: 'prompt', answer: 'denied' }, asked: true },
-    { name: 'refused again when asked', state: { permission: 'prompt-with-rationale', answer: 'denied' }, asked: true },
+  const noCamera: { name: string; state: Partial<LivePluginState>; text: string; asked: string[]; other: boolean }[] = [
+    { name: 'refused before', state: { permission: 'denied' }, text: CAMERA_REFUSED, asked: [], other: true },
+    {
+      name: 'refused when asked',
+      state: { permission: 'prompt', answer: 'denied' },
+      text: CAMERA_REFUSED,
+      asked: ['requestPermissions'],
+      other: true,
+    },
+    {
+      name: 'refused again when asked',
+      state: { permission: 'prompt-with-rationale', answer: 'denied' },
+      text: CAMERA_REFUSED,
+      asked: ['requestPermissions'],
+      other: true,
+    },
+    // Google's code scanner needs a camera too: not offered where there is none.
+    { name: 'missing', state: { supported: false }, text: NO_CAMERA, asked: [], other: false },
   ];
-  for (const { name, state, asked } of refusals) {
-    test(`camera ${name}: the overlay says so and opens typing, the page stays opaque`, async ({ page }) => {
+  for (const { name, state, text, asked, other } of noCamera) {
+    test(`camera ${name}: the overlay says so and opens typing${other ? ", Google's scanner offered" : ''}; the page stays opaque`, async ({
+      page,
+    }) => {
       await open(page, state);
       await start(page);
       const overlay = scannerOverlay(page);
-      await expect(overlay.getByText(CAMERA_REFUSED, { exact: true })).toBeVisible();
+      await expect(overlay.getByText(text, { exact: true })).toBeVisible();
+      await expect(overlay.getByRole('button', { name: OTHER_SCANNER })).toHaveCount(other ? 1 : 0);
+      await expectAccessible(page, `the live scanner's overlay, the camera ${name}`);
       const field = overlay.getByRole('textbox', { name: 'Mã' });
       await expect(field).toBeFocused();
-      expect(await calls(page)).toEqual(['isSupported', 'checkPermissions', ...(asked ? ['requestPermissions'] : [])]);
+      const checks = state.supported === false ? ['isSupported'] : ['isSupported', 'checkPermissions', ...asked];
+      expect(await calls(page)).toEqual(checks);
       expect(await opacityAt(page, await viewfinderPoint(page).catch(() => ({ x: 200, y: 300 })))).toBe(255);
       await field.fill('8934673000017');
       await overlay.getByRole('button', { name: 'Xong' }).click();
@@ -165,11 +204,104 @@ test.describe("Android's live scanner beneath the overlay", () => {
     });
   }
 
+  test("camera refused: Google's code scanner, which needs no permission, takes the scan", async ({ page }) => {
+    await open(page, { permission: 'denied', codeScan: { code: OTHER_EAN.rawValue } });
+    await start(page, 'Quét mã vạch');
+    await scannerOverlay(page).getByRole('button', { name: OTHER_SCANNER }).click();
+    expect(await outcome(page)).toEqual({ text: OTHER_EAN.rawValue });
+    await expect(scannerOverlay(page)).toHaveCount(0);
+    // The plugin is asked to stop a camera it never started, as on every ending; then Google's scanner.
+    expect(await calls(page)).toEqual(['isSupported', 'checkPermissions', 'stopScan', 'isSupported', 'scan']);
+    await expect.poll(() => page.evaluate(() => window.live.listeners())).toBe(0);
+  });
+
+  // The plugin tells of no frame: a camera held by another app sends nothing, as one aimed at nothing does.
+  const troubles: {
+    name: string;
+    state: Partial<LivePluginState>;
+    /** Brings the trouble about, the camera running. */
+    cause: (page: Page) => Promise<void>;
+    text: string;
+    /** The way out taken, and what the scan completes with. */
+    way: typeof OTHER_SCANNER | typeof TYPE_INSTEAD;
+  }[] = [
+    {
+      name: 'no frame within the limit (the camera held by another app)',
+      state: { cameraHeld: true },
+      cause: async (page) => {
+        await page.clock.runFor(NO_PICTURE_MS - 1000);
+        await expect(scannerOverlay(page).getByText(NO_PICTURE)).toHaveCount(0);
+        expect(await frame(page, EAN)).toBe(false);
+        await page.clock.runFor(1000);
+      },
+      text: NO_PICTURE,
+      way: OTHER_SCANNER,
+    },
+    {
+      name: 'ML Kit failing on a frame',
+      state: {},
+      cause: async (page) =>
+        void (await page.evaluate(() => window.live.frameFails('Failed to run barcode detector.'))),
+      text: FRAME_UNREADABLE,
+      way: TYPE_INSTEAD,
+    },
+  ];
+  for (const { name, state, cause, text, way } of troubles) {
+    test(`${name}: the overlay says so and offers Google's scanner, then typing; "${way}" is taken`, async ({
+      page,
+    }) => {
+      await page.clock.install();
+      await open(page, { ...state, codeScan: { code: OTHER_EAN.rawValue } });
+      await start(page, 'Quét mã vạch');
+      const point = await expectLive(page);
+      await cause(page);
+      const overlay = scannerOverlay(page);
+      const trouble = overlay.locator('.bx-scan-trouble');
+      await expect(trouble.getByText(text, { exact: true })).toBeVisible();
+      await expect(trouble.getByRole('button')).toHaveText([OTHER_SCANNER, TYPE_INSTEAD]);
+      await expectAccessible(page, `the live scanner's overlay, ${name}`);
+      // Over the camera's picture (white here, the worst for light text), the box under the text keeps it readable.
+      expect(await drawnContrast(page, trouble.locator('.bx-scan-reason'))).toBeGreaterThanOrEqual(4.5);
+      await trouble.getByRole('button', { name: way }).click();
+      if (way === TYPE_INSTEAD) {
+        const field = overlay.getByRole('textbox', { name: 'Mã' });
+        await expect(field).toBeFocused();
+        await field.fill('8934673000017');
+        await overlay.getByRole('button', { name: 'Xong' }).click();
+      }
+      expect(await outcome(page)).toEqual({ text: way === OTHER_SCANNER ? OTHER_EAN.rawValue : '8934673000017' });
+      await expectEnded(page, point);
+      const made = await calls(page);
+      // The live scanner's camera is stopped before Google's scanner opens.
+      expect(made.slice(made.indexOf('startScan'))).toEqual(
+        way === OTHER_SCANNER ? ['startScan', 'stopScan', 'isSupported', 'scan'] : ['startScan', 'stopScan'],
+      );
+    });
+  }
+
+  test('the question goes once frames show the camera works: a code reported, even one left alone', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await open(page);
+    await start(page);
+    await expectLive(page);
+    const overlay = scannerOverlay(page);
+    // Aimed at nothing: the page cannot tell this from a camera that shows nothing.
+    await page.clock.runFor(NO_PICTURE_MS);
+    await expect(overlay.getByText(NO_PICTURE, { exact: true })).toBeVisible();
+    await overlay.getByRole('button', { name: TYPE_INSTEAD }).click();
+    await overlay.getByRole('textbox', { name: 'Mã' }).fill('khăn');
+    await frames(page, SIGHTINGS, QR);
+    await expect(overlay.getByText(NO_PICTURE)).toHaveCount(0);
+    await expect(overlay).toHaveCount(1);
+  });
+
   test('the camera allowed when asked: the scan goes on', async ({ page }) => {
     await open(page, { permission: 'prompt', answer: 'granted' });
     await start(page);
     await expectLive(page);
-    await frame(page, QR);
+    await frames(page, SIGHTINGS, QR);
     expect(await outcome(page)).toEqual({ text: QR.rawValue });
     expect(await calls(page)).toContain('requestPermissions');
   });
@@ -200,24 +332,21 @@ test.describe("Android's live scanner beneath the overlay", () => {
     await open(page);
     await page.evaluate(() => window.live.loop(3));
     const point = await expectLive(page);
-    await frame(page, EAN);
-    await frame(page, EAN);
+    await frames(page, SIGHTINGS, EAN);
     await expect.poll(() => page.evaluate(() => window.live.outcomes())).toEqual([{ text: EAN.rawValue }]);
     await expect(scannerOverlay(page)).toHaveCount(1);
     expect(await opacityAt(page, point)).toBe(0);
-    // The same code, still in front of the lens, frame after frame: not taken again.
+    // The same code, still in front of the lens, reported frame after frame: not taken again.
     for (let i = 0; i < 4; i++) expect(await frame(page, EAN)).toBe(true);
     await page.evaluate(() => window.live.wait(799));
     await frame(page, EAN);
-    await frame(page, EAN);
     expect(await page.evaluate(() => window.live.outcomes())).toHaveLength(1);
-    // Out of sight for a while, then aimed at again: taken.
+    // Out of sight for a while, then aimed at again: taken at its first report (the camera ran on, so at once).
     await page.evaluate(() => window.live.wait(800));
     await frame(page, EAN);
-    await frame(page, EAN);
     await expect.poll(() => page.evaluate(() => window.live.outcomes())).toHaveLength(2);
-    // Another code is taken at once.
-    await frame(page, QR);
+    // Another code is taken at its first report.
+    await frames(page, SIGHTINGS, QR);
     await expect
       .poll(() => page.evaluate(() => window.live.outcomes()))
       .toEqual([{ text: EAN.rawValue }, { text: EAN.rawValue }, { text: QR.rawValue }]);
@@ -235,19 +364,19 @@ test.describe("Android's live scanner beneath the overlay", () => {
     const hint = scannerOverlay(page).getByText(HINT, { exact: true });
     await page.clock.runFor(HINT_AFTER_MS - 500);
     await expect(hint).toHaveCount(0);
-    await frame(page, EAN);
-    await frame(page, EAN);
+    await frames(page, SIGHTINGS, EAN);
     await expect.poll(() => page.evaluate(() => window.live.outcomes())).toEqual([{ text: EAN.rawValue }]);
     // The next scan leaves the code still in view alone, but the camera reads it: no hint.
     await page.clock.runFor(HINT_AFTER_MS - 1000);
     await frame(page, EAN);
     await page.clock.runFor(HINT_AFTER_MS - 1000);
     await expect(hint).toHaveCount(0);
-    // Nothing read for the whole time: the hint.
+    // Nothing read for the whole time: the hint. The camera has shown that frames come: no question about them.
     await page.clock.runFor(1500);
     await expect(hint).toBeVisible();
-    // A read takes it away, even one that has not yet been taken.
-    await frame(page, OTHER_EAN);
+    await expect(scannerOverlay(page).getByText(NO_PICTURE)).toHaveCount(0);
+    // A read takes it away, even one that is not taken (the code still in view).
+    await frame(page, EAN);
     await expect(hint).toHaveCount(0);
     await expect(scannerOverlay(page)).toHaveCount(1);
   });
@@ -260,12 +389,9 @@ test.describe("Android's live scanner beneath the overlay", () => {
     await overlay.getByRole('button', { name: 'Nhập mã' }).click();
     const field = overlay.getByRole('textbox', { name: 'Mã' });
     await field.fill('khăn');
-    await frame(page, QR);
-    await frame(page, EAN);
-    await frame(page, EAN);
+    await frames(page, SIGHTINGS, QR, EAN);
     await expect(overlay).toHaveCount(1);
     await field.fill('');
-    await frame(page, EAN);
     await frame(page, EAN);
     expect(await outcome(page)).toEqual({ text: EAN.rawValue });
   });
@@ -305,7 +431,7 @@ test.describe("Android's live scanner beneath the overlay", () => {
     await expect(note).toHaveCount(0);
     await page.evaluate(() => window.live.note('8936049123450\nĐã quét 1 mã'));
     await expect(note).toHaveText(['8936049123450', 'Đã quét 1 mã']);
-    await frame(page, QR);
+    await frames(page, SIGHTINGS, QR);
     expect(await outcome(page)).toEqual({ text: QR.rawValue });
     await page.evaluate(() => {
       window.live.note('Sữa tươi không đường 1 lít\nĐã quét 2 mã');

@@ -1,7 +1,9 @@
 // A page with nothing but Android's live scanner, the barcode plugin played by a
 // stand-in that answers only what the plugin answers on a phone: its results,
-// its events (only while its camera runs) and its errors, with the plugin's
-// own messages. The page below the overlay is opaque, as the app's is.
+// its events (only while its camera runs and frames come) and its errors, with
+// the plugin's own messages. As the plugin does, it counts the frames each
+// value was seen in since its camera started and reports a value from its
+// tenth. The page below the overlay is opaque, as the app's is.
 import type {
   Barcode,
   BarcodeFormat,
@@ -31,6 +33,8 @@ export interface LivePluginState {
   answer: 'granted' | 'denied';
   /** `startScan` rejects with this message (a camera that cannot be bound, say). */
   startFails?: string;
+  /** Another app holds the camera: `startScan` resolves once it is bound, and no frame comes. */
+  cameraHeld: boolean;
   torch: boolean;
   /** Google's code scanner: its module is there, and what its scan gives. */
   moduleAvailable: boolean;
@@ -47,8 +51,13 @@ export interface LiveHarness {
   /** Every outcome of a loop, in order. */
   outcomes(): ScanOutcome[];
   set(state: Partial<LivePluginState>): void;
-  /** A `barcodesScanned` event, as ML Kit sends for a frame; none while the camera is stopped. */
+  /**
+   * One frame analysed by ML Kit, which found these codes: a `barcodesScanned` event with those
+   * seen in ten frames or more. False where no frame comes (the camera stopped or held).
+   */
   frame(...barcodes: Pick<Barcode, 'format' | 'rawValue'>[]): boolean;
+  /** A frame ML Kit failed on: a `scanError` event. */
+  frameFails(message: string): boolean;
   /** Moves the scanner's clock on. */
   wait(ms: number): void;
   /** The plugin's methods called so far, in order. */
@@ -69,7 +78,11 @@ const state: LivePluginState = {
   answer: 'granted',
   torch: true,
   moduleAvailable: true,
+  cameraHeld: false,
 };
+/** The plugin's own count (`voteForBarcodes`): the frames each value was seen in since the camera started. */
+const votes = new Map<string, number>();
+const VOTES_TO_REPORT = 10;
 const calls: string[] = [];
 let running = false;
 let torchOn = false;
@@ -78,6 +91,9 @@ type Listener = (event: unknown) => void;
 const listeners = new Set<{ event: string; listener: Listener }>();
 
 const note = (call: string): void => void calls.push(call);
+const emit = (event: string, data: unknown): void => {
+  for (const entry of [...listeners]) if (entry.event === event) entry.listener(data);
+};
 
 const plugin: LiveScannerPlugin & CodeScannerPlugin = {
   async isSupported() {
@@ -97,10 +113,12 @@ const plugin: LiveScannerPlugin & CodeScannerPlugin = {
     note('startScan');
     if (state.permission === 'denied') throw new Error('User denied access to camera.');
     if (state.startFails) throw new Error(state.startFails);
+    votes.clear();
     running = true;
   },
   async stopScan() {
     note('stopScan');
+    votes.clear();
     running = false;
     torchOn = false;
   },
@@ -204,11 +222,24 @@ const harness: LiveHarness = {
   outcomes: () => [...looped],
   set: (changes) => void Object.assign(state, changes),
   frame(...barcodes) {
-    if (!running) return false;
+    if (!running || state.cameraHeld) return false;
+    const reported = barcodes.filter((b) => {
+      // A code without a value is not counted: the plugin reports it from the first frame.
+      if (!b.rawValue) return true;
+      const count = (votes.get(b.rawValue) ?? 0) + 1;
+      votes.set(b.rawValue, count);
+      return count >= VOTES_TO_REPORT;
+    });
+    if (reported.length === 0) return true;
     const event: BarcodesScannedEvent = {
-      barcodes: barcodes.map((b) => ({ displayValue: b.rawValue, valueType: valueTypeOf(b.format), ...b }) as Barcode),
+      barcodes: reported.map((b) => ({ displayValue: b.rawValue, valueType: valueTypeOf(b.format), ...b }) as Barcode),
     };
-    for (const entry of [...listeners]) if (entry.event === 'barcodesScanned') entry.listener(event);
+    emit('barcodesScanned', event);
+    return true;
+  },
+  frameFails(message) {
+    if (!running || state.cameraHeld) return false;
+    emit('scanError', { message });
     return true;
   },
   wait: (ms) => void (clock += ms),

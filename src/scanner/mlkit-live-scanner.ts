@@ -4,8 +4,9 @@ import type { NameSearch, ScannerPort } from '../platform/scanner/scanner.port';
 import { CAMERA_REFUSED, NO_CAMERA } from './camera';
 import type { Read } from './decoding';
 import { MLKIT_FORMATS, barcodeText } from './mlkit-scanner';
-import { CameraHost, SessionCamera, SessionScanner } from './scan-session';
+import { CameraHost, OtherScannerChosen, SessionCamera, SessionScanner } from './scan-session';
 import { CAMERA_BEHIND_CLASS } from './scanner-overlay';
+import { NO_PICTURE_MS } from './session-timing';
 
 /** What the live scanner is asked for: the plugin on a phone, a stand-in in tests. */
 export type LiveScannerPlugin = Pick<
@@ -33,6 +34,11 @@ export interface LiveScannerParts {
   now?: () => number;
 }
 
+/** No sign of a frame within `NO_PICTURE_MS`: the camera may be held by another app. */
+export const NO_PICTURE = 'Không thấy hình từ camera? Có thể ứng dụng khác đang dùng camera.';
+/** ML Kit failed on a frame of the camera. */
+export const FRAME_UNREADABLE = 'Trình quét không đọc được hình từ camera.';
+
 /** The plugin's answer to a start while the camera permission is refused for good. */
 const PERMISSION_DENIED = /denied/i;
 const MATRIX = new Set([BarcodeFormat.QrCode, BarcodeFormat.DataMatrix, BarcodeFormat.Aztec, BarcodeFormat.Pdf417]);
@@ -45,15 +51,28 @@ class CannotStart extends Error {}
  * camera picture drawn by the phone behind a see-through WebView, beneath the
  * app's own overlay, so that typing the code, the search by name, the torch
  * and the hint are the browser's (`SessionScanner` has the rest). Reads arrive
- * as `barcodesScanned` events; a linear code is taken once two of them agree
- * (`ReadAgreement`), a 2D code at once.
+ * as `barcodesScanned` events, and the first one is taken: the plugin reports
+ * a code only from its tenth sighting in the frames since its camera started
+ * (`voteForBarcodes` in its BarcodeScanner.java counts the frames holding each
+ * value, `votes >= 10`), which already guards against a misread; a second
+ * report would cost one frame more for nothing.
+ *
+ * The plugin tells of no frame: its `startScan` resolves once the camera is
+ * bound, before it opens, and it sends events only for a code reported or a
+ * frame ML Kit failed on (`scanError`). So a camera held by another app (black
+ * behind the overlay) and one aimed at nothing look alike, and the overlay
+ * asks, once `NO_PICTURE_MS` have gone without either event since the camera
+ * started, whether the picture is missing, offering Google's code scanner
+ * and typing; the camera runs on, and an event takes the question away. A
+ * `scanError` offers them at once.
  *
  * The camera permission is asked through the plugin; a refusal says so in the
- * overlay and opens the typing sheet. Where the live scanner cannot start
- * (its start or the plugin failing), the scan goes to Google's code scanner,
- * which goes on to the in-app camera scanner where it cannot scan either.
- * A scan asked for as one completes with a code keeps the plugin's camera
- * running.
+ * overlay, opens the typing sheet and offers Google's code scanner, which
+ * runs in Play services and needs no permission of the app's. Where the live
+ * scanner cannot start (its start or the plugin failing), the scan goes to
+ * Google's code scanner, which goes on to the in-app camera scanner where it
+ * cannot scan either. A scan asked for as one completes with a code keeps the
+ * plugin's camera running.
  */
 export class MlkitLiveScanner extends SessionScanner<true> {
   constructor(parts: LiveScannerParts) {
@@ -63,10 +82,16 @@ export class MlkitLiveScanner extends SessionScanner<true> {
     super(
       {
         behind: true,
+        confirmedReads: true,
+        offersOther: true,
         now: parts.now ?? (() => performance.now()),
         open: (host, warm) => new LiveCamera(camera, host, warm === true, readPhoto),
         release: () => camera.stop(),
         otherwise: (error) => {
+          if (error instanceof OtherScannerChosen) {
+            log("Google's code scanner chosen in the live scanner's overlay");
+            return parts.codeScanner();
+          }
           if (!(error instanceof CannotStart)) return undefined;
           log("ML Kit's live scanner cannot start, Google's code scanner takes over:", error.cause);
           return parts.codeScanner();
@@ -80,6 +105,8 @@ export class MlkitLiveScanner extends SessionScanner<true> {
 /** The plugin's camera, its starts and stops one after another in the order asked. */
 class PluginCamera {
   private turn: Promise<unknown> = Promise.resolve();
+  /** The camera running now has shown that frames come (an event since its start). */
+  framesCame = false;
 
   constructor(
     readonly plugin: LiveScannerPlugin,
@@ -87,6 +114,7 @@ class PluginCamera {
   ) {}
 
   start(): Promise<void> {
+    this.framesCame = false;
     const start = this.turn.then(() => this.plugin.startScan({ formats: MLKIT_FORMATS }));
     this.turn = start.catch(() => {});
     return start;
@@ -109,6 +137,8 @@ class LiveCamera implements SessionCamera<true> {
   private listeners: Promise<PluginListenerHandle>[] = [];
   /** The plugin's camera runs for this session. */
   private live = false;
+  /** Runs until a sign of frames, after which the overlay asks whether the picture is missing. */
+  private noPicture?: ReturnType<typeof setTimeout>;
 
   constructor(
     private readonly camera: PluginCamera,
@@ -130,7 +160,7 @@ class LiveCamera implements SessionCamera<true> {
         const { supported } = await this.plugin.isSupported();
         if (this.host.closed) return;
         if (!supported) return this.noCamera(NO_CAMERA);
-        if (!(await this.permitted())) return this.noCamera(CAMERA_REFUSED);
+        if (!(await this.permitted())) return this.refused();
         if (this.host.closed) return;
       }
       await this.listen();
@@ -144,7 +174,7 @@ class LiveCamera implements SessionCamera<true> {
       this.showLive();
     } catch (error) {
       if (this.host.closed) return;
-      if (PERMISSION_DENIED.test(messageOf(error))) return this.noCamera(CAMERA_REFUSED);
+      if (PERMISSION_DENIED.test(messageOf(error))) return this.refused();
       this.host.fail(new CannotStart(messageOf(error), { cause: error }));
     }
   }
@@ -160,9 +190,17 @@ class LiveCamera implements SessionCamera<true> {
   private async listen(): Promise<void> {
     this.listeners = [
       this.plugin.addListener('barcodesScanned', (event) => {
-        if (this.live) this.host.offer(bestRead(event.barcodes));
+        if (!this.live) return;
+        this.framesCome();
+        this.host.overlay.hideCameraTrouble();
+        this.host.offer(bestRead(event.barcodes));
       }),
-      this.plugin.addListener('scanError', (event) => this.log('ML Kit could not read a frame:', event.message)),
+      this.plugin.addListener('scanError', (event) => {
+        this.log('ML Kit could not read a frame:', event.message);
+        if (!this.live) return;
+        this.framesCome();
+        this.host.overlay.showCameraTrouble(FRAME_UNREADABLE);
+      }),
     ];
     await Promise.all(this.listeners);
   }
@@ -171,6 +209,7 @@ class LiveCamera implements SessionCamera<true> {
     document.documentElement.classList.add(CAMERA_BEHIND_CLASS);
     this.host.shown(true);
     this.host.reading();
+    this.awaitFrames();
     this.plugin.isTorchAvailable().then(
       ({ available }) => {
         if (!this.host.closed) this.host.overlay.offerTorch(available);
@@ -183,7 +222,26 @@ class LiveCamera implements SessionCamera<true> {
     if (!this.host.closed) this.host.overlay.showNoCamera(reason);
   }
 
+  private refused(): void {
+    if (!this.host.closed) this.host.overlay.showNoCamera(CAMERA_REFUSED, true);
+  }
+
+  /** Unless the running camera has shown that frames come, asks after a while whether the picture is missing. */
+  private awaitFrames(): void {
+    clearTimeout(this.noPicture);
+    if (this.camera.framesCame) return;
+    this.noPicture = setTimeout(() => {
+      if (!this.host.closed && this.live) this.host.overlay.showCameraTrouble(NO_PICTURE);
+    }, NO_PICTURE_MS);
+  }
+
+  private framesCome(): void {
+    clearTimeout(this.noPicture);
+    this.camera.framesCame = true;
+  }
+
   stop(keep: boolean): true | undefined {
+    clearTimeout(this.noPicture);
     document.documentElement.classList.remove(CAMERA_BEHIND_CLASS);
     for (const listener of this.listeners) {
       listener
@@ -196,9 +254,19 @@ class LiveCamera implements SessionCamera<true> {
     return undefined;
   }
 
-  /** In the background the phone stops the camera, and starts it again on return: reads from before do not pair with reads after. */
+  /**
+   * In the background the phone stops the camera, and starts it again on
+   * return: reads from before do not pair with reads after, and the wait for
+   * a frame starts again (the camera may have been taken meanwhile).
+   */
   visibility(hidden: boolean): void {
-    if (hidden) this.host.forgetReads();
+    if (hidden) {
+      this.host.forgetReads();
+      clearTimeout(this.noPicture);
+      this.camera.framesCame = false;
+    } else if (this.live) {
+      this.awaitFrames();
+    }
   }
 
   torch(on: boolean): Promise<void> | undefined {

@@ -43,6 +43,16 @@ export interface SessionCamera<Warm> {
 export interface CameraKind<Warm> {
   /** The phone draws the picture behind the page, not in the overlay's video. */
   readonly behind: boolean;
+  /**
+   * Every read the camera hands over was already seen alike in several frames (ML Kit's own
+   * count), so the first is taken; otherwise a linear code waits for two reads to agree.
+   */
+  readonly confirmedReads?: boolean;
+  /**
+   * The camera may offer another scanner where it fails the user (the overlay's button): the scan
+   * then ends with `OtherScannerChosen`, which `otherwise` hands on.
+   */
+  readonly offersOther?: boolean;
   readonly now: () => number;
   open(host: CameraHost, warm: Warm | undefined): SessionCamera<Warm>;
   /** Releases a camera a scan left and no scan took. */
@@ -50,6 +60,9 @@ export interface CameraKind<Warm> {
   /** The scanner that takes a scan whose camera failed this way, if one does. */
   otherwise?(error: unknown): Promise<ScannerPort> | undefined;
 }
+
+/** The user chose the other scanner the camera offered (`CameraKind.offersOther`). */
+export class OtherScannerChosen extends Error {}
 
 /**
  * A scanner of full-screen overlays over a camera (`kind`), with manual entry
@@ -127,6 +140,7 @@ class ScanSession<Warm> implements CameraHost {
   /** The code the scan before read through the camera, ignored while it stays in sight. */
   private readonly inView: StillInView;
   private readonly typedBefore: boolean;
+  private readonly confirmedReads: boolean;
   private torchOn: boolean;
   private hintTimer?: ReturnType<typeof setTimeout>;
   closed = false;
@@ -144,6 +158,7 @@ class ScanSession<Warm> implements CameraHost {
     const previous = handovers.take();
     this.inView = new StillInView(previous?.seen, OUT_OF_SIGHT_MS, kind.now);
     this.typedBefore = previous?.typed ?? false;
+    this.confirmedReads = kind.confirmedReads === true;
     this.torchOn = previous?.warm !== undefined && previous.torch;
     this.overlay = new ScannerOverlay(
       prompt,
@@ -158,6 +173,7 @@ class ScanSession<Warm> implements CameraHost {
           typed: (text: string) => this.suggestions?.typed(text),
           chosen: (barcode: string) => this.finish(barcode, 'typed'),
         }),
+        ...(kind.offersOther && { otherScanner: () => this.finish(new OtherScannerChosen()) }),
       },
       { cameraBehind: kind.behind },
     );
@@ -215,7 +231,7 @@ class ScanSession<Warm> implements CameraHost {
     if (read) this.restartHint();
     if (this.inView.holds(read?.text)) return;
     if (this.overlay.holdsText()) return;
-    const text = this.agreement.offer(read);
+    const text = this.confirmedReads ? read?.text : this.agreement.offer(read);
     if (text) this.read(text, 'camera');
   }
 

@@ -71,6 +71,21 @@ html.bx-scan-live .bx-scan-behind { background: transparent; }
 }
 .bx-scan-off .bx-scan-icon { width: 56px; height: 56px; opacity: 0.6; }
 .bx-scan-reason { margin: 0; font-size: 16px; line-height: 1.4; }
+/* Over the camera's picture, which may be working: a dark box under the text, as under the hint. */
+.bx-scan-trouble {
+  position: relative; margin: 0 12px 8px; padding: 14px 16px; border-radius: 16px;
+  background: rgba(0, 0, 0, 0.75); text-align: center;
+  display: flex; flex-direction: column; gap: 12px;
+}
+.bx-scan-offers { display: flex; flex-direction: column; gap: 8px; align-self: stretch; }
+.bx-scan-off .bx-scan-offer { align-self: stretch; }
+.bx-scan-offer {
+  min-height: 48px; padding: 0 16px; border: 0; border-radius: 8px;
+  font: inherit; font-size: 16px; font-weight: 500; cursor: pointer;
+}
+.bx-scan-offer-main { color: var(--ion-color-primary-contrast, #fff); background: var(--ion-color-primary, #0054e9); }
+.bx-scan-offer-other { color: #fff; background: #3a3a3a; }
+.bx-scan-offer:active { filter: brightness(1.3); }
 .bx-scan-sheet {
   position: relative; margin: 0 12px 8px; padding: 16px; border-radius: 16px;
   background: #1f1f1f; box-shadow: 0 4px 16px rgba(0, 0, 0, 0.5);
@@ -102,7 +117,7 @@ html.bx-scan-live .bx-scan-behind { background: transparent; }
   font: inherit; font-size: 16px; font-weight: 500; letter-spacing: 0.04em; cursor: pointer;
 }
 .bx-scan-kbd { min-width: 64px; color: #fff; background: #3a3a3a; }
-.bx-scan-done { color: var(--ion-color-primary-contrast, #fff); background: var(--ion-color-primary, #3880ff); }
+.bx-scan-done { color: var(--ion-color-primary-contrast, #fff); background: var(--ion-color-primary, #0054e9); }
 .bx-scan-status {
   position: relative;
   margin: 0 16px 8px;

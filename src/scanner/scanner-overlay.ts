@@ -13,6 +13,8 @@ export interface OverlayActions {
   typed?(text: string): void;
   /** A product offered by name was chosen. */
   chosen?(barcode: string): void;
+  /** Google's code scanner was chosen; given only where the camera can hand the scan to it. */
+  otherScanner?(): void;
 }
 
 const STYLE_ID = 'bx-scan-style';
@@ -21,6 +23,10 @@ const NO_FOCUS_TRAP = 'ion-disable-focus-trap';
 export const CAMERA_BEHIND_CLASS = 'bx-scan-live';
 /** Shown when the camera has read nothing for a while. */
 export const SCAN_HINT = 'Đưa mã vạch vào khung, giữ thẳng và gần hơn';
+/** The button that hands the scan to Google's code scanner. */
+export const OTHER_SCANNER = 'Dùng trình quét của Google';
+/** The button beside it that opens the typing sheet. */
+export const TYPE_INSTEAD = 'Nhập mã bằng tay';
 
 /**
  * The scanner's full-screen view, plain DOM: the camera picture with a
@@ -36,6 +42,11 @@ export class ScannerOverlay {
   private readonly note = el('p', 'bx-scan-note');
   private readonly off = el('div', 'bx-scan-off');
   private readonly reason = el('p', 'bx-scan-reason');
+  /** Google's code scanner offered where the camera cannot be used (only with `actions.otherScanner`). */
+  private readonly offOther?: HTMLButtonElement;
+  /** Over a camera that may not work: why, and the ways round it. */
+  private readonly trouble = el('div', 'bx-scan-trouble');
+  private readonly troubleReason = el('p', 'bx-scan-reason');
   private readonly sheet = el('form', 'bx-scan-sheet');
   private readonly input = el('input', 'bx-scan-input');
   private readonly keyboardSwitch = el('button', 'bx-scan-kbd');
@@ -88,6 +99,17 @@ export class ScannerOverlay {
 
     this.off.append(icon(NO_CAMERA_ICON), this.reason);
     this.off.hidden = true;
+    const other = actions.otherScanner;
+    if (other) {
+      this.offOther = offer(OTHER_SCANNER, 'bx-scan-offer-main', other);
+      this.off.append(this.offOther);
+    }
+    this.troubleReason.setAttribute('aria-live', 'polite');
+    const offers = el('div', 'bx-scan-offers');
+    if (other) offers.append(offer(OTHER_SCANNER, 'bx-scan-offer-main', other));
+    offers.append(offer(TYPE_INSTEAD, 'bx-scan-offer-other', () => this.openManualEntry()));
+    this.trouble.append(this.troubleReason, offers);
+    this.trouble.hidden = true;
 
     this.input.type = 'text';
     this.input.autocomplete = 'off';
@@ -154,6 +176,7 @@ export class ScannerOverlay {
       this.hint,
       top,
       el('div', 'bx-scan-fill'),
+      this.trouble,
       this.off,
       this.sheet,
       this.status,
@@ -197,16 +220,37 @@ export class ScannerOverlay {
     this.off.hidden = true;
   }
 
-  /** The camera cannot be shown: say why and offer typing the code instead. */
-  showNoCamera(why: string): void {
+  /**
+   * The camera cannot be shown: say why and offer typing the code instead, and
+   * Google's code scanner too with `offerOther` (it needs no camera permission of the app's).
+   */
+  showNoCamera(why: string, offerOther = false): void {
     this.waiting.hidden = true;
     this.video.hidden = true;
     this.frame.hidden = true;
     this.showHint(false);
     this.torchButton.hidden = true;
+    this.hideCameraTrouble();
     this.reason.textContent = why;
+    if (this.offOther) this.offOther.hidden = !offerOther;
     this.off.hidden = false;
     this.openManualEntry();
+  }
+
+  /**
+   * The camera runs but may show nothing: say why, and offer Google's code
+   * scanner (where the actions have it) and typing, in that order. The
+   * camera's picture stays, as it may yet come.
+   */
+  showCameraTrouble(why: string): void {
+    this.troubleReason.textContent = why;
+    this.trouble.hidden = false;
+  }
+
+  /** The camera shows it works after all. */
+  hideCameraTrouble(): void {
+    this.trouble.hidden = true;
+    this.troubleReason.textContent = '';
   }
 
   /** Says how to hold the code, or stops saying it. */
@@ -313,6 +357,14 @@ function icon(svgDataUrl: string): HTMLSpanElement {
   span.style.setProperty('--bx-icon', `url("${svgDataUrl}")`);
   span.setAttribute('aria-hidden', 'true');
   return span;
+}
+
+/** A button of the ways round a camera that fails: text only, `kind` its looks. */
+function offer(label: string, kind: string, onClick: () => void): HTMLButtonElement {
+  const node = text(el('button', `bx-scan-offer ${kind}`), label);
+  node.type = 'button';
+  node.addEventListener('click', onClick);
+  return node;
 }
 
 function button(svgDataUrl: string, label: string, onClick: () => void): HTMLButtonElement {
