@@ -1,5 +1,6 @@
-import { EnvironmentProviders, InjectionToken, inject } from '@angular/core';
+import { EnvironmentProviders, InjectionToken, inject, makeEnvironmentProviders } from '@angular/core';
 import {
+  HttpBackend,
   HttpErrorResponse,
   HttpEvent,
   HttpEventType,
@@ -10,9 +11,10 @@ import {
   withFetch,
   withInterceptors,
 } from '@angular/common/http';
-import { Observable } from 'rxjs';
+import { Observable, from, switchMap } from 'rxjs';
 
 import { AnswerCutOff, NoAnswerInTime, RequestBounds, RequestClock } from './bounded-get';
+import type { NativeHttp } from './native-backend';
 
 export type { RequestBounds };
 export { AnswerCutOff, boundedGet, NoAnswerInTime, RequestClock } from './bounded-get';
@@ -40,13 +42,11 @@ export const REQUEST_BOUNDS = new InjectionToken<RequestBounds>('request bounds'
  * from a server that cannot be reached. A connection that breaks once the
  * answer has started fails as status 0 with an `AnswerCutOff`.
  *
- * The bound is kept here, above the HTTP backend, because underneath nothing
- * is sure to end. In Android's WebView, Capacitor's native HTTP takes over
- * `fetch`: a GET goes through its local proxy with no connect or read limit,
- * and any other method goes over the bridge, which cannot be aborted at all.
- * Giving up here unsubscribes from the backend, which aborts what it can (the
- * browser's fetch, the proxied GET); a request on the bridge runs on natively
- * and its late answer is dropped.
+ * The bound is kept here, above the HTTP backend, for every backend alike.
+ * Giving up here unsubscribes from the backend, which aborts what it can: the
+ * browser's fetch; on Android (`NativeHttpBackend`), a request not yet handed
+ * to Capacitor's native HTTP, while one already there ends at its own connect
+ * and read limits and its late answer is dropped.
  */
 export const boundRequests: HttpInterceptorFn = (request, next) => bounded(request, next, inject(REQUEST_BOUNDS));
 
@@ -108,7 +108,44 @@ export function bounded(
   });
 }
 
-/** The app's HTTP client: fetch, every request bounded. */
-export function provideBoundedHttp(): EnvironmentProviders {
-  return provideHttpClient(withFetch(), withInterceptors([boundRequests]));
+/**
+ * The app's HTTP client, every request bounded: fetch, or on Android
+ * (`native`) Capacitor's native HTTP request with the bounds as its connect
+ * and read limits, loaded with the first request.
+ */
+export function provideBoundedHttp(native = false): EnvironmentProviders {
+  const client = provideHttpClient(withFetch(), withInterceptors([boundRequests]));
+  if (!native) return client;
+  return makeEnvironmentProviders([
+    client,
+    {
+      provide: HttpBackend,
+      useFactory: () => new LoadedBackend(loadNativeBackend(inject(NATIVE_HTTP), inject(REQUEST_BOUNDS))),
+    },
+  ]);
+}
+
+/** Capacitor's native HTTP, loaded with the first request. */
+export const NATIVE_HTTP = new InjectionToken<() => Promise<NativeHttp>>('native HTTP', {
+  providedIn: 'root',
+  factory: () => () => import('@capacitor/core').then((core) => core.CapacitorHttp),
+});
+
+function loadNativeBackend(plugin: () => Promise<NativeHttp>, bounds: RequestBounds): () => Promise<HttpBackend> {
+  return async () => {
+    const [{ NativeHttpBackend }, native] = await Promise.all([import('./native-backend'), plugin()]);
+    return new NativeHttpBackend(native, bounds);
+  };
+}
+
+/** A backend whose code loads with the first request. */
+export class LoadedBackend implements HttpBackend {
+  private backend: Promise<HttpBackend> | undefined;
+
+  constructor(private readonly load: () => Promise<HttpBackend>) {}
+
+  handle(request: HttpRequest<unknown>): Observable<HttpEvent<unknown>> {
+    this.backend ??= this.load();
+    return from(this.backend).pipe(switchMap((backend) => backend.handle(request)));
+  }
 }
