@@ -5,7 +5,9 @@ import {
   provideZonelessChangeDetection,
   ɵINJECTOR_SCOPE as INJECTOR_SCOPE,
 } from '@angular/core';
+import { HttpClient } from '@angular/common/http';
 import { createServer } from 'node:net';
+import { firstValueFrom } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { demoProducts } from '../../../backoffice/catalogue';
 import type { MisbehaviourRule } from '../../../backoffice/misbehaviour';
@@ -20,8 +22,8 @@ import { DEVICE, DevicePort } from '../device/device.port';
 import { KEY_VALUE_STORE } from '../kv/kv.port';
 import { MemoryStore } from '../kv/memory-store';
 import { LOG_SINK } from '../log/debug-log';
-import type { NativeHttp } from './native-backend';
-import { NATIVE_HTTP, REQUEST_BOUNDS, RequestBounds, provideBoundedHttp } from './request-bounds';
+import { NATIVE_HTTP, type NativeHttp } from './native-backend';
+import { REQUEST_BOUNDS, RequestBounds, provideBoundedHttp } from './request-bounds';
 
 const BOUNDS: RequestBounds = { firstByteMs: 400, stallMs: 800 };
 const first = demoProducts()[0];
@@ -47,13 +49,17 @@ const device: DevicePort = {
 };
 
 /** The app's client as wired on Android with `native` as Capacitor's HTTP, or (without) as in the browser. */
-async function client(native?: NativeHttp | Promise<NativeHttp>, url = bo.apiBase): Promise<RestService> {
+async function client(native?: NativeHttp, url = bo.apiBase): Promise<RestService> {
+  return (await wired(native, url)).get(RestService);
+}
+
+async function wired(native: NativeHttp | undefined, url = bo.apiBase): Promise<EnvironmentInjector> {
   const injector = createEnvironmentInjector(
     [
       { provide: INJECTOR_SCOPE, useValue: 'root' },
       provideZonelessChangeDetection(),
       provideBoundedHttp(native !== undefined),
-      { provide: NATIVE_HTTP, useValue: () => Promise.resolve(native) },
+      { provide: NATIVE_HTTP, useValue: native },
       { provide: REQUEST_BOUNDS, useValue: BOUNDS },
       { provide: KEY_VALUE_STORE, useValue: new MemoryStore() },
       { provide: DEVICE, useValue: device },
@@ -63,7 +69,7 @@ async function client(native?: NativeHttp | Promise<NativeHttp>, url = bo.apiBas
   );
   injectors.push(injector);
   await injector.get(ConnectionSettings).save(new AppConfig(url, bo.token, '', ''));
-  return injector.get(RestService);
+  return injector;
 }
 
 /** What a call came to: its result, or its failure's status and reason. */
@@ -123,12 +129,15 @@ describe("Android's requests through Capacitor's native HTTP", () => {
   it('a request given up on before the native code has loaded is never sent', async () => {
     const native = new ConnectionNativeHttp();
     const before = bo.requestCount('addProduct');
-    let load!: (http: NativeHttp) => void;
-    const rest = await client(new Promise<NativeHttp>((resolve) => (load = resolve)));
-    expect(await outcome(rest.addProduct(newProduct()))).toEqual({ failed: [0, 'late'] });
-    load(native);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect([native.calls.length, bo.requestCount('addProduct') - before]).toEqual([0, 0]);
+    const http = (await wired(native)).get(HttpClient);
+    http
+      .post(`${bo.apiBase}/products/${bo.token}`, {})
+      .subscribe({ error: () => {} })
+      .unsubscribe();
+    // Once the code has loaded, a request is made as usual.
+    await firstValueFrom(http.get(`${bo.apiBase}/categories/${bo.token}`));
+    expect(native.calls.map(({ options }) => options.method)).toEqual(['GET']);
+    expect(bo.requestCount('addProduct') - before).toBe(0);
   });
 
   // The plugin hands a JSON answer over parsed; what the app reads of it must be what the browser reads.

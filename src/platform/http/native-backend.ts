@@ -7,14 +7,24 @@ import {
   HttpRequest,
   HttpResponse,
 } from '@angular/common/http';
-import type { HttpOptions, HttpResponse as NativeAnswer } from '@capacitor/core';
+import { InjectionToken, Injector } from '@angular/core';
+import { CapacitorHttp, type HttpOptions, type HttpResponse as NativeAnswer } from '@capacitor/core';
 import { Observable } from 'rxjs';
 
 import { NoAnswerInTime, RequestBounds } from './bounded-get';
+import { REQUEST_BOUNDS } from './request-bounds';
 
 /** The one call of Capacitor's native HTTP the app makes (`CapacitorHttp.request`). */
 export interface NativeHttp {
   request(options: HttpOptions): Promise<NativeAnswer>;
+}
+
+/** Capacitor's native HTTP in place of the plugin itself (tests). */
+export const NATIVE_HTTP = new InjectionToken<NativeHttp>('native HTTP');
+
+/** The backend `provideBoundedHttp(true)` loads: the plugin (or `NATIVE_HTTP`) with the bounds of `injector`. */
+export function nativeBackend(injector: Injector): NativeHttpBackend {
+  return new NativeHttpBackend(injector.get(NATIVE_HTTP, null) ?? CapacitorHttp, injector.get(REQUEST_BOUNDS));
 }
 
 /**
@@ -31,7 +41,7 @@ export interface NativeHttp {
  * then said nothing); nothing is sent before the connection is made.
  *
  * The plugin has no abort: a request given up on before it was handed over
- * is not sent (`LoadedBackend` hands it over once this code has loaded), one
+ * is not sent (`provideBoundedHttp` hands it over once this code has loaded), one
  * already on its way ends at its limits and its answer is dropped. The
  * native side fails a limit with a `SocketTimeoutException`, read here as no
  * answer in time; any other failure as no answer (status 0).

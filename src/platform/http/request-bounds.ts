@@ -1,4 +1,4 @@
-import { EnvironmentProviders, InjectionToken, inject, makeEnvironmentProviders } from '@angular/core';
+import { EnvironmentProviders, InjectionToken, Injector, inject, makeEnvironmentProviders } from '@angular/core';
 import {
   HttpBackend,
   HttpErrorResponse,
@@ -11,10 +11,9 @@ import {
   withFetch,
   withInterceptors,
 } from '@angular/common/http';
-import { Observable, from, switchMap } from 'rxjs';
+import { Observable, Subscription } from 'rxjs';
 
 import { AnswerCutOff, NoAnswerInTime, RequestBounds, RequestClock } from './bounded-get';
-import type { NativeHttp } from './native-backend';
 
 export type { RequestBounds };
 export { AnswerCutOff, boundedGet, NoAnswerInTime, RequestClock } from './bounded-get';
@@ -111,41 +110,32 @@ export function bounded(
 /**
  * The app's HTTP client, every request bounded: fetch, or on Android
  * (`native`) Capacitor's native HTTP request with the bounds as its connect
- * and read limits, loaded with the first request.
+ * and read limits (`NativeHttpBackend`).
  */
 export function provideBoundedHttp(native = false): EnvironmentProviders {
   const client = provideHttpClient(withFetch(), withInterceptors([boundRequests]));
-  if (!native) return client;
-  return makeEnvironmentProviders([
-    client,
-    {
-      provide: HttpBackend,
-      useFactory: () => new LoadedBackend(loadNativeBackend(inject(NATIVE_HTTP), inject(REQUEST_BOUNDS))),
-    },
-  ]);
+  return native ? makeEnvironmentProviders([client, { provide: HttpBackend, useFactory: nativeBackend }]) : client;
 }
 
-/** Capacitor's native HTTP, loaded with the first request. */
-export const NATIVE_HTTP = new InjectionToken<() => Promise<NativeHttp>>('native HTTP', {
-  providedIn: 'root',
-  factory: () => () => import('@capacitor/core').then((core) => core.CapacitorHttp),
-});
-
-function loadNativeBackend(plugin: () => Promise<NativeHttp>, bounds: RequestBounds): () => Promise<HttpBackend> {
-  return async () => {
-    const [{ NativeHttpBackend }, native] = await Promise.all([import('./native-backend'), plugin()]);
-    return new NativeHttpBackend(native, bounds);
+/** Android's backend, its code loaded with the first request; a request given up on before that is never sent. */
+function nativeBackend(): HttpBackend {
+  const injector = inject(Injector);
+  let backend: Promise<HttpBackend> | undefined;
+  return {
+    handle: (request) =>
+      new Observable<HttpEvent<unknown>>((caller) => {
+        let subscription: Subscription | undefined;
+        let dropped = false;
+        (backend ??= import('./native-backend').then((code) => code.nativeBackend(injector))).then(
+          (loaded) => {
+            if (!dropped) subscription = loaded.handle(request).subscribe(caller);
+          },
+          (error: unknown) => caller.error(error),
+        );
+        return () => {
+          dropped = true;
+          subscription?.unsubscribe();
+        };
+      }),
   };
-}
-
-/** A backend whose code loads with the first request. */
-export class LoadedBackend implements HttpBackend {
-  private backend: Promise<HttpBackend> | undefined;
-
-  constructor(private readonly load: () => Promise<HttpBackend>) {}
-
-  handle(request: HttpRequest<unknown>): Observable<HttpEvent<unknown>> {
-    this.backend ??= this.load();
-    return from(this.backend).pipe(switchMap((backend) => backend.handle(request)));
-  }
 }
