@@ -12,7 +12,6 @@ import { CapacitorHttp, type HttpOptions, type HttpResponse as NativeAnswer } fr
 import { Observable } from 'rxjs';
 
 import { NoAnswerInTime, RequestBounds } from './bounded-get';
-import { REQUEST_BOUNDS } from './request-bounds';
 
 /** The one call of Capacitor's native HTTP the app makes (`CapacitorHttp.request`). */
 export interface NativeHttp {
@@ -22,9 +21,9 @@ export interface NativeHttp {
 /** Capacitor's native HTTP in place of the plugin itself (tests). */
 export const NATIVE_HTTP = new InjectionToken<NativeHttp>('native HTTP');
 
-/** The backend `provideBoundedHttp(true)` loads: the plugin (or `NATIVE_HTTP`) with the bounds of `injector`. */
-export function nativeBackend(injector: Injector): NativeHttpBackend {
-  return new NativeHttpBackend(injector.get(NATIVE_HTTP, null) ?? CapacitorHttp, injector.get(REQUEST_BOUNDS));
+/** The backend `provideBoundedHttp(true)` loads: the plugin, or `NATIVE_HTTP` where `injector` has one. */
+export function nativeBackend(injector: Injector, bounds: RequestBounds): NativeHttpBackend {
+  return new NativeHttpBackend(injector.get(NATIVE_HTTP, null) ?? CapacitorHttp, bounds);
 }
 
 /**

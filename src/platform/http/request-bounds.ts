@@ -120,13 +120,14 @@ export function provideBoundedHttp(native = false): EnvironmentProviders {
 /** Android's backend, its code loaded with the first request; a request given up on before that is never sent. */
 function nativeBackend(): HttpBackend {
   const injector = inject(Injector);
+  const bounds = inject(REQUEST_BOUNDS);
   let backend: Promise<HttpBackend> | undefined;
   return {
     handle: (request) =>
       new Observable<HttpEvent<unknown>>((caller) => {
         let subscription: Subscription | undefined;
         let dropped = false;
-        (backend ??= import('./native-backend').then((code) => code.nativeBackend(injector))).then(
+        (backend ??= import('./native-backend').then((code) => code.nativeBackend(injector, bounds))).then(
           (loaded) => {
             if (!dropped) subscription = loaded.handle(request).subscribe(caller);
           },
