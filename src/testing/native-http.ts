@@ -40,6 +40,14 @@ export class SilentNativeHttp implements NativeHttp {
   }
 }
 
+/** The Java exception HttpURLConnection throws for Node's network errors. */
+const JAVA_EXCEPTIONS: Record<string, string> = {
+  ECONNREFUSED: 'ConnectException',
+  ENOTFOUND: 'UnknownHostException',
+  EHOSTUNREACH: 'NoRouteToHostException',
+  ECONNRESET: 'SocketException',
+};
+
 class NativeFailure extends Error {
   constructor(
     message: string,
@@ -69,12 +77,14 @@ function send(options: HttpOptions): Promise<HttpResponse> {
       });
     });
     request.on('error', (error: NodeJS.ErrnoException) =>
-      fail(error.message, error.code === 'ECONNREFUSED' ? 'ConnectException' : 'IOException'),
+      fail(error.message, JAVA_EXCEPTIONS[error.code ?? ''] ?? 'IOException'),
     );
     request.on('response', (answer: IncomingMessage) => {
       const parts: Buffer[] = [];
       answer.on('data', (part: Buffer) => parts.push(part));
-      answer.on('error', (error) => fail(error.message, 'IOException'));
+      // A body that broke off: HttpURLConnection's "unexpected end of stream".
+      answer.on('aborted', () => fail('unexpected end of stream', 'ProtocolException'));
+      answer.on('error', (error) => fail(error.message, 'ProtocolException'));
       answer.on('end', () => {
         clearTimeout(timer);
         const status = answer.statusCode ?? 0;

@@ -11,7 +11,7 @@ import { InjectionToken, Injector } from '@angular/core';
 import { CapacitorHttp, type HttpOptions, type HttpResponse as NativeAnswer } from '@capacitor/core';
 import { Observable } from 'rxjs';
 
-import { NoAnswerInTime, RequestBounds } from './bounded-get';
+import { AnswerCutOff, NoAnswerInTime, RequestBounds } from './bounded-get';
 
 /** The one call of Capacitor's native HTTP the app makes (`CapacitorHttp.request`). */
 export interface NativeHttp {
@@ -78,20 +78,38 @@ export class NativeHttpBackend implements HttpBackend {
         },
         (error: unknown) => {
           if (dropped) return;
-          const late = (error as { code?: unknown } | null)?.code === 'SocketTimeoutException';
-          caller.error(
-            new HttpErrorResponse({
-              status: 0,
-              statusText: late ? 'No answer in time' : 'Unknown Error',
-              url: request.urlWithParams,
-              error: late ? new NoAnswerInTime() : error,
-            }),
-          );
+          caller.error(failure(error, request));
         },
       );
       return () => (dropped = true);
     });
   }
+}
+
+/** Java's failures that come before anything was sent: the server was not reached. */
+const NOT_REACHED = new Set([
+  'ConnectException',
+  'NoRouteToHostException',
+  'UnknownHostException',
+  'PortUnreachableException',
+]);
+
+/**
+ * The plugin's failure (its code the Java exception's class) as the client
+ * reads it: a limit as no answer in time; a connection that could not be made
+ * as no answer; any other, once the request may have gone out (a reset, an
+ * answer that broke off), as an answer cut off, since the server may have
+ * acted on it.
+ */
+function failure(error: unknown, request: HttpRequest<unknown>): HttpErrorResponse {
+  const code = (error as { code?: unknown } | null)?.code;
+  const cause =
+    code === 'SocketTimeoutException'
+      ? new NoAnswerInTime()
+      : typeof code === 'string' && NOT_REACHED.has(code)
+        ? error
+        : new AnswerCutOff();
+  return new HttpErrorResponse({ status: 0, statusText: 'Unknown Error', url: request.urlWithParams, error: cause });
 }
 
 function nativeOptions(request: HttpRequest<unknown>, bounds: RequestBounds): HttpOptions {
