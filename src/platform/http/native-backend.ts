@@ -40,10 +40,9 @@ export function nativeBackend(injector: Injector, bounds: RequestBounds): Native
  * then said nothing); nothing is sent before the connection is made.
  *
  * The plugin has no abort: a request given up on before it was handed over
- * is not sent (`provideBoundedHttp` hands it over once this code has loaded), one
- * already on its way ends at its limits and its answer is dropped. The
- * native side fails a limit with a `SocketTimeoutException`, read here as no
- * answer in time; any other failure as no answer (status 0).
+ * is not sent (`provideBoundedHttp` hands it over once this code has
+ * loaded), one already on its way ends at its limits and its answer is
+ * dropped. How a native failure reads: `failure`, below.
  */
 export class NativeHttpBackend implements HttpBackend {
   constructor(
