@@ -97,13 +97,14 @@ describe("Android's requests through Capacitor's native HTTP", () => {
     '%s to a server that never answers ends on the phone too, at its limits',
     async (_name, call, route) => {
       bo.misbehave({ route, neverAnswer: true, times: 1 });
+      const before = bo.requestCount(route);
       const native = new ConnectionNativeHttp();
       expect(await outcome(call(await client(native)))).toEqual({ failed: [0, 'late'] });
       expect(native.calls).toHaveLength(1);
       const [{ options, ended }] = native.calls;
       expect([options.connectTimeout, options.readTimeout]).toEqual([BOUNDS.firstByteMs, BOUNDS.firstByteMs]);
       await expect(ended).rejects.toMatchObject({ code: 'SocketTimeoutException' });
-      expect(bo.requestCount(route)).toBe(1);
+      expect(bo.requestCount(route) - before).toBe(1);
     },
   );
 
