@@ -45,8 +45,9 @@ export function appProviders(native = isNativePlatform()): (Provider | Environme
   return [
     provideZonelessChangeDetection(),
     provideIonic({ mode: 'md', swipeBackEnabled: false, useSetInputAPI: true }),
-    provideBoundedHttp(),
-    // Capacitor's native HTTP takes over the page's fetch: the download's request stays there.
+    // Android: Angular's requests by Capacitor's native HTTP request, with connect and read limits.
+    provideBoundedHttp(native),
+    // Capacitor's native HTTP takes over the page's fetch: the download's request stays there (its proxy streams).
     { provide: PAGE_FETCH_IS_NATIVE, useValue: native },
     {
       provide: DEVICE,

@@ -149,8 +149,8 @@ describe('requests that cannot hang', () => {
     });
   });
 
-  it("a request that cannot be aborted (Android's bridge for a POST) still ends for the caller", async () => {
-    // On a phone Capacitor's native HTTP replaces fetch, and its POST ignores the abort signal.
+  it('a request whose fetch ignores the abort still ends for the caller', async () => {
+    // As Capacitor's patched fetch does for a POST, which goes over its bridge.
     const real = globalThis.fetch;
     let aborted = false;
     globalThis.fetch = ((_input: RequestInfo | URL, init?: RequestInit) => {

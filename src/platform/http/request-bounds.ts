@@ -1,5 +1,6 @@
-import { EnvironmentProviders, InjectionToken, inject } from '@angular/core';
+import { EnvironmentProviders, InjectionToken, Injector, inject, makeEnvironmentProviders } from '@angular/core';
 import {
+  HttpBackend,
   HttpErrorResponse,
   HttpEvent,
   HttpEventType,
@@ -10,7 +11,7 @@ import {
   withFetch,
   withInterceptors,
 } from '@angular/common/http';
-import { Observable } from 'rxjs';
+import { Observable, Subscription } from 'rxjs';
 
 import { AnswerCutOff, NoAnswerInTime, RequestBounds, RequestClock } from './bounded-get';
 
@@ -40,13 +41,11 @@ export const REQUEST_BOUNDS = new InjectionToken<RequestBounds>('request bounds'
  * from a server that cannot be reached. A connection that breaks once the
  * answer has started fails as status 0 with an `AnswerCutOff`.
  *
- * The bound is kept here, above the HTTP backend, because underneath nothing
- * is sure to end. In Android's WebView, Capacitor's native HTTP takes over
- * `fetch`: a GET goes through its local proxy with no connect or read limit,
- * and any other method goes over the bridge, which cannot be aborted at all.
- * Giving up here unsubscribes from the backend, which aborts what it can (the
- * browser's fetch, the proxied GET); a request on the bridge runs on natively
- * and its late answer is dropped.
+ * The bound is kept here, above the HTTP backend, for every backend alike.
+ * Giving up here unsubscribes from the backend, which aborts what it can: the
+ * browser's fetch; on Android (`NativeHttpBackend`), a request not yet handed
+ * to Capacitor's native HTTP, while one already there ends at its own connect
+ * and read limits and its late answer is dropped.
  */
 export const boundRequests: HttpInterceptorFn = (request, next) => bounded(request, next, inject(REQUEST_BOUNDS));
 
@@ -108,7 +107,36 @@ export function bounded(
   });
 }
 
-/** The app's HTTP client: fetch, every request bounded. */
-export function provideBoundedHttp(): EnvironmentProviders {
-  return provideHttpClient(withFetch(), withInterceptors([boundRequests]));
+/**
+ * The app's HTTP client, every request bounded: fetch, or on Android
+ * (`native`) Capacitor's native HTTP request with the bounds as its connect
+ * and read limits (`NativeHttpBackend`).
+ */
+export function provideBoundedHttp(native = false): EnvironmentProviders {
+  const client = provideHttpClient(withFetch(), withInterceptors([boundRequests]));
+  return native ? makeEnvironmentProviders([client, { provide: HttpBackend, useFactory: nativeBackend }]) : client;
+}
+
+/** Android's backend, its code loaded with the first request; a request given up on before that is never sent. */
+function nativeBackend(): HttpBackend {
+  const injector = inject(Injector);
+  const bounds = inject(REQUEST_BOUNDS);
+  let backend: Promise<HttpBackend> | undefined;
+  return {
+    handle: (request) =>
+      new Observable<HttpEvent<unknown>>((caller) => {
+        let subscription: Subscription | undefined;
+        let dropped = false;
+        (backend ??= import('./native-backend').then((code) => code.nativeBackend(injector, bounds))).then(
+          (loaded) => {
+            if (!dropped) subscription = loaded.handle(request).subscribe(caller);
+          },
+          (error: unknown) => caller.error(error),
+        );
+        return () => {
+          dropped = true;
+          subscription?.unsubscribe();
+        };
+      }),
+  };
 }

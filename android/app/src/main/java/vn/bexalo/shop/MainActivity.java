@@ -30,6 +30,13 @@ public class MainActivity extends BridgeActivity {
         super.onCreate(savedInstanceState);
     }
 
+    /** Makes the bridge (only where the phone has a WebView); the page's first request comes well after this. */
+    @Override
+    protected void load() {
+        super.load();
+        bridge.setWebViewClient(new BoundedProxyClient(bridge));
+    }
+
     /**
      * The WebView's renderer is gone (Android reclaimed it for memory, or it crashed): that WebView
      * can no longer be used, and unhandled the loss ends the app. A new activity brings a new
