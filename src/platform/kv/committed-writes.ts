@@ -8,14 +8,16 @@ interface CommitPreferencesPlugin {
 let registered: { plugin: CommitPreferencesPlugin } | undefined;
 
 /**
- * Commits the file through the plugin, registered with the first commit:
- * Capacitor's core loads with it, not at start-up. (A plugin answers every
- * member, `then` too, so no promise may resolve to it.)
+ * Commits the secure-storage plugin's file through the app's plugin, registered
+ * with the first commit: Capacitor's core loads with it, not at start-up. (A
+ * plugin answers every member, `then` too, so no promise may resolve to it.)
  */
-async function commitFile(file: string): Promise<void> {
+async function commitSecureStorage(): Promise<void> {
   const { registerPlugin } = await import('@capacitor/core');
-  registered ??= { plugin: registerPlugin<CommitPreferencesPlugin>('CommitPreferences') };
-  await registered.plugin.commit({ file });
+  const CommitPreferences = (registered ??= {
+    plugin: registerPlugin<CommitPreferencesPlugin>('CommitPreferences'),
+  }).plugin;
+  await CommitPreferences.commit({ file: SECURE_STORAGE_FILE });
 }
 
 /** The SharedPreferences file in which the secure-storage plugin keeps its encrypted values. */
@@ -33,7 +35,7 @@ export class CommittedWrites implements KeyValueStore {
   constructor(
     private readonly inner: KeyValueStore,
     keys: readonly string[],
-    private readonly commit: () => Promise<void> = () => commitFile(SECURE_STORAGE_FILE),
+    private readonly commit: () => Promise<void> = commitSecureStorage,
   ) {
     this.keys = new Set(keys);
   }

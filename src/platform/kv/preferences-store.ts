@@ -2,13 +2,15 @@ import type { PreviousStore } from './sqlite-store';
 
 type PreferencesPlugin = (typeof import('@capacitor/preferences'))['Preferences'];
 
+let preferencesModule: Promise<typeof import('@capacitor/preferences')> | undefined;
+
 /**
  * Calls `use` with the plugin, loaded with the one-time move so that Capacitor's
  * core is not in the start-up code. A plugin answers every member, `then` too, so
  * no promise may resolve to it: it is handed to `use` instead.
  */
 async function withPreferences<T>(use: (plugin: PreferencesPlugin) => Promise<T>): Promise<T> {
-  return use((await import('@capacitor/preferences')).Preferences);
+  return use((await (preferencesModule ??= import('@capacitor/preferences'))).Preferences);
 }
 
 /**

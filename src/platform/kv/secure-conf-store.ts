@@ -3,13 +3,15 @@ import { KeyNotFoundError, KeyValueStore } from './kv.port';
 import type { DebugLog } from '../log/debug-log';
 import { OrderedWrites } from './ordered-writes';
 
+let secureStorageModule: Promise<typeof import('@aparajita/capacitor-secure-storage')> | undefined;
+
 /**
  * Calls `use` with the secure-storage plugin, loaded with the first read or write
  * (Capacitor's core with it). A plugin answers every member, `then` too, so no
  * promise may resolve to it: it is handed to `use` instead.
  */
 async function withSecureStorage<T>(use: (plugin: typeof SecureStoragePlugin) => Promise<T>): Promise<T> {
-  return use((await import('@aparajita/capacitor-secure-storage')).SecureStorage);
+  return use((await (secureStorageModule ??= import('@aparajita/capacitor-secure-storage'))).SecureStorage);
 }
 
 /** Android store: the values under `secureKeys` (credentials) in Keystore-backed storage, everything else in `fallback`. */
