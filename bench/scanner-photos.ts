@@ -179,6 +179,10 @@ async function main(): Promise<void> {
       console.log(
         `  ms a photo ${name.padEnd(6)}  p50 ${quantile(ms, 0.5).toFixed(0)}  p95 ${quantile(ms, 0.95).toFixed(0)}`,
       );
+    const refused = mine.filter((r) => r.before !== undefined && r.before === truth(r.case) && r.after === undefined);
+    console.log(
+      `  right before, refused after: ${refused.map((r) => `case ${r.case} (${sceneOf(r.case).code}, ${sceneOf(r.case).factor})`).join(', ') || 'none'}`,
+    );
     for (const r of mine)
       if (
         (r.before !== undefined && r.before !== truth(r.case)) ||
