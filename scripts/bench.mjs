@@ -8,6 +8,7 @@ const benches = [
   'bench/name-search.ts',
   'bench/backoffice-load.ts',
   'bench/scanner-decode.ts',
+  'bench/scanner-photos.ts',
 ];
 let failed = false;
 for (const bench of benches) {

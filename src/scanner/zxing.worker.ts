@@ -1,8 +1,8 @@
-import { prepareZXingModule, type ReadResult } from 'zxing-wasm/reader';
+import { prepareZXingModule } from 'zxing-wasm/reader';
 import type { DecoderReply, DecoderRequest, FramePass, FramePixels, FrameRead } from './decoder-protocol';
-import { bestRead } from './decoding';
 import { greyDecoder, toGrey, type Decode } from './grey';
-import { decodeFrame as decodeLive, photoInputs, type Pixels } from './passes';
+import { decodeFrame as decodeLive, type Pixels } from './passes';
+import { readPhoto } from './photo-reading';
 
 // The barcode decoder, off the main thread: one request at a time, in order
 // (the scanner sends the next frame only once the last is answered).
@@ -66,13 +66,10 @@ async function decodeFrame(pixels: FramePixels, pass: FramePass | undefined): Pr
   }
 }
 
-/** A photo has no next frame: every pass at once, and the code the most scan lines agree on. */
+/** A photo has no next frame: every pass at once, and a linear code only where two reads agree (see `photoRead`). */
 async function decodePhoto(pixels: FramePixels) {
   try {
-    const read = await decoder();
-    const results: ReadResult[] = [];
-    for (const input of photoInputs(toGrey(imageData(pixels)))) results.push(...read(input.image, input.options));
-    return bestRead(results);
+    return readPhoto(await decoder(), toGrey(imageData(pixels)));
   } finally {
     release(pixels);
   }
