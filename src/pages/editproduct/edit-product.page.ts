@@ -28,6 +28,8 @@ import { RequestMarkView } from '../../ui/product-row/request-mark.component';
 import { PendingLines, RowRequests } from '../../ui/product-row/row-requests';
 import { removeWithUndo } from '../../ui/product-row/row-removal';
 import { amountText } from '../../records/amount-text';
+import { WaitingCount } from '../../changes/waiting-count';
+import { WaitingLine } from '../waiting/waiting-line.component';
 import { Product } from '../../records/product';
 import type { AmountKind } from '../../records/typed-amount';
 
@@ -79,6 +81,7 @@ const DOUBT = {
     ProductRow,
     RequestMarkView,
     KeepInView,
+    WaitingLine,
   ],
   host: { class: 'ion-page' },
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -109,6 +112,8 @@ export class EditProduct {
   readonly lookups = new PendingLines();
   /** The row added last, kept in view with its state. */
   readonly newest = signal<Product | undefined>(undefined);
+  /** The changes waiting for the connection; their line shows while there are any. */
+  readonly waitingCount = inject(WaitingCount).count;
 
   showCheckbox(): void {
     void this.dialogs.alert({
