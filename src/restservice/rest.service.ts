@@ -13,6 +13,7 @@ import { Amount, Product } from '../records/product';
 import { Category } from './category';
 import {
   ServerFailure,
+  answeredByServer,
   cutOff,
   errorStatus,
   noAnswer,
@@ -56,6 +57,17 @@ export class RestService {
   private readonly http = inject(HttpClient);
   private readonly settings = inject(ConnectionSettings);
   private readonly bounds = inject(REQUEST_BOUNDS);
+  private readonly reachedListeners = new Set<() => void>();
+
+  /**
+   * Hears each answer of the server itself to a request (not the catalogue
+   * download), a refusal included; not a failure on the way (no answer, a
+   * gateway's 502 to 504). Returns the way to stop hearing.
+   */
+  onServerReached(listener: () => void): () => void {
+    this.reachedListeners.add(listener);
+    return () => this.reachedListeners.delete(listener);
+  }
 
   /** The base URL in use: from the last stored record that held both a URL and a token. */
   get apiUrl(): string | undefined {
@@ -226,11 +238,20 @@ export class RestService {
       observe: 'response',
       responseType: 'text',
     });
+    let answer: HttpResponse<string>;
     try {
-      return await firstValueFrom(request);
+      answer = await firstValueFrom(request);
     } catch (error) {
-      throw toFailure(error);
+      const failure = toFailure(error);
+      if (answeredByServer(failure)) this.reached();
+      throw failure;
     }
+    this.reached();
+    return answer;
+  }
+
+  private reached(): void {
+    for (const listener of this.reachedListeners) listener();
   }
 
   private async passThrough(method: 'GET' | 'POST', address: Address, body?: object): Promise<unknown> {

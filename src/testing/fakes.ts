@@ -169,6 +169,27 @@ export class FakeDevice implements DevicePort {
     for (const handler of this.handlers) handler();
   }
 
+  readonly foregroundHandlers: (() => void)[] = [];
+  readonly onlineHandlers: (() => void)[] = [];
+
+  onForeground(handler: () => void): void {
+    this.foregroundHandlers.push(handler);
+  }
+
+  onOnline(handler: () => void): void {
+    this.onlineHandlers.push(handler);
+  }
+
+  /** The app comes back to the foreground. */
+  fireForeground(): void {
+    for (const handler of this.foregroundHandlers) handler();
+  }
+
+  /** The device says it is online. */
+  fireOnline(): void {
+    for (const handler of this.onlineHandlers) handler();
+  }
+
   async setDefaultStatusBar(): Promise<void> {
     this.calls.push('statusBar');
   }

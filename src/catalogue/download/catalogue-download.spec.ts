@@ -82,6 +82,8 @@ function patchFetchAsTheBridgeDoes(): void {
 
 const device: DevicePort = {
   onReady: () => {},
+  onForeground: () => {},
+  onOnline: () => {},
   setDefaultStatusBar: async () => {},
   showSplash: async () => {},
   hideSplash: async () => {},

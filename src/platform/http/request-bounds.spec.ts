@@ -38,6 +38,8 @@ afterAll(async () => {
 
 const device: DevicePort = {
   onReady: () => {},
+  onForeground: () => {},
+  onOnline: () => {},
   setDefaultStatusBar: async () => {},
   showSplash: async () => {},
   hideSplash: async () => {},
