@@ -118,7 +118,7 @@ test.describe('paired with a back-office of the test', () => {
     await expect(productRows(screen).first().locator('app-request-mark')).toHaveText('Đã lưu');
 
     // A save the server refuses: the connection-error alert, then the row's "Gửi lại".
-    server.misbehave({ route: 'updateSalePrice', status: 503, times: 1 });
+    server.misbehave({ route: 'updateSalePrice', status: 500, times: 1 });
     await screen.getByRole('button', { name: 'Bắt đầu quét' }).click();
     await scanByHand(page, B.Barcode);
     await fillEditDialog(page, String(B.SalePrice + 1000));

@@ -42,6 +42,9 @@ async function changeWithNoAnswer(page: Page, screen: Locator, barcode: string, 
   await fillEditDialog(page, String(price));
   server.misbehave({ route: 'updateSalePrice', neverAnswer: true, times: 1 });
   await topAlert(page).getByRole('button', { name: 'Lưu' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  // The update's time limit.
+  await expect(topAlert(page).locator('.alert-title')).toHaveText('Không kết nối được', { timeout: 20_000 });
   const alert = await expectAlert(page, connectionError(CAUSE.late));
   await expect(screen.locator('ion-list.products app-request-mark[data-phase="queued"]')).toBeVisible();
   await alert.getByRole('button', { name: 'OK' }).click();
