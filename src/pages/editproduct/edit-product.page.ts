@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, EnvironmentInjector, Signal, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -19,6 +19,7 @@ import { RestService } from '../../restservice/rest.service';
 import { HAPTICS } from '../../platform/haptics/haptics.port';
 import { byOutcome, failureAlert, noticeAlert, printAnswerAlert } from '../../ui/alerts/call-outcome';
 import { connectionError } from '../../ui/alerts/connection-error';
+import { readFailure } from '../../restservice/answers';
 import { TrackedPrints } from '../../ui/alerts/reprint-question';
 import { NavButton } from '../../ui/nav-button/nav-button.component';
 import { PairingHint } from '../../ui/pairing-hint/pairing-hint.component';
@@ -28,9 +29,13 @@ import { RequestMarkView } from '../../ui/product-row/request-mark.component';
 import { PendingLines, RowRequests } from '../../ui/product-row/row-requests';
 import { removeWithUndo } from '../../ui/product-row/row-removal';
 import { amountText } from '../../records/amount-text';
+import { Amount, Product } from '../../records/product';
+import { failedOnTheWay } from '../../restservice/server-failure';
+import type { RequestMark } from '../../ui/product-row/row-requests';
+import { loadWaitingChanges } from '../../changes/load';
+import type { ChangeField } from '../../changes/waiting-change';
 import { WaitingCount } from '../../changes/waiting-count';
 import { WaitingLine } from '../waiting/waiting-line.component';
-import { Product } from '../../records/product';
 import type { AmountKind } from '../../records/typed-amount';
 
 // The not-found texts differ from call to call, each as the user has always seen it: the lookup's
@@ -95,6 +100,14 @@ export class EditProduct {
   private readonly navigation = inject(NAVIGATION);
   private readonly log = inject(DebugLog);
   private readonly haptics = inject(HAPTICS);
+  private readonly root = inject(EnvironmentInjector);
+  private readonly waiting = inject(WaitingCount);
+  /**
+   * What the server held for each listed record, as far as this screen knows
+   * (the lookup's values, then each update it took): the value a change
+   * waiting for the connection was made over. A placeholder has none.
+   */
+  private readonly serverValues = new WeakMap<Product, { price?: Amount; quantity?: Amount }>();
 
   /** The records themselves, in the order added; the same barcode may appear more than once. */
   readonly products = signal<Product[]>([]);
@@ -113,7 +126,7 @@ export class EditProduct {
   /** The row added last, kept in view with its state. */
   readonly newest = signal<Product | undefined>(undefined);
   /** The changes waiting for the connection; their line shows while there are any. */
-  readonly waitingCount = inject(WaitingCount).count;
+  readonly waitingCount = this.waiting.count;
 
   showCheckbox(): void {
     void this.dialogs.alert({
@@ -244,7 +257,7 @@ export class EditProduct {
   private keepOffline(text: string): void {
     this.presentToast('Không kết nối được, lưu trữ tạm barcode.');
     const placeholder = Product.placeholder(text);
-    this.add(placeholder);
+    this.add(placeholder, false);
     this.showPrompt(placeholder);
   }
 
@@ -295,57 +308,113 @@ export class EditProduct {
   }
 
   private savePrice(product: Product, value: number): Promise<void> {
+    const printAfter = this.printLabel();
     product.price = value;
     this.redraw();
-    return this.sendPrice(product, product.barcode ?? '', amountText(value));
+    return this.sendUpdate(product, 'price', product.barcode ?? '', value, printAfter);
   }
 
   private saveQuantity(product: Product, value: number): Promise<void> {
     product.quantity = value;
     this.redraw();
-    return this.sendQuantity(product, product.barcode ?? '', amountText(value));
+    return this.sendUpdate(product, 'quantity', product.barcode ?? '', value, false);
   }
 
-  /** The price update of `product`'s row; its failed mark sends this very request again. */
-  private async sendPrice(product: Product, barcode: string, value: string): Promise<void> {
+  /**
+   * The price or quantity update of `product`'s row; its failed mark sends
+   * this very request again. An update that fails on the way to the server
+   * (no answer, a gateway's 502 to 504) is kept in the queue of waiting
+   * changes, which sends it by itself, and the row follows it there; so is
+   * one made while a change of that barcode and field still waits, so that
+   * the older value can never land after it.
+   */
+  private async sendUpdate(
+    product: Product,
+    field: ChangeField,
+    barcode: string,
+    value: number,
+    printAfter: boolean,
+  ): Promise<void> {
     // A label printed after an earlier price is not this one's.
-    this.requests.clear(product, 'print');
-    let answer: unknown;
+    if (field === 'price') this.requests.clear(product, 'print');
+    let outcome: UpdateOutcome;
     try {
-      answer = await this.requests.track(
+      outcome = await this.requests.track(
         product,
-        'price',
+        field,
         'save',
-        () => this.rest.updateProductPriceByBarcode(barcode, value),
-        () => void this.sendPrice(product, barcode, value),
+        () => this.update(product, field, barcode, value, printAfter),
+        () => void this.sendUpdate(product, field, barcode, value, printAfter),
+        undefined,
+        (result) => ('queued' in result ? result.queued : undefined),
       );
     } catch (failure) {
       this.log.log(failure);
-      this.alert(failureAlert(failure, (description) => noticeAlert(PRICE_NOT_FOUND, description)));
+      const title = field === 'price' ? PRICE_NOT_FOUND : QUANTITY_NOT_FOUND;
+      this.alert(failureAlert(failure, (description) => noticeAlert(title, description)));
       return;
     }
-    this.log.log('update price', answer);
+    if ('queued' in outcome) return;
+    this.log.log(field === 'price' ? 'update price' : 'update quantity', outcome.answer);
     this.haptics.saved();
-    if (this.printLabel()) await this.print(product, barcode);
+    const known = this.serverValues.get(product);
+    if (known) known[field] = value;
+    if (field === 'price' && this.printLabel()) await this.print(product, barcode);
   }
 
-  private async sendQuantity(product: Product, barcode: string, value: string): Promise<void> {
-    let answer: unknown;
-    try {
-      answer = await this.requests.track(
-        product,
-        'quantity',
-        'save',
-        () => this.rest.updateProductQuantityByBarcode(barcode, value),
-        () => void this.sendQuantity(product, barcode, value),
-      );
-    } catch (failure) {
-      this.log.log(failure);
-      this.alert(failureAlert(failure, (description) => noticeAlert(QUANTITY_NOT_FOUND, description)));
-      return;
+  /** Sends the update, or hands it to the queue (see `sendUpdate`). */
+  private async update(
+    product: Product,
+    field: ChangeField,
+    barcode: string,
+    value: number,
+    printAfter: boolean,
+  ): Promise<UpdateOutcome> {
+    if (barcode && this.waiting.waits(barcode, field)) {
+      return { queued: await this.queue(product, field, barcode, value, printAfter) };
     }
-    this.log.log('update quantity', answer);
-    this.haptics.saved();
+    const text = amountText(value);
+    try {
+      const answer = await (field === 'price'
+        ? this.rest.updateProductPriceByBarcode(barcode, text)
+        : this.rest.updateProductQuantityByBarcode(barcode, text));
+      return { answer };
+    } catch (failure) {
+      if (!barcode || !failedOnTheWay(failure)) throw failure;
+      let queued: Signal<RequestMark>;
+      try {
+        queued = await this.queue(product, field, barcode, value, printAfter, failure);
+      } catch (error) {
+        this.log.log('Could not keep the change for later', error);
+        throw failure;
+      }
+      this.log.log(failure);
+      this.alert(connectionError(failure));
+      return { queued };
+    }
+  }
+
+  /** Keeps the change in data.db (loading the queue with its first use); the row's mark from then on. */
+  private async queue(
+    product: Product,
+    field: ChangeField,
+    barcode: string,
+    value: number,
+    printAfter: boolean,
+    failure?: unknown,
+  ): Promise<Signal<RequestMark>> {
+    const changes = await loadWaitingChanges(this.root);
+    const known = this.serverValues.get(product);
+    const change = await changes.queue({
+      barcode,
+      name: known ? (product.name ?? '') : '',
+      field,
+      value,
+      seen: known ? seenValue(known[field]) : null,
+      printAfter,
+      failure: failure === undefined ? undefined : readFailure(failure).description,
+    });
+    return changes.markOf(change.id);
   }
 
   /** The label of `product`'s row, printed after its price update. */
@@ -380,7 +449,8 @@ export class EditProduct {
     };
   }
 
-  private add(product: Product): void {
+  private add(product: Product, fromServer = true): void {
+    if (fromServer) this.serverValues.set(product, { price: product.price, quantity: product.quantity });
     this.products.set([...this.products(), product]);
     this.newest.set(product);
   }
@@ -397,6 +467,16 @@ export class EditProduct {
   private alert(options: AlertOptions): void {
     void this.dialogs.alert(options);
   }
+}
+
+/** An update the server took (its answer), or one the queue of waiting changes took over (the row's mark from then on). */
+type UpdateOutcome = { answer: unknown } | { queued: Signal<RequestMark> };
+
+/** The server's value as a change waiting for the connection records it; null when it held none. */
+function seenValue(value: Amount | undefined): number | null {
+  if (value === undefined || value === null || value === '') return null;
+  const number = Number(value);
+  return Number.isFinite(number) ? number : null;
 }
 
 /** The field's text as Ionic hands it over; an untouched field gives ''. */
