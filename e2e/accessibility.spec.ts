@@ -188,6 +188,14 @@ test.describe('paired with a back-office of the test', () => {
     await expect(list.locator('ion-item.change[data-state="conflict"]')).toHaveCount(1, { timeout: 30_000 });
     await expect(list.locator('ion-item.change[data-state="waiting"] .next')).toHaveCount(1, { timeout: 30_000 });
     await expectAccessible(page, 'the list of waiting changes: one waiting, one in conflict');
+    const buttons = list.locator('ion-button');
+    await expect(buttons).toHaveCount(5);
+    for (const button of await buttons.all()) {
+      const box = (await button.boundingBox())!;
+      expect(Math.min(box.width, box.height), `"${await button.textContent()}" at least 48 px`).toBeGreaterThanOrEqual(
+        48,
+      );
+    }
 
     await list.getByRole('button', { name: `Bỏ: ${A.Name}` }).click();
     await expect(topAlert(page).locator('.alert-title')).toHaveText('Bỏ thay đổi này?');
