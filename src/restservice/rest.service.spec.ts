@@ -55,8 +55,6 @@ function createClient(store = new MemoryStore(), bounds?: RequestBounds): Client
   const readyHandlers: (() => void)[] = [];
   const device: DevicePort = {
     onReady: (handler) => void readyHandlers.push(handler),
-    onForeground: () => {},
-    onOnline: () => {},
     setDefaultStatusBar: async () => {},
     showSplash: async () => {},
     hideSplash: async () => {},
