@@ -117,7 +117,7 @@ test.describe('paired with a back-office of the test', () => {
     await expect(productRows(screen).first().locator('app-request-mark')).toHaveText('Đã lưu');
 
     // A save the server refuses: the connection-error alert, then the row's "Gửi lại".
-    server.misbehave({ route: 'updateSalePrice', status: 503, times: 1 });
+    server.misbehave({ route: 'updateSalePrice', status: 500, times: 1 });
     await screen.getByRole('button', { name: 'Bắt đầu quét' }).click();
     await scanByHand(page, B.Barcode);
     await fillEditDialog(page, String(B.SalePrice + 1000));
@@ -142,6 +142,21 @@ test.describe('paired with a back-office of the test', () => {
     await expectAccessible(page, 'the editing screen: a saved row, a failed one and a pending one');
     await expect(held).toContainText(SLOW, { timeout: 7000 });
     await expectAccessible(page, `the editing screen: a row "${SLOW}"`);
+
+    // A save that got no answer from the server: it waits for the connection.
+    server.misbehave({ route: 'updateSalePrice', status: 503, times: 1 });
+    await screen.getByRole('button', { name: 'Bắt đầu quét' }).click();
+    await scanByHand(page, D.Barcode);
+    await fillEditDialog(page, String(D.SalePrice + 1000));
+    await topAlert(page).getByRole('button', { name: 'Lưu' }).click();
+    await expectAlert(page, CONNECTION_ERROR);
+    await closeAlert(page, 'OK');
+    await expect(
+      productRows(screen)
+        .nth(3)
+        .getByRole('button', { name: /^Chờ gửi · Gửi ngay/ }),
+    ).toBeVisible();
+    await expectAccessible(page, 'the editing screen: a row whose change waits for the connection');
 
     await chooseMode(page, screen, 'Số lượng');
     await expect(productRows(screen).first().locator('.quantity')).toBeVisible();

@@ -18,7 +18,7 @@ import { NAVIGATION } from '../platform/navigation/navigation.port';
 import { DatabaseInUseError } from '../platform/sqlite/database-in-use-error';
 import { RestService } from '../restservice/rest.service';
 import { TabsPage } from '../tabs/tabs.page';
-import { waitingChangesCode } from '../changes/load';
+import { loadWaitingChanges } from '../changes/load';
 import { DebugLog } from '../platform/log/debug-log';
 
 @Component({
@@ -102,8 +102,8 @@ export class MyApp {
 
   /** The queue of waiting changes: loaded after the first screen, it sends what a previous run left. */
   private startSending(): void {
-    waitingChangesCode()
-      .then(({ WaitingChanges }) => this.root.get(WaitingChanges).start())
+    loadWaitingChanges(this.root)
+      .then((changes) => changes.start())
       .catch((error: unknown) => this.log.log('Could not start sending the waiting changes', error));
   }
 

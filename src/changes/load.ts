@@ -1,3 +1,6 @@
+import { EnvironmentInjector } from '@angular/core';
+import type { WaitingChanges } from './waiting-changes';
+
 let code: Promise<typeof import('./hand-over')> | undefined;
 
 /** The queue's code, fetched once (it is not part of the first screen). */
@@ -6,4 +9,9 @@ export function waitingChangesCode(): Promise<typeof import('./hand-over')> {
     code = undefined;
     throw error;
   }));
+}
+
+/** The queue of waiting changes, loaded with its first use. */
+export async function loadWaitingChanges(root: EnvironmentInjector): Promise<WaitingChanges> {
+  return root.get((await waitingChangesCode()).WaitingChanges);
 }
