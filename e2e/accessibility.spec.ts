@@ -144,6 +144,21 @@ test.describe('paired with a back-office of the test', () => {
     await expect(held).toContainText(SLOW, { timeout: 7000 });
     await expectAccessible(page, `the editing screen: a row "${SLOW}"`);
 
+    // A save that got no answer from the server: it waits for the connection.
+    server.misbehave({ route: 'updateSalePrice', status: 503, times: 1 });
+    await screen.getByRole('button', { name: 'Bắt đầu quét' }).click();
+    await scanByHand(page, D.Barcode);
+    await fillEditDialog(page, String(D.SalePrice + 1000));
+    await topAlert(page).getByRole('button', { name: 'Lưu' }).click();
+    await expectAlert(page, CONNECTION_ERROR);
+    await closeAlert(page, 'OK');
+    await expect(
+      productRows(screen)
+        .nth(3)
+        .getByRole('button', { name: /^Chờ gửi · Gửi ngay/ }),
+    ).toBeVisible();
+    await expectAccessible(page, 'the editing screen: a row whose change waits for the connection');
+
     await chooseMode(page, screen, 'Số lượng');
     await expect(productRows(screen).first().locator('.quantity')).toBeVisible();
     await expectAccessible(page, 'the editing screen in quantity mode');

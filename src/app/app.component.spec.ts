@@ -142,8 +142,11 @@ describe('MyApp start-up', () => {
       open: async (options) => {
         const db = await real.open(options);
         return {
+          // The first of the shell's creations fails (the waiting changes' table is not the shell's).
           executeSql: (sql, params) =>
-            statements++ === 0 ? Promise.reject(new Error('disk is full')) : db.executeSql(sql, params),
+            !sql.includes('waiting_change') && statements++ === 0
+              ? Promise.reject(new Error('disk is full'))
+              : db.executeSql(sql, params),
           sqlBatch: (batch) => db.sqlBatch(batch),
           sqlBatchRows: (before, rows, after) => db.sqlBatchRows(before, rows, after),
           stageRows: (table, reader) => db.stageRows(table, reader),

@@ -23,14 +23,6 @@ export class AfterFirstScreen implements DevicePort {
     void this.ready.then(handler);
   }
 
-  onForeground(handler: () => void): void {
-    this.inner.onForeground(handler);
-  }
-
-  onOnline(handler: () => void): void {
-    this.inner.onOnline(handler);
-  }
-
   setDefaultStatusBar(): Promise<void> {
     return this.inner.setDefaultStatusBar();
   }

@@ -1,11 +1,11 @@
 import { EnvironmentInjector } from '@angular/core';
 import type { WaitingChanges } from './waiting-changes';
 
-let code: Promise<typeof import('./waiting-changes')> | undefined;
+let code: Promise<typeof import('./hand-over')> | undefined;
 
 /** The queue's code, fetched once (it is not part of the first screen). */
-export function waitingChangesCode(): Promise<typeof import('./waiting-changes')> {
-  return (code ??= import('./waiting-changes').catch((error: unknown) => {
+export function waitingChangesCode(): Promise<typeof import('./hand-over')> {
+  return (code ??= import('./hand-over').catch((error: unknown) => {
     code = undefined;
     throw error;
   }));

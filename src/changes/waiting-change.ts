@@ -52,7 +52,3 @@ export interface NewChange {
 export function isOpen(change: WaitingChange): boolean {
   return change.state !== 'sent';
 }
-
-export function changeKey(barcode: string, field: ChangeField): string {
-  return `${field}\u0000${barcode}`;
-}

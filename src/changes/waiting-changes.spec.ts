@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEVICE } from '../platform/device/device.port';
+import { WAKE_UPS } from '../platform/device/wake-ups';
 import { DIALOGS } from '../platform/dialogs/dialogs.port';
 import { LOG_SINK } from '../platform/log/debug-log';
 import { NodeSqlite } from '../platform/sqlite/node-sqlite';
@@ -11,7 +11,7 @@ import { SQLITE } from '../platform/sqlite/sqlite.port';
 import { Product } from '../records/product';
 import { RestService } from '../restservice/rest.service';
 import { FakeRest, PendingCall } from '../testing/fake-rest';
-import { CaptureSink, FakeDevice, FakeDialogs } from '../testing/fakes';
+import { CaptureSink, FakeDialogs, FakeWakeUps } from '../testing/fakes';
 import { testInjector } from '../testing/injector';
 import { NewChange } from './waiting-change';
 import { RETRY_AFTER_MS, WaitingChanges } from './waiting-changes';
@@ -33,7 +33,7 @@ const change = (more: Partial<NewChange> = {}): NewChange => ({
 
 interface App {
   readonly rest: FakeRest;
-  readonly device: FakeDevice;
+  readonly device: FakeWakeUps;
   readonly dialogs: FakeDialogs;
   readonly changes: WaitingChanges;
   readonly injector: EnvironmentInjector;
@@ -54,11 +54,11 @@ describe('WaitingChanges', () => {
   /** A run of the app on `sqlite`'s data.db: its own client, device and queue. */
   function app(sqlite = adapter()): App {
     const rest = new FakeRest();
-    const device = new FakeDevice();
+    const device = new FakeWakeUps();
     const dialogs = new FakeDialogs();
     const injector = testInjector([
       { provide: RestService, useValue: rest },
-      { provide: DEVICE, useValue: device },
+      { provide: WAKE_UPS, useValue: device },
       { provide: DIALOGS, useValue: dialogs },
       { provide: SQLITE, useValue: sqlite },
       { provide: LOG_SINK, useValue: new CaptureSink() },

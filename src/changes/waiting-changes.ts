@@ -1,12 +1,12 @@
 import { Injectable, Signal, computed, inject, signal } from '@angular/core';
-import { DEVICE } from '../platform/device/device.port';
+import { WAKE_UPS } from '../platform/device/wake-ups';
 import { DIALOGS } from '../platform/dialogs/dialogs.port';
 import { DebugLog } from '../platform/log/debug-log';
 import { SQLITE, SqlRow, SqliteDatabase, SqlValue } from '../platform/sqlite/sqlite.port';
 import { amountText } from '../records/amount-text';
 import { Amount } from '../records/product';
 import { RestService } from '../restservice/rest.service';
-import { failedOnTheWay } from '../restservice/server-failure';
+import { answeredByServer, failedOnTheWay } from '../restservice/failed-on-the-way';
 import { readFailure } from '../restservice/answers';
 import { printAnswerAlert } from '../ui/alerts/call-outcome';
 import { connectionError } from '../ui/alerts/connection-error';
@@ -72,7 +72,7 @@ type Ended = 'sent' | 'dropped';
 export class WaitingChanges {
   private readonly sqlite = inject(SQLITE);
   private readonly rest = inject(RestService);
-  private readonly device = inject(DEVICE);
+  private readonly wakeUps = inject(WAKE_UPS);
   private readonly dialogs = inject(DIALOGS);
   private readonly log = inject(DebugLog);
   private readonly counter = inject(WaitingCount);
@@ -101,11 +101,11 @@ export class WaitingChanges {
     // A failed read (data.db held by another tab, say) is tried again by the next call.
     return (this.started ??= this.load().then(
       () => {
-        this.rest.onServerReached(() => {
-          if (!this.own) this.kick();
+        this.rest.onOutcome((failure) => {
+          if (!this.own && (failure === undefined || answeredByServer(failure))) this.kick();
         });
-        this.device.onForeground(() => this.kick());
-        this.device.onOnline(() => this.kick());
+        this.wakeUps.onForeground(() => this.kick());
+        this.wakeUps.onOnline(() => this.kick());
         this.kick();
       },
       (error: unknown) => {

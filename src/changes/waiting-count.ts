@@ -1,5 +1,5 @@
 import { Injectable, computed, signal } from '@angular/core';
-import { ChangeField, WaitingChange, changeKey, isOpen } from './waiting-change';
+import { ChangeField, WaitingChange, isOpen } from './waiting-change';
 
 /**
  * What the first screen needs of the waiting changes without loading them:
@@ -13,11 +13,10 @@ export class WaitingCount {
 
   /** Waiting, sending and in conflict. */
   readonly count = computed(() => this.open().length);
-  private readonly keys = computed(() => new Set(this.open().map((c) => changeKey(c.barcode, c.field))));
 
   /** Whether a change of this barcode and field is still to be sent or decided. */
   waits(barcode: string, field: ChangeField): boolean {
-    return this.keys().has(changeKey(barcode, field));
+    return this.open().some((c) => c.barcode === barcode && c.field === field);
   }
 
   /** @internal The queue's list, as it now is. */

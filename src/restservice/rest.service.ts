@@ -13,7 +13,6 @@ import { Amount, Product } from '../records/product';
 import { Category } from './category';
 import {
   ServerFailure,
-  answeredByServer,
   cutOff,
   errorStatus,
   noAnswer,
@@ -57,16 +56,16 @@ export class RestService {
   private readonly http = inject(HttpClient);
   private readonly settings = inject(ConnectionSettings);
   private readonly bounds = inject(REQUEST_BOUNDS);
-  private readonly reachedListeners = new Set<() => void>();
+  private readonly outcomeListeners = new Set<(failure?: ServerFailure) => void>();
 
   /**
-   * Hears each answer of the server itself to a request (not the catalogue
-   * download), a refusal included; not a failure on the way (no answer, a
-   * gateway's 502 to 504). Returns the way to stop hearing.
+   * Hears how each request ended (not the catalogue download's): nothing for
+   * an answer, else its failure (`answeredByServer` tells whether the server
+   * itself answered). Returns the way to stop hearing.
    */
-  onServerReached(listener: () => void): () => void {
-    this.reachedListeners.add(listener);
-    return () => this.reachedListeners.delete(listener);
+  onOutcome(listener: (failure?: ServerFailure) => void): () => void {
+    this.outcomeListeners.add(listener);
+    return () => this.outcomeListeners.delete(listener);
   }
 
   /** The base URL in use: from the last stored record that held both a URL and a token. */
@@ -243,15 +242,15 @@ export class RestService {
       answer = await firstValueFrom(request);
     } catch (error) {
       const failure = toFailure(error);
-      if (answeredByServer(failure)) this.reached();
+      this.heard(failure);
       throw failure;
     }
-    this.reached();
+    this.heard();
     return answer;
   }
 
-  private reached(): void {
-    for (const listener of this.reachedListeners) listener();
+  private heard(failure?: ServerFailure): void {
+    for (const listener of this.outcomeListeners) listener(failure);
   }
 
   private async passThrough(method: 'GET' | 'POST', address: Address, body?: object): Promise<unknown> {

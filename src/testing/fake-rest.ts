@@ -6,7 +6,6 @@ import type { ProductsAnswerTarget, RestService } from '../restservice/rest.serv
 import type { RestOperation } from './contracts/rest.contract';
 import {
   ServerFailure,
-  answeredByServer,
   cutOff,
   errorStatus,
   noAnswer,
@@ -24,8 +23,8 @@ export type { RestOperation };
  */
 export class PendingCall {
   answered = false;
-  /** Hears that the server itself answered, as the real client's `onServerReached` does. */
-  reached?: () => void;
+  /** Hears how the call ended, as the real client's `onOutcome` does. */
+  ended?: (failure?: ServerFailure) => void;
   private settle!: { resolve: (value: unknown) => void; reject: (error: unknown) => void };
   readonly promise = new Promise<unknown>((resolve, reject) => (this.settle = { resolve, reject }));
 
@@ -52,7 +51,7 @@ export class PendingCall {
       return;
     }
     this.complete(() => this.settle.resolve(value));
-    this.reached?.();
+    this.ended?.();
   }
 
   /**
@@ -93,17 +92,21 @@ export class PendingCall {
     else if (Number.isInteger(status) && status >= 300 && status <= 599) failure = errorStatus(status);
     else throw new Error(`the client never fails with status ${status}`);
     this.complete(() => this.settle.reject(failure));
-    if (answeredByServer(failure)) this.reached?.();
+    this.ended?.(failure);
   }
 
   /** Fails as the real client does at the time limit: status 0, the outcome not known. */
   timeOut(): void {
-    this.complete(() => this.settle.reject(noAnswerInTime()));
+    const failure = noAnswerInTime();
+    this.complete(() => this.settle.reject(failure));
+    this.ended?.(failure);
   }
 
   /** Fails as the real client does for an answer that broke off once it had started. */
   cutOff(): void {
-    this.complete(() => this.settle.reject(cutOff()));
+    const failure = cutOff();
+    this.complete(() => this.settle.reject(failure));
+    this.ended?.(failure);
   }
 
   /** Sends `count` download-progress notices to `getAllProduct`'s listener. */
@@ -162,13 +165,13 @@ function isJson(value: unknown): boolean {
  * Stands in for `RestService` in screen tests: every call is recorded and stays
  * pending until the test answers it, so answers can be released in any order.
  */
-export class FakeRest implements Pick<RestService, RestOperation | 'onServerReached'> {
+export class FakeRest implements Pick<RestService, RestOperation | 'onOutcome'> {
   readonly calls: PendingCall[] = [];
-  private readonly reachedListeners = new Set<() => void>();
+  private readonly outcomeListeners = new Set<(failure?: ServerFailure) => void>();
 
-  onServerReached(listener: () => void): () => void {
-    this.reachedListeners.add(listener);
-    return () => this.reachedListeners.delete(listener);
+  onOutcome(listener: (failure?: ServerFailure) => void): () => void {
+    this.outcomeListeners.add(listener);
+    return () => this.outcomeListeners.delete(listener);
   }
 
   /** Hears every call as it is made. */
@@ -243,7 +246,7 @@ export class FakeRest implements Pick<RestService, RestOperation | 'onServerReac
     into?: ProductsAnswerTarget,
   ): Promise<unknown> {
     const call = new PendingCall(operation, args, onProgress, into);
-    if (!into) call.reached = () => this.reachedListeners.forEach((listener) => listener());
+    if (!into) call.ended = (failure) => this.outcomeListeners.forEach((listener) => listener(failure));
     this.calls.push(call);
     this.onCall?.(call);
     return call.promise;

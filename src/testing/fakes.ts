@@ -1,5 +1,6 @@
 import { AlertOptions, AlertValues, DialogsPort } from '../platform/dialogs/dialogs.port';
 import { DevicePort } from '../platform/device/device.port';
+import { WakeUpsPort } from '../platform/device/wake-ups';
 import { HapticsPort } from '../platform/haptics/haptics.port';
 import { LogSink } from '../platform/log/debug-log';
 import { ModalHandle, ModalResult, NavigationPort } from '../platform/navigation/navigation.port';
@@ -169,27 +170,6 @@ export class FakeDevice implements DevicePort {
     for (const handler of this.handlers) handler();
   }
 
-  readonly foregroundHandlers: (() => void)[] = [];
-  readonly onlineHandlers: (() => void)[] = [];
-
-  onForeground(handler: () => void): void {
-    this.foregroundHandlers.push(handler);
-  }
-
-  onOnline(handler: () => void): void {
-    this.onlineHandlers.push(handler);
-  }
-
-  /** The app comes back to the foreground. */
-  fireForeground(): void {
-    for (const handler of this.foregroundHandlers) handler();
-  }
-
-  /** The device says it is online. */
-  fireOnline(): void {
-    for (const handler of this.onlineHandlers) handler();
-  }
-
   async setDefaultStatusBar(): Promise<void> {
     this.calls.push('statusBar');
   }
@@ -204,6 +184,30 @@ export class FakeDevice implements DevicePort {
 
   todayShortDate(): string {
     return this.today;
+  }
+}
+
+/** The moments come when the test says so. */
+export class FakeWakeUps implements WakeUpsPort {
+  private readonly foreground: (() => void)[] = [];
+  private readonly online: (() => void)[] = [];
+
+  onForeground(handler: () => void): void {
+    this.foreground.push(handler);
+  }
+
+  onOnline(handler: () => void): void {
+    this.online.push(handler);
+  }
+
+  /** The app comes back to the foreground. */
+  fireForeground(): void {
+    for (const handler of this.foreground) handler();
+  }
+
+  /** The device says it is online. */
+  fireOnline(): void {
+    for (const handler of this.online) handler();
   }
 }
 

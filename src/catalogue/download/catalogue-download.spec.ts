@@ -82,8 +82,6 @@ function patchFetchAsTheBridgeDoes(): void {
 
 const device: DevicePort = {
   onReady: () => {},
-  onForeground: () => {},
-  onOnline: () => {},
   setDefaultStatusBar: async () => {},
   showSplash: async () => {},
   hideSplash: async () => {},

@@ -5,8 +5,8 @@ import { LOG_SINK } from '../../platform/log/debug-log';
 import { NAVIGATION } from '../../platform/navigation/navigation.port';
 import { SCANNER } from '../../platform/scanner/scanner.port';
 import { FakeRest, PendingCall } from '../../testing/fake-rest';
-import { CaptureSink, FakeDevice, FakeDialogs, FakeHaptics, FakeNavigation, FakeScanner } from '../../testing/fakes';
-import { DEVICE } from '../../platform/device/device.port';
+import { CaptureSink, FakeDialogs, FakeHaptics, FakeNavigation, FakeScanner, FakeWakeUps } from '../../testing/fakes';
+import { WAKE_UPS } from '../../platform/device/wake-ups';
 import { NodeSqlite } from '../../platform/sqlite/node-sqlite';
 import { SQLITE } from '../../platform/sqlite/sqlite.port';
 import { waitingChangesCode } from '../../changes/load';
@@ -44,8 +44,8 @@ const milk = () => new Product('Sữa tươi 1L', 'Đồ uống', '8934567000017
 const tea = () => new Product('Trà xanh', 'Đồ uống', '8934567000024', 9000, 40, 0, 7000);
 
 describe('EditProduct', () => {
-  // Fetched before the clock is faked, so that the screen's load of it at the first failure takes no real time.
-  beforeAll(() => waitingChangesCode());
+  // Fetched before the clock is faked, so that the screen's loads of them (the first dialog, the first failure) take no real time.
+  beforeAll(() => Promise.all([waitingChangesCode(), import('./saving'), import('../../records/typed-amount')]));
   useFakeClock();
 
   let rest: FakeRest;
@@ -74,7 +74,7 @@ describe('EditProduct', () => {
       { provide: LOG_SINK, useValue: sink },
       { provide: HAPTICS, useValue: haptics },
       { provide: SQLITE, useValue: sqlite },
-      { provide: DEVICE, useValue: new FakeDevice() },
+      { provide: WAKE_UPS, useValue: new FakeWakeUps() },
     ]);
     screen = runInInjectionContext(injector, () => new EditProduct());
   });

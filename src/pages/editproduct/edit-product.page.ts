@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, EnvironmentInjector, Signal, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, EnvironmentInjector, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -17,9 +17,8 @@ import { NAVIGATION } from '../../platform/navigation/navigation.port';
 import { SCANNER } from '../../platform/scanner/scanner.port';
 import { RestService } from '../../restservice/rest.service';
 import { HAPTICS } from '../../platform/haptics/haptics.port';
-import { byOutcome, failureAlert, noticeAlert, printAnswerAlert } from '../../ui/alerts/call-outcome';
+import { byOutcome } from '../../ui/alerts/call-outcome';
 import { connectionError } from '../../ui/alerts/connection-error';
-import { readFailure } from '../../restservice/answers';
 import { TrackedPrints } from '../../ui/alerts/reprint-question';
 import { NavButton } from '../../ui/nav-button/nav-button.component';
 import { PairingHint } from '../../ui/pairing-hint/pairing-hint.component';
@@ -30,10 +29,8 @@ import { PendingLines, RowRequests } from '../../ui/product-row/row-requests';
 import { removeWithUndo } from '../../ui/product-row/row-removal';
 import { amountText } from '../../records/amount-text';
 import { Amount, Product } from '../../records/product';
-import { failedOnTheWay } from '../../restservice/server-failure';
-import type { RequestMark } from '../../ui/product-row/row-requests';
-import { loadWaitingChanges } from '../../changes/load';
 import type { ChangeField } from '../../changes/waiting-change';
+import type { SaveHost } from './saving';
 import { WaitingCount } from '../../changes/waiting-count';
 import { WaitingLine } from '../waiting/waiting-line.component';
 import type { AmountKind } from '../../records/typed-amount';
@@ -44,12 +41,11 @@ import type { AmountKind } from '../../records/typed-amount';
 const LOOKUP_NOT_FOUND = 'Không tìm thấy SP này trong kho! ';
 const LOOKUP_NOT_FOUND_QUESTION = 'Sản phẩm không có trong cơ sở dữ liệu. Bạn có muốn tạo thêm SP này?';
 const ASK_TO_CREATE = 'Không tìm thấy SP này trong kho! Bạn có muốn tạo thêm SP này?';
-const PRICE_NOT_FOUND = 'Không tìm thấy SP này trong kho!';
-const QUANTITY_NOT_FOUND = 'Không tìm thấy SP này trong kho';
 /** The edit dialog's one field. */
 const FIELD = 'value';
 
 type TypedAmount = typeof import('../../records/typed-amount');
+type Saving = typeof import('./saving');
 
 /** The typed amount's reading and formatting, loaded with the first edit dialog instead of at start-up. */
 function typedAmount(): Promise<TypedAmount> {
@@ -93,21 +89,21 @@ const DOUBT = {
   templateUrl: './edit-product.page.html',
   styleUrl: './edit-product.page.css',
 })
-export class EditProduct {
-  private readonly rest = inject(RestService);
+export class EditProduct implements SaveHost {
+  readonly rest = inject(RestService);
   private readonly scanner = inject(SCANNER);
   private readonly dialogs = inject(DIALOGS);
   private readonly navigation = inject(NAVIGATION);
-  private readonly log = inject(DebugLog);
-  private readonly haptics = inject(HAPTICS);
-  private readonly root = inject(EnvironmentInjector);
-  private readonly waiting = inject(WaitingCount);
+  readonly log = inject(DebugLog);
+  readonly haptics = inject(HAPTICS);
+  readonly root = inject(EnvironmentInjector);
+  readonly waiting = inject(WaitingCount);
   /**
    * What the server held for each listed record, as far as this screen knows
    * (the lookup's values, then each update it took): the value a change
    * waiting for the connection was made over. A placeholder has none.
    */
-  private readonly serverValues = new WeakMap<Product, { price?: Amount; quantity?: Amount }>();
+  readonly serverValues = new WeakMap<Product, { price?: Amount; quantity?: Amount }>();
 
   /** The records themselves, in the order added; the same barcode may appear more than once. */
   readonly products = signal<Product[]>([]);
@@ -120,7 +116,7 @@ export class EditProduct {
   readonly amountText = amountText;
   /** Each row's update and print, by the record the row stands for. */
   readonly requests = new RowRequests<Product, 'price' | 'quantity' | 'print'>();
-  private readonly prints = new TrackedPrints(this.requests, 'print', this.dialogs);
+  readonly prints = new TrackedPrints(this.requests, 'print', this.dialogs);
   /** Lookups under way, each a line below the list until its answer comes. */
   readonly lookups = new PendingLines();
   /** The row added last, kept in view with its state. */
@@ -198,11 +194,13 @@ export class EditProduct {
    */
   showPrompt(product: Product): void {
     const price = this.editPrice();
-    // The typed amount's reading loads with the first dialog, as the dialogs themselves do.
-    void typedAmount().then((amounts) => this.askAmount(product, price, amounts));
+    // The typed amount's reading and the saving load with the first dialog, as the dialogs themselves do.
+    void Promise.all([typedAmount(), import('./saving')]).then(([amounts, saving]) =>
+      this.askAmount(product, price, amounts, saving),
+    );
   }
 
-  private askAmount(product: Product, price: boolean, amounts: TypedAmount): Promise<void> {
+  private askAmount(product: Product, price: boolean, amounts: TypedAmount, saving: Saving): Promise<void> {
     const { groupAsTyped } = amounts;
     return this.dialogs.alert({
       title: product.name ?? '',
@@ -224,7 +222,7 @@ export class EditProduct {
           handler: (values) => {
             const value = this.typedValue(amounts, values);
             if (value === undefined) return;
-            void (this.editPrice() ? this.savePrice(product, value) : this.saveQuantity(product, value));
+            this.save(saving, product, this.kind(), value);
             this.log.log('Saved clicked', values);
           },
         },
@@ -307,134 +305,16 @@ export class EditProduct {
     return reading.ok ? reading.value : undefined;
   }
 
-  private savePrice(product: Product, value: number): Promise<void> {
-    const printAfter = this.printLabel();
-    product.price = value;
-    this.redraw();
-    return this.sendUpdate(product, 'price', product.barcode ?? '', value, printAfter);
-  }
-
-  private saveQuantity(product: Product, value: number): Promise<void> {
-    product.quantity = value;
-    this.redraw();
-    return this.sendUpdate(product, 'quantity', product.barcode ?? '', value, false);
-  }
-
   /**
-   * The price or quantity update of `product`'s row; its failed mark sends
-   * this very request again. An update that fails on the way to the server
-   * (no answer, a gateway's 502 to 504) is kept in the queue of waiting
-   * changes, which sends it by itself, and the row follows it there; so is
-   * one made while a change of that barcode and field still waits, so that
-   * the older value can never land after it.
+   * Sets the value on the record itself and sends it (`saving.ts`, loaded
+   * with the first edit dialog): "In ngay sau khi sửa" as it is now decides
+   * the label of a change that waits for the connection.
    */
-  private async sendUpdate(
-    product: Product,
-    field: ChangeField,
-    barcode: string,
-    value: number,
-    printAfter: boolean,
-  ): Promise<void> {
-    // A label printed after an earlier price is not this one's.
-    if (field === 'price') this.requests.clear(product, 'print');
-    let outcome: UpdateOutcome;
-    try {
-      outcome = await this.requests.track(
-        product,
-        field,
-        'save',
-        () => this.update(product, field, barcode, value, printAfter),
-        () => void this.sendUpdate(product, field, barcode, value, printAfter),
-        undefined,
-        (result) => ('queued' in result ? result.queued : undefined),
-      );
-    } catch (failure) {
-      this.log.log(failure);
-      const title = field === 'price' ? PRICE_NOT_FOUND : QUANTITY_NOT_FOUND;
-      this.alert(failureAlert(failure, (description) => noticeAlert(title, description)));
-      return;
-    }
-    if ('queued' in outcome) return;
-    this.log.log(field === 'price' ? 'update price' : 'update quantity', outcome.answer);
-    this.haptics.saved();
-    const known = this.serverValues.get(product);
-    if (known) known[field] = value;
-    if (field === 'price' && this.printLabel()) await this.print(product, barcode);
-  }
-
-  /** Sends the update, or hands it to the queue (see `sendUpdate`). */
-  private async update(
-    product: Product,
-    field: ChangeField,
-    barcode: string,
-    value: number,
-    printAfter: boolean,
-  ): Promise<UpdateOutcome> {
-    if (barcode && this.waiting.waits(barcode, field)) {
-      return { queued: await this.queue(product, field, barcode, value, printAfter) };
-    }
-    const text = amountText(value);
-    try {
-      const answer = await (field === 'price'
-        ? this.rest.updateProductPriceByBarcode(barcode, text)
-        : this.rest.updateProductQuantityByBarcode(barcode, text));
-      return { answer };
-    } catch (failure) {
-      if (!barcode || !failedOnTheWay(failure)) throw failure;
-      let queued: Signal<RequestMark>;
-      try {
-        queued = await this.queue(product, field, barcode, value, printAfter, failure);
-      } catch (error) {
-        this.log.log('Could not keep the change for later', error);
-        throw failure;
-      }
-      this.log.log(failure);
-      this.alert(connectionError(failure));
-      return { queued };
-    }
-  }
-
-  /** Keeps the change in data.db (loading the queue with its first use); the row's mark from then on. */
-  private async queue(
-    product: Product,
-    field: ChangeField,
-    barcode: string,
-    value: number,
-    printAfter: boolean,
-    failure?: unknown,
-  ): Promise<Signal<RequestMark>> {
-    const changes = await loadWaitingChanges(this.root);
-    const known = this.serverValues.get(product);
-    const change = await changes.queue({
-      barcode,
-      name: known ? (product.name ?? '') : '',
-      field,
-      value,
-      seen: known ? seenValue(known[field]) : null,
-      printAfter,
-      failure: failure === undefined ? undefined : readFailure(failure).description,
-    });
-    return changes.markOf(change.id);
-  }
-
-  /** The label of `product`'s row, printed after its price update. */
-  private async print(product: Product, barcode: string): Promise<void> {
-    this.log.log('printing label ', barcode);
-    let answer: unknown;
-    try {
-      answer = await this.prints.send(
-        product,
-        () => this.rest.printProductByBarcode([barcode]),
-        () => void this.print(product, barcode),
-      );
-    } catch (failure) {
-      this.log.log(failure);
-      this.alert(failureAlert(failure, (description) => this.offerToCreate(barcode, ASK_TO_CREATE, description)));
-      return;
-    }
-    this.log.log(answer);
-    const problem = printAnswerAlert(answer);
-    if (problem) this.alert(problem);
+  private save(saving: Saving, product: Product, field: ChangeField, value: number): void {
+    const printAfter = field === 'price' && this.printLabel();
+    product[field] = value;
+    this.redraw();
+    void saving.sendUpdate(this, product, field, product.barcode ?? '', value, printAfter);
   }
 
   /** A not-found alert whose "Thêm" opens the new-product form with `barcode`. */
@@ -464,19 +344,14 @@ export class EditProduct {
     this.products.set([...this.products()]);
   }
 
-  private alert(options: AlertOptions): void {
+  alert(options: AlertOptions): void {
     void this.dialogs.alert(options);
   }
-}
 
-/** An update the server took (its answer), or one the queue of waiting changes took over (the row's mark from then on). */
-type UpdateOutcome = { answer: unknown } | { queued: Signal<RequestMark> };
-
-/** The server's value as a change waiting for the connection records it; null when it held none. */
-function seenValue(value: Amount | undefined): number | null {
-  if (value === undefined || value === null || value === '') return null;
-  const number = Number(value);
-  return Number.isFinite(number) ? number : null;
+  /** The not-found alert of a print that failed with status 200. */
+  askToCreate(barcode: string, description: string): AlertOptions {
+    return this.offerToCreate(barcode, ASK_TO_CREATE, description);
+  }
 }
 
 /** The field's text as Ionic hands it over; an untouched field gives ''. */

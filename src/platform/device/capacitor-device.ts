@@ -4,13 +4,6 @@ import { WebDevice } from './web-device';
 
 /** Android: status bar and splash screen through their Capacitor plugins. */
 export class CapacitorDevice extends WebDevice {
-  /** The activity resumed (the App plugin, loaded with the first listener). */
-  override onForeground(handler: () => void): void {
-    import('@capacitor/app')
-      .then(({ App }) => App.addListener('resume', handler))
-      .catch(() => super.onForeground(handler));
-  }
-
   /** Light icons, for the toolbar's dark colour behind them (set with the bar's placement in capacitor.config.ts). */
   override async setDefaultStatusBar(): Promise<void> {
     await StatusBar.setStyle({ style: Style.Dark });

@@ -3,10 +3,6 @@ import { InjectionToken } from '@angular/core';
 export interface DevicePort {
   /** Runs `handler` once the platform is ready; handlers run in registration order. */
   onReady(handler: () => void): void;
-  /** Runs `handler` each time the app comes back to the foreground. */
-  onForeground(handler: () => void): void;
-  /** Runs `handler` each time the device says it is online again. */
-  onOnline(handler: () => void): void;
   /** The status bar in the app's style: beside the page, in the toolbar's colour, light icons. */
   setDefaultStatusBar(): Promise<void>;
   showSplash(): Promise<void>;

@@ -11,19 +11,6 @@ export class WebDevice implements DevicePort {
     void this.ready.then(handler);
   }
 
-  /** The page shown again (another tab, the browser brought back). */
-  onForeground(handler: () => void): void {
-    if (typeof document === 'undefined') return;
-    document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'visible') handler();
-    });
-  }
-
-  /** The browser's `online` event. */
-  onOnline(handler: () => void): void {
-    if (typeof window !== 'undefined') window.addEventListener('online', () => handler());
-  }
-
   async setDefaultStatusBar(): Promise<void> {}
 
   async showSplash(): Promise<void> {}

@@ -38,8 +38,6 @@ afterAll(async () => {
 
 const device: DevicePort = {
   onReady: () => {},
-  onForeground: () => {},
-  onOnline: () => {},
   setDefaultStatusBar: async () => {},
   showSplash: async () => {},
   hideSplash: async () => {},

@@ -2,7 +2,18 @@ import { ChangeDetectionStrategy, Component, computed, input } from '@angular/co
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { MARK_TEXTS, QUEUED_TEXTS, RequestMark, SEND_NOW_TEXT, SLOW_TEXT } from './row-requests';
+import { MARK_TEXTS, QueuedState, RequestMark, SLOW_TEXT } from './row-requests';
+
+/** The words of a queued change's mark, by its state. */
+export const QUEUED_TEXTS: Record<QueuedState, string> = {
+  waiting: 'Chờ gửi',
+  sending: 'Đang gửi…',
+  sent: 'Đã gửi',
+  conflict: 'Máy chủ đã đổi',
+  dropped: 'Đã bỏ, không gửi',
+};
+/** The button of a waiting change's mark, after its state. */
+export const SEND_NOW_TEXT = 'Gửi ngay';
 
 /**
  * One request's state, as a line under a row's name: a spinner while it is

@@ -39,17 +39,6 @@ export type RequestMark =
 /** The states of a queued change as a row shows them. */
 export type QueuedState = 'waiting' | 'sending' | 'sent' | 'conflict' | 'dropped';
 
-/** The words of a queued change's mark, by its state. */
-export const QUEUED_TEXTS: Record<QueuedState, string> = {
-  waiting: 'Chờ gửi',
-  sending: 'Đang gửi…',
-  sent: 'Đã gửi',
-  conflict: 'Máy chủ đã đổi',
-  dropped: 'Đã bỏ, không gửi',
-};
-/** The button of a waiting change's mark, after its state. */
-export const SEND_NOW_TEXT = 'Gửi ngay';
-
 /** The words of each kind's marks. */
 export const MARK_TEXTS: Record<RequestKind, { pending: string; done: string; failed: string; unknown: string }> = {
   save: { pending: 'Đang lưu…', done: 'Đã lưu', failed: 'Chưa lưu', unknown: 'Không rõ đã lưu chưa' },
