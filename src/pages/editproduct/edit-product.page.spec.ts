@@ -45,7 +45,7 @@ const tea = () => new Product('Trà xanh', 'Đồ uống', '8934567000024', 9000
 
 describe('EditProduct', () => {
   // Fetched before the clock is faked, so that the screen's loads of them (the first dialog, the first failure) take no real time.
-  beforeAll(() => Promise.all([waitingChangesCode(), import('./saving'), import('../../records/typed-amount')]));
+  beforeAll(() => Promise.all([waitingChangesCode(), import('./edit-dialog')]));
   useFakeClock();
 
   let rest: FakeRest;

@@ -11,7 +11,7 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { AlertOptions, AlertValues, DIALOGS } from '../../platform/dialogs/dialogs.port';
+import { AlertOptions, DIALOGS } from '../../platform/dialogs/dialogs.port';
 import { DebugLog } from '../../platform/log/debug-log';
 import { NAVIGATION } from '../../platform/navigation/navigation.port';
 import { SCANNER } from '../../platform/scanner/scanner.port';
@@ -29,11 +29,9 @@ import { PendingLines, RowRequests } from '../../ui/product-row/row-requests';
 import { removeWithUndo } from '../../ui/product-row/row-removal';
 import { amountText } from '../../records/amount-text';
 import { Amount, Product } from '../../records/product';
-import type { ChangeField } from '../../changes/waiting-change';
-import type { SaveHost } from './saving';
+import type { DialogHost } from './edit-dialog';
 import { WaitingCount } from '../../changes/waiting-count';
 import { WaitingLine } from '../waiting/waiting-line.component';
-import type { AmountKind } from '../../records/typed-amount';
 
 // The not-found texts differ from call to call, each as the user has always seen it: the lookup's
 // answer without a product, then the titles of a failure with status 200 (the lookup's and the
@@ -41,22 +39,6 @@ import type { AmountKind } from '../../records/typed-amount';
 const LOOKUP_NOT_FOUND = 'Không tìm thấy SP này trong kho! ';
 const LOOKUP_NOT_FOUND_QUESTION = 'Sản phẩm không có trong cơ sở dữ liệu. Bạn có muốn tạo thêm SP này?';
 const ASK_TO_CREATE = 'Không tìm thấy SP này trong kho! Bạn có muốn tạo thêm SP này?';
-/** The edit dialog's one field. */
-const FIELD = 'value';
-
-type TypedAmount = typeof import('../../records/typed-amount');
-type Saving = typeof import('./saving');
-
-/** The typed amount's reading and formatting, loaded with the first edit dialog instead of at start-up. */
-function typedAmount(): Promise<TypedAmount> {
-  return import('../../records/typed-amount');
-}
-/** Why a new price is asked about before it is sent. */
-const DOUBT = {
-  zero: 'Giá mới bằng 0.',
-  higher: 'Giá mới cao gấp hơn 10 lần giá hiện tại.',
-  lower: 'Giá mới chưa bằng một phần mười giá hiện tại.',
-} as const;
 
 /**
  * Changes a scanned product's sale price or stock quantity on the server. Each
@@ -89,10 +71,10 @@ const DOUBT = {
   templateUrl: './edit-product.page.html',
   styleUrl: './edit-product.page.css',
 })
-export class EditProduct implements SaveHost {
+export class EditProduct implements DialogHost {
   readonly rest = inject(RestService);
   private readonly scanner = inject(SCANNER);
-  private readonly dialogs = inject(DIALOGS);
+  readonly dialogs = inject(DIALOGS);
   private readonly navigation = inject(NAVIGATION);
   readonly log = inject(DebugLog);
   readonly haptics = inject(HAPTICS);
@@ -194,40 +176,8 @@ export class EditProduct implements SaveHost {
    */
   showPrompt(product: Product): void {
     const price = this.editPrice();
-    // The typed amount's reading and the saving load with the first dialog, as the dialogs themselves do.
-    void Promise.all([typedAmount(), import('./saving')]).then(([amounts, saving]) =>
-      this.askAmount(product, price, amounts, saving),
-    );
-  }
-
-  private askAmount(product: Product, price: boolean, amounts: TypedAmount, saving: Saving): Promise<void> {
-    const { groupAsTyped } = amounts;
-    return this.dialogs.alert({
-      title: product.name ?? '',
-      message: price ? 'Giá hiện tại: ' + amountText(product.price) : 'Số lượng còn: ' + amountText(product.quantity),
-      inputs: [
-        {
-          type: 'text',
-          inputmode: price ? 'numeric' : 'decimal',
-          name: FIELD,
-          placeholder: price ? 'Nhập giá mới' : 'Nhập số lượng',
-          format: groupAsTyped,
-        },
-      ],
-      buttons: [
-        { text: 'Hủy', role: 'cancel', handler: () => this.log.log('Cancel clicked') },
-        {
-          text: 'Lưu',
-          check: (values) => this.checkValue(amounts, product, values),
-          handler: (values) => {
-            const value = this.typedValue(amounts, values);
-            if (value === undefined) return;
-            this.save(saving, product, this.kind(), value);
-            this.log.log('Saved clicked', values);
-          },
-        },
-      ],
-    });
+    // The dialog's code (the typed amount's reading, the saving) loads with the first dialog, as the dialogs themselves do.
+    void import('./edit-dialog').then(({ askAmount }) => askAmount(this, product, price));
   }
 
   /**
@@ -259,64 +209,6 @@ export class EditProduct implements SaveHost {
     this.showPrompt(placeholder);
   }
 
-  /** Why "Lưu" keeps the edit dialog open: the reason a value is refused, or '' after going back from the question. */
-  private checkValue(
-    amounts: TypedAmount,
-    product: Product,
-    values: AlertValues,
-  ): string | undefined | Promise<string | undefined> {
-    const { readAmount, doubtfulPrice } = amounts;
-    const kind = this.kind();
-    const reading = readAmount(fieldValue(values), kind);
-    if (!reading.ok) return reading.reason;
-    const doubt = kind === 'price' ? doubtfulPrice(product.price, reading.value) : undefined;
-    return doubt ? this.confirmPrice(amounts, product, reading.value, DOUBT[doubt]) : undefined;
-  }
-
-  /** Asks before a doubtful price is sent: both amounts in đồng. Going back leaves the edit dialog as it was. */
-  private confirmPrice(
-    { dongText }: TypedAmount,
-    product: Product,
-    value: number,
-    why: string,
-  ): Promise<string | undefined> {
-    const current =
-      typeof product.price === 'number' ? dongText(product.price) : amountText(product.price) || 'chưa có';
-    return new Promise((answer) => {
-      void this.dialogs.alert({
-        title: 'Kiểm tra lại giá',
-        subtitle: why,
-        message: `Giá hiện tại: ${current}\nGiá mới: ${dongText(value)}`,
-        buttons: [
-          { text: 'Sửa lại', role: 'cancel', handler: () => answer('') },
-          { text: 'Vẫn lưu', handler: () => answer(undefined) },
-        ],
-      });
-    });
-  }
-
-  private kind(): AmountKind {
-    return this.editPrice() ? 'price' : 'quantity';
-  }
-
-  /** The number the field holds, read in the mode in force. */
-  private typedValue({ readAmount }: TypedAmount, values: AlertValues): number | undefined {
-    const reading = readAmount(fieldValue(values), this.kind());
-    return reading.ok ? reading.value : undefined;
-  }
-
-  /**
-   * Sets the value on the record itself and sends it (`saving.ts`, loaded
-   * with the first edit dialog): "In ngay sau khi sửa" as it is now decides
-   * the label of a change that waits for the connection.
-   */
-  private save(saving: Saving, product: Product, field: ChangeField, value: number): void {
-    const printAfter = field === 'price' && this.printLabel();
-    product[field] = value;
-    this.redraw();
-    void saving.sendUpdate(this, product, field, product.barcode ?? '', value, printAfter);
-  }
-
   /** A not-found alert whose "Thêm" opens the new-product form with `barcode`. */
   private offerToCreate(barcode: string, title: string, subtitle: string): AlertOptions {
     return {
@@ -340,7 +232,7 @@ export class EditProduct implements SaveHost {
    * record, and another row of the same barcode is another record): a new list
    * makes the rows read their values again.
    */
-  private redraw(): void {
+  redraw(): void {
     this.products.set([...this.products()]);
   }
 
@@ -352,10 +244,4 @@ export class EditProduct implements SaveHost {
   askToCreate(barcode: string, description: string): AlertOptions {
     return this.offerToCreate(barcode, ASK_TO_CREATE, description);
   }
-}
-
-/** The field's text as Ionic hands it over; an untouched field gives ''. */
-function fieldValue(values: AlertValues): string {
-  if (values && typeof values === 'object') return values[FIELD] ?? '';
-  return '';
 }
