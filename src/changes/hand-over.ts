@@ -20,6 +20,8 @@ export interface HandedChange {
   readonly printAfter: boolean;
   /** The failure of its first request; undefined when it follows a change still waiting. */
   readonly failure?: unknown;
+  /** Hears the value the server holds once it has taken the change. */
+  readonly onSent?: (value: number) => void;
 }
 
 /**
@@ -37,6 +39,7 @@ export async function handOver(root: EnvironmentInjector, change: HandedChange):
     printAfter: change.printAfter,
     failure: change.failure === undefined ? undefined : readFailure(change.failure).description,
   });
+  if (change.onSent) changes.whenSent(kept.id, change.onSent);
   return changes.markOf(kept.id);
 }
 

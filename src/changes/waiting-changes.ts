@@ -93,6 +93,8 @@ export class WaitingChanges {
   private readonly asked = new Set<number>();
   private timer?: ReturnType<typeof setTimeout>;
   private timerAt?: number;
+  /** Who hears, by change, the value the server took. */
+  private readonly sentListeners = new Map<number, ((value: number) => void)[]>();
   /** The sender's own request is under way: its answer is no sign of a connection come back. */
   private own = false;
 
@@ -207,6 +209,11 @@ export class WaitingChanges {
   /** A conflict: the server's value stays, the user's is dropped. */
   async keepServers(id: number): Promise<void> {
     if (this.find(id)?.state === 'conflict') await this.drop(id);
+  }
+
+  /** Runs `listener` with the value the server holds once it has taken this change (this run only). */
+  whenSent(id: number, listener: (value: number) => void): void {
+    this.sentListeners.set(id, [...(this.sentListeners.get(id) ?? []), listener]);
   }
 
   /**
@@ -351,6 +358,8 @@ export class WaitingChanges {
     await (await this.open()).executeSql('DELETE FROM waiting_change WHERE id = ?', [id]);
     this.put({ ...change, state: 'sent', nextAttemptAt: null, lastTriedAt: Date.now() });
     setTimeout(() => this.leave(id, 'sent'), SENT_SHOWN_MS);
+    for (const listener of this.sentListeners.get(id) ?? []) listener(value);
+    this.sentListeners.delete(id);
     if (change.printAfter) await this.print(change.barcode);
     return true;
   }

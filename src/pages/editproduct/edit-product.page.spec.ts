@@ -1088,6 +1088,14 @@ describe('EditProduct', () => {
       rest.next('printProductByBarcode').answer('Hết giấy');
       await flush();
       expect(dialogs.shown().at(-1)).toEqual({ title: 'Error!', subtitle: 'Hết giấy', buttons: ['OK'] });
+
+      // A later change of the row is made over the price the queue sent.
+      screen.showPrompt(screen.products()[0]);
+      await flush();
+      dialogs.tap('Lưu', { value: '36000' });
+      rest.next('updateProductPriceByBarcode').fail(0);
+      await flush();
+      expect(queue().changes().at(-1)).toMatchObject({ value: 36000, seen: 35000, state: 'waiting' });
     });
 
     it('an edit made while a change of that barcode and field waits takes its place, unsent, keeping the seen value', async () => {

@@ -139,6 +139,10 @@ async function queue(
     placeholder: !known,
     printAfter,
     failure,
+    // What the server then holds is what a later change of this row is made over.
+    onSent: (sent) => {
+      if (known) known[field] = sent;
+    },
   });
 }
 
