@@ -18,6 +18,7 @@ import {
 } from './support/edit-screen';
 import { scanByHand, scannerOverlay } from './support/scanner-overlay';
 import { StockScreen } from './support/stock-screen';
+import { waitingLine, waitingList } from './support/waiting';
 
 // axe-core on every screen in the states a worker meets: no serious or critical violation
 // (contrast, names, roles) on any of them.
@@ -117,7 +118,7 @@ test.describe('paired with a back-office of the test', () => {
     await expect(productRows(screen).first().locator('app-request-mark')).toHaveText('Đã lưu');
 
     // A save the server refuses: the connection-error alert, then the row's "Gửi lại".
-    server.misbehave({ route: 'updateSalePrice', status: 503, times: 1 });
+    server.misbehave({ route: 'updateSalePrice', status: 500, times: 1 });
     await screen.getByRole('button', { name: 'Bắt đầu quét' }).click();
     await scanByHand(page, B.Barcode);
     await fillEditDialog(page, String(B.SalePrice + 1000));
@@ -143,6 +144,21 @@ test.describe('paired with a back-office of the test', () => {
     await expect(held).toContainText(SLOW, { timeout: 7000 });
     await expectAccessible(page, `the editing screen: a row "${SLOW}"`);
 
+    // A save that got no answer from the server: it waits for the connection.
+    server.misbehave({ route: 'updateSalePrice', status: 503, times: 1 });
+    await screen.getByRole('button', { name: 'Bắt đầu quét' }).click();
+    await scanByHand(page, D.Barcode);
+    await fillEditDialog(page, String(D.SalePrice + 1000));
+    await topAlert(page).getByRole('button', { name: 'Lưu' }).click();
+    await expectAlert(page, CONNECTION_ERROR);
+    await closeAlert(page, 'OK');
+    await expect(
+      productRows(screen)
+        .nth(3)
+        .getByRole('button', { name: /^Chờ gửi · Gửi ngay/ }),
+    ).toBeVisible();
+    await expectAccessible(page, 'the editing screen: a row whose change waits for the connection');
+
     await chooseMode(page, screen, 'Số lượng');
     await expect(productRows(screen).first().locator('.quantity')).toBeVisible();
     await expectAccessible(page, 'the editing screen in quantity mode');
@@ -154,6 +170,53 @@ test.describe('paired with a back-office of the test', () => {
     await form.locator('ion-select').click();
     await expect(topAlert(page).getByRole('radio').first()).toBeVisible();
     await expectAccessible(page, "the new-product form's category choice");
+  });
+
+  test('the waiting changes: the line, the badge, the list with a waiting change and a conflict, the drop question', async ({
+    page,
+  }) => {
+    const screen = await editTab(page);
+    const save = async (product: typeof A, price: number) => {
+      await screen.getByRole('button', { name: 'Bắt đầu quét' }).click();
+      await scanByHand(page, product.Barcode);
+      await expect(topAlert(page).locator('.alert-title')).toHaveText(product.Name);
+      await fillEditDialog(page, String(price));
+      await topAlert(page).getByRole('button', { name: 'Lưu' }).click();
+      await expect(topAlert(page).locator('.alert-title')).toHaveText(CONNECTION_ERROR.title);
+      await closeAlert(page, 'OK');
+    };
+    // B's update goes nowhere, then the desktop changes B's price: a conflict once the queue looks.
+    server.misbehave({ route: 'updateSalePrice', status: 503, times: 1 });
+    await save(B, B.SalePrice + 1000);
+    const desktop = await fetch(`${server.apiBase}/updateSalePrice/${server.token}/${B.Barcode}/${B.SalePrice + 300}`);
+    expect(desktop.ok).toBe(true);
+    // A's update never goes through: it keeps waiting, with its failure and the next attempt.
+    server.misbehave({ route: 'updateSalePrice', status: 503 });
+    await save(A, A.SalePrice + 1000);
+
+    await expect(waitingLine(screen)).toHaveText('2 thay đổi chờ gửi');
+    await expect(page.locator('ion-tab-button[tab="tab1Root"] .badge')).toHaveText('2');
+    await expectAccessible(page, 'the editing screen with waiting changes: the line, the badge, the rows');
+
+    await waitingLine(screen).click();
+    const list = waitingList(page);
+    await expect(list.locator('ion-item.change[data-state="conflict"]')).toHaveCount(1, { timeout: 30_000 });
+    await expect(list.locator('ion-item.change[data-state="waiting"] .next')).toHaveCount(1, { timeout: 30_000 });
+    await expectAccessible(page, 'the list of waiting changes: one waiting, one in conflict');
+    const buttons = list.locator('ion-button');
+    await expect(buttons).toHaveCount(5);
+    for (const button of await buttons.all()) {
+      const box = (await button.boundingBox())!;
+      expect(Math.min(box.width, box.height), `"${await button.textContent()}" at least 48 px`).toBeGreaterThanOrEqual(
+        48,
+      );
+    }
+
+    await list.getByRole('button', { name: `Bỏ: ${A.Name}` }).click();
+    await expect(topAlert(page).locator('.alert-title')).toHaveText('Bỏ thay đổi này?');
+    await expectAccessible(page, 'the question before a waiting change is dropped');
+    await closeAlert(page, 'Giữ lại');
+    await expect(list.locator('ion-item.change')).toHaveCount(2);
   });
 
   test('the print screen with rows and the mark of "In tất cả"', async ({ page }) => {

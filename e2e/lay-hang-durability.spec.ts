@@ -11,8 +11,10 @@ import { expect, test } from './fixtures';
 import { APP_PORT, BACKOFFICE_PORT } from './ports';
 import { KilledBrowser, type BrowserRun } from './support/killed-browser';
 import { OwnBackoffice } from './support/own-backoffice';
+import { editTab, fillEditDialog, topAlert } from './support/edit-screen';
 import { scanByHand } from './support/scanner-overlay';
 import { StockScreen } from './support/stock-screen';
+import { waitingLine, waitingList } from './support/waiting';
 
 const OWN_PORT = BACKOFFICE_PORT + 3;
 const DEBUG_PORT = APP_PORT + 3;
@@ -55,11 +57,18 @@ async function start(): Promise<Page> {
   return run.page;
 }
 
-/** Kills the browser, after checking that the run logged no error or warning and never the token. */
-async function kill(): Promise<void> {
+/**
+ * Kills the browser, after checking that the run logged no error or warning (but those it
+ * `expected`, such as Chromium's own line for each request the server did not take) and never the token.
+ */
+async function kill(expected: RegExp[] = []): Promise<void> {
   await browser.kill();
   expect(
-    run.lines.filter((l) => l.type === 'error' || l.type === 'warning'),
+    run.lines.filter(
+      (l) =>
+        (l.type === 'error' || l.type === 'warning') &&
+        !(l.type === 'error' && expected.some((pattern) => pattern.test(l.text))),
+    ),
     'console errors or warnings',
   ).toEqual([]);
   expect(run.lines.filter((l) => l.text.includes(own.token))).toEqual([]);
@@ -70,14 +79,20 @@ async function kill(): Promise<void> {
  * appears or the page logs a line starting with `logged`: the moment the app
  * has told the user, or itself, that the change is done.
  */
-async function killWhenDone(page: Page, action: () => Promise<void>, shown: Locator[], logged?: string): Promise<void> {
+async function killWhenDone(
+  page: Page,
+  action: () => Promise<void>,
+  shown: Locator[],
+  logged?: string,
+  expected: RegExp[] = [],
+): Promise<void> {
   const log = logged
     ? [page.waitForEvent('console', { predicate: (m: ConsoleMessage) => m.text().startsWith(logged), timeout: 60_000 })]
     : [];
   const done = Promise.race([...log, ...shown.map((l) => l.waitFor({ state: 'visible', timeout: 60_000 }))]);
   await action();
   await done;
-  await kill();
+  await kill(expected);
 }
 
 test('a pick-list addition, a tick and a clearing are there after a kill at the moment each shows', async () => {
@@ -245,6 +260,54 @@ test('a kill in the middle of a download’s save leaves the previous catalogue 
   test.info().annotations.push({ type: 'catalogue after the kill', description: outcome.catalogue });
   await screen.tap('Hủy');
   await kill();
+});
+
+test('a price change waiting for the connection is still waiting after a kill the moment its mark shows, and then sent', async () => {
+  const product = demoProducts(80)[70];
+  const price = product.SalePrice + 2500;
+  // Chromium's own line for each request the stopped server does not take.
+  const refused = [/^Failed to load resource: /];
+  const apiOrigin = new URL(own.apiBase).origin;
+  const updates = async () =>
+    ((await (await fetch(`${apiOrigin}/__test/counts`)).json()) as { updateSalePrice: number }).updateSalePrice;
+  onProfile({ paired: true });
+
+  let page = await start();
+  await page.goto('/');
+  let screen = await editTab(page);
+  await screen.getByRole('button', { name: 'Bắt đầu quét' }).click();
+  await scanByHand(page, product.Barcode);
+  await expect(topAlert(page).locator('.alert-title')).toHaveText(product.Name);
+  await fillEditDialog(page, String(price));
+  await own.stop();
+  await killWhenDone(
+    page,
+    () => topAlert(page).getByRole('button', { name: 'Lưu' }).click(),
+    [screen.locator('app-request-mark[data-phase="queued"]')],
+    undefined,
+    refused,
+  );
+
+  // Started again with the server still out of reach: the change still waits.
+  page = await start();
+  await page.goto('/');
+  screen = await editTab(page);
+  await expect(waitingLine(screen)).toHaveText('1 thay đổi chờ gửi');
+  await waitingLine(screen).click();
+  const entry = waitingList(page).locator('ion-item.change');
+  await expect(entry.locator('.heading')).toHaveText(product.Name);
+  await expect(entry).toHaveAttribute('data-state', 'waiting');
+
+  // The server back (counting its requests from 0), and the browser saying it is online: sent by itself, once.
+  await own.start();
+  await run.context.setOffline(true);
+  await run.context.setOffline(false);
+  await expect(entry).toHaveAttribute('data-state', 'sent', { timeout: 30_000 });
+  await expect(waitingLine(screen)).toHaveCount(0);
+  const answer = await fetch(`${own.apiBase}/product/${own.token}/${product.Barcode}`);
+  expect(((await answer.json()) as { Product: { SalePrice: number } }).Product.SalePrice).toBe(price);
+  expect(await updates(), 'update requests once the server was back').toBe(1);
+  await kill(refused);
 });
 
 test('what an earlier version stored in localStorage is taken over once and not read from there again', async ({

@@ -86,34 +86,40 @@ for (const { name, rule, bound, progressed } of [
   });
 }
 
-test('a save and a print the server never answers are marked not known; the save goes again at once, the print asks first', async ({
+test('a save the server never answers waits for the connection and goes by itself; a print never answered is marked not known, its retry asks first', async ({
   page,
 }) => {
-  const [product] = await serverProducts(own.pairingText);
+  const [product, other] = await serverProducts(own.pairingText);
   const screen = await editTab(page);
-  await setToggle(screen, 'In ngay sau khi sửa', true);
   await scanOnEdit(page, screen, product.Barcode);
   await fillEditDialog(page, '43000');
   own.misbehave({ route: 'updateSalePrice', neverAnswer: true, times: 1 });
-  own.misbehave({ route: 'printProducts', neverAnswer: true, times: 1 });
   await topAlert(page).getByRole('button', { name: 'Lưu' }).click();
   await expect.poll(() => own.requestCount('updateSalePrice')).toBe(1);
   await page.clock.fastForward(FIRST_BYTE_MS + 1_000);
   await (await expectAlert(page, connectionError(CAUSE.late))).getByRole('button', { name: 'OK' }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
 
-  const row = productRows(screen).first();
-  const late = 'Máy chủ không trả lời trong thời gian chờ';
-  const save = row.getByRole('button', { name: /^Không rõ đã lưu chưa/ });
-  await expect(row.locator('app-request-mark[data-kind="save"] ion-button')).toHaveText(
-    'Không rõ đã lưu chưa · Gửi lại',
+  const first = productRows(screen).first();
+  const waiting = first.locator('app-request-mark[data-kind="save"]');
+  await expect(waiting.locator('ion-button')).toHaveText('Chờ gửi · Gửi ngay');
+  await expect(waiting.locator('.description')).toContainText(
+    'Máy chủ không trả lời trong thời gian chờ · Thử lại lúc ',
   );
-  await expect(row.locator('app-request-mark[data-phase="unknown"] .description')).toHaveText(late);
-  await expectAccessible(page, 'a row whose save is not known');
-  // A price sets a value: it goes again without a question, and its label follows.
-  await save.click();
-  await expect(row.locator('app-request-mark[data-kind="save"]')).toHaveText('Đã lưu');
+  await expectAccessible(page, 'a row whose change waits for the connection');
+  // Its backoff comes: the product is looked up first, then the price goes (unless the server had it already).
+  await page.clock.fastForward(5_000);
+  await expect(waiting).toHaveText('Đã gửi');
+  expect(own.requestCount('updateSalePrice')).toBeLessThanOrEqual(2);
   await expect(page.locator('ion-alert')).toHaveCount(0);
+
+  await setToggle(screen, 'In ngay sau khi sửa', true);
+  await scanOnEdit(page, screen, other.Barcode);
+  await fillEditDialog(page, String(other.SalePrice + 1000));
+  own.misbehave({ route: 'printProducts', neverAnswer: true, times: 1 });
+  await topAlert(page).getByRole('button', { name: 'Lưu' }).click();
+  const row = productRows(screen).nth(1);
+  await expect(row.locator('app-request-mark[data-kind="save"]')).toHaveText('Đã lưu');
   await expect.poll(() => own.requestCount('printProducts')).toBe(1);
   await page.clock.fastForward(FIRST_BYTE_MS + 1_000);
   await (await expectAlert(page, connectionError(CAUSE.late))).getByRole('button', { name: 'OK' }).click();

@@ -60,7 +60,7 @@ test.describe('paired with a back-office of its own', () => {
     own = undefined;
   });
 
-  test('a save with the server stopped is marked unsaved; once the server is back a tap on the mark saves', async ({
+  test('a save with the server stopped waits for the connection; once the server is back a tap on the mark sends it', async ({
     page,
   }) => {
     await openApp(page);
@@ -71,14 +71,17 @@ test.describe('paired with a back-office of its own', () => {
 
     const row = productRows(screen).first();
     await expect(row.locator('.price')).toHaveText('Giá: 41500');
-    const mark = row.getByRole('button', { name: /^Chưa lưu/ });
+    const mark = row.getByRole('button', { name: /^Chờ gửi · Gửi ngay/ });
     await expect(mark).toBeVisible();
-    await expect(row.locator('app-request-mark .description')).toHaveText('Không liên lạc được với máy chủ');
+    await expect(row.locator('app-request-mark .description')).toContainText(
+      'Không liên lạc được với máy chủ · Thử lại lúc ',
+    );
 
     await own!.start();
-    await mark.click();
-    await expect(row.locator('app-request-mark[data-phase="done"]')).toHaveText('Đã lưu');
-    await expect(row.getByRole('button', { name: /^Chưa lưu/ })).toHaveCount(0);
+    // The tap, or the backoff if it comes first: either way the one sender sends it once.
+    await mark.click({ timeout: 3000 }).catch(() => {});
+    await expect(row.locator('app-request-mark')).toHaveText('Đã gửi');
+    await expect(row.getByRole('button', { name: /^Chờ gửi/ })).toHaveCount(0);
     await expect(page.locator('ion-alert')).toHaveCount(0);
     expect(await serverPrice(own!, A.Barcode)).toBe(41500);
   });

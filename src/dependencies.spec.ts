@@ -11,17 +11,18 @@ const LAYERS = `
 | Folder      | What it holds                                                    | May import                                                             |
 | ----------- | ---------------------------------------------------------------- | ---------------------------------------------------------------------- |
 | main.ts     | start-up                                                         | app                                                                    |
-| app         | the shell: root component, side menu, wiring                     | tabs, pages, catalogue, scanner, ui, restservice, connection, records, platform |
-| tabs        | the shell: the tab bar                                           | pages, catalogue, ui, restservice, connection, records, platform       |
-| pages       | the screens                                                      | catalogue, ui, restservice, connection, records, platform              |
+| app         | the shell: root component, side menu, wiring                     | changes, tabs, pages, catalogue, scanner, ui, restservice, connection, records, platform |
+| tabs        | the shell: the tab bar                                           | changes, pages, catalogue, ui, restservice, connection, records, platform |
+| pages       | the screens                                                      | changes, catalogue, ui, restservice, connection, records, platform |
 | catalogue   | the offline catalogue: download, cache, data.db's schema, search | ui, restservice, connection, records, platform                         |
+| changes | the changes waiting for the connection: their table in data.db, the sender | ui, restservice, connection, records, platform |
 | ui          | what screens show alike: rows, alerts, hints, the progress bar   | restservice, connection, records, platform                             |
 | restservice | the back-office client and its failures                          | connection, records, platform                                          |
 | connection  | the stored connection (conf)                                     | records, platform                                                      |
 | records     | the records screens share, typed amounts                         |                                                                        |
 | scanner     | the scanner: its session, overlay, passes, decoder worker          | platform |
 | platform    | the ports and their adapters                                     |                                                                        |
-| testing     | fakes, the fake clock, the ports' contracts and case tables      | catalogue, ui, restservice, connection, records, platform              |
+| testing     | fakes, the fake clock, the ports' contracts and case tables      | changes, catalogue, ui, restservice, connection, records, platform |
 `;
 
 /** Imports against the map that stay for now, each explained in docs/architecture.md. */

@@ -93,7 +93,7 @@ describe('MyApp start-up', () => {
     ]);
     expect(await columns('version')).toEqual(['id INTEGER pk', 'name TEXT', 'date TEXT', 'note TEXT']);
     const autoincrement = await db.executeSql(
-      "SELECT name FROM sqlite_master WHERE sql LIKE '%AUTOINCREMENT%' ORDER BY name",
+      "SELECT name FROM sqlite_master WHERE sql LIKE '%AUTOINCREMENT%' AND name IN ('product', 'version')",
       [],
     );
     expect(autoincrement.rows.length).toBe(2);
@@ -115,14 +115,14 @@ describe('MyApp start-up', () => {
   });
 
   it('hides the splash without waiting for a slow or failing database, and logs the failure', async () => {
-    let fail!: (error: Error) => void;
-    const failing: SqlitePort = { open: () => new Promise((_, reject) => (fail = reject)) };
+    const fails: ((error: Error) => void)[] = [];
+    const failing: SqlitePort = { open: () => new Promise((_, reject) => fails.push(reject)) };
     const { device, sink, tablesMade } = start(failing);
     device.fireReady();
     expect(device.calls).toContain('hideSplash');
-    // The open comes once the schema's code has loaded.
-    await expect.poll(() => fail).toBeDefined();
-    fail(new Error('disk I/O error'));
+    // The opens come once their code has loaded: the schema's and the waiting changes'.
+    await expect.poll(() => fails.length).toBe(2);
+    for (const fail of fails) fail(new Error('disk I/O error'));
     await tablesMade;
     expect(sink.lines).toEqual(
       expect.arrayContaining([expect.stringMatching(/^Unable to open database .*disk I\/O error/)]),
@@ -142,8 +142,11 @@ describe('MyApp start-up', () => {
       open: async (options) => {
         const db = await real.open(options);
         return {
+          // The first of the shell's creations fails (the waiting changes' table is not the shell's).
           executeSql: (sql, params) =>
-            statements++ === 0 ? Promise.reject(new Error('disk is full')) : db.executeSql(sql, params),
+            !sql.includes('waiting_change') && statements++ === 0
+              ? Promise.reject(new Error('disk is full'))
+              : db.executeSql(sql, params),
           sqlBatch: (batch) => db.sqlBatch(batch),
           sqlBatchRows: (before, rows, after) => db.sqlBatchRows(before, rows, after),
           stageRows: (table, reader) => db.stageRows(table, reader),

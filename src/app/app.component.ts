@@ -18,6 +18,8 @@ import { NAVIGATION } from '../platform/navigation/navigation.port';
 import { DatabaseInUseError } from '../platform/sqlite/database-in-use-error';
 import { RestService } from '../restservice/rest.service';
 import { TabsPage } from '../tabs/tabs.page';
+import { loadWaitingChanges } from '../changes/load';
+import { DebugLog } from '../platform/log/debug-log';
 
 @Component({
   selector: 'app-root',
@@ -45,6 +47,7 @@ export class MyApp {
   private readonly root = inject(EnvironmentInjector);
   private readonly navigation = inject(NAVIGATION);
   private readonly dialogs = inject(DIALOGS);
+  private readonly log = inject(DebugLog);
 
   readonly rootPage = TabsPage;
   /** The side menu's entries, drawn at ready so that they do not hold up the first screen. */
@@ -59,6 +62,7 @@ export class MyApp {
     this.device.onReady(() => {
       void this.device.setDefaultStatusBar();
       this.createTables();
+      this.startSending();
       void this.device.hideSplash();
       this.menuDrawn.set(true);
     });
@@ -94,6 +98,13 @@ export class MyApp {
       .catch((error: unknown) => {
         if (error instanceof DatabaseInUseError) this.sayOpenElsewhere();
       });
+  }
+
+  /** The queue of waiting changes: loaded after the first screen, it sends what a previous run left. */
+  private startSending(): void {
+    loadWaitingChanges(this.root)
+      .then((changes) => changes.start())
+      .catch((error: unknown) => this.log.log('Could not start sending the waiting changes', error));
   }
 
   /** In a browser the database belongs to one tab at a time: tell the user why this one has none. */

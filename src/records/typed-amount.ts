@@ -100,12 +100,17 @@ export function groupAsTyped(text: string, before = ''): string {
   return grouped;
 }
 
-/** An amount in đồng as the labels print it: "35.000 ₫", "12,5 ₫". */
-export function dongText(value: number): string {
+/** A number written the Vietnamese way: "35.000", "1.250,5". */
+export function groupedText(value: number): string {
   const plain = amountText(value);
   const sign = plain.startsWith('-') ? '-' : '';
   const [whole, fraction] = plain.slice(sign.length).split('.');
-  return `${sign}${groupThousands(whole)}${fraction === undefined ? '' : `,${fraction}`} ₫`;
+  return `${sign}${groupThousands(whole)}${fraction === undefined ? '' : `,${fraction}`}`;
+}
+
+/** An amount in đồng as the labels print it: "35.000 ₫", "12,5 ₫". */
+export function dongText(value: number): string {
+  return `${groupedText(value)} ₫`;
 }
 
 /**

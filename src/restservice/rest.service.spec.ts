@@ -11,6 +11,7 @@ import { IncomingMessage, Server, ServerResponse, createServer } from 'node:http
 import { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackoffice } from '../../backoffice/testing';
+import { answeredByServer } from './failed-on-the-way';
 import { DEMO_CATEGORIES, ProductRow, demoProducts } from '../../backoffice/catalogue';
 import { Category } from './category';
 import { DEVICE, DevicePort } from '../platform/device/device.port';
@@ -544,6 +545,28 @@ describe('against the development back-office', () => {
       if ('fails' in outcome) await expectFailure(pending, outcome.fails);
       else expect(await pending).toStrictEqual(outcome.result);
     });
+  });
+
+  it("tells each request's outcome to its listeners, which tell the server's answers from failures on the way", async () => {
+    const heard: (string | undefined)[] = [];
+    const stop = client.rest.onOutcome((failure) =>
+      heard.push(failure === undefined ? 'answer' : `${failure.reason} ${answeredByServer(failure)}`),
+    );
+    const lookup = () => client.rest.getProductByBarcode(wire[0].Barcode).catch(() => {});
+    await lookup();
+    for (const rule of [
+      { status: 500 },
+      { status: 503 },
+      { body: '{', status: 200 },
+      { body: '"OK"', dropAfterBytes: 2 },
+    ]) {
+      backoffice.misbehave({ route: 'product', times: 1, ...rule });
+      await lookup();
+    }
+    stop();
+    await lookup();
+    // An answer that cannot be read is still the server's answer.
+    expect(heard).toEqual(['answer', 'status true', 'status false', 'answer', 'cutOff false']);
   });
 
   describe("the connection-error alert's cause line, for each way a call fails", () => {

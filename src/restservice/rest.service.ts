@@ -56,6 +56,17 @@ export class RestService {
   private readonly http = inject(HttpClient);
   private readonly settings = inject(ConnectionSettings);
   private readonly bounds = inject(REQUEST_BOUNDS);
+  private readonly outcomeListeners = new Set<(failure?: ServerFailure) => void>();
+
+  /**
+   * Hears how each request ended (not the catalogue download's): nothing for
+   * an answer, else its failure (`answeredByServer` tells whether the server
+   * itself answered). Returns the way to stop hearing.
+   */
+  onOutcome(listener: (failure?: ServerFailure) => void): () => void {
+    this.outcomeListeners.add(listener);
+    return () => this.outcomeListeners.delete(listener);
+  }
 
   /** The base URL in use: from the last stored record that held both a URL and a token. */
   get apiUrl(): string | undefined {
@@ -226,11 +237,20 @@ export class RestService {
       observe: 'response',
       responseType: 'text',
     });
+    let answer: HttpResponse<string>;
     try {
-      return await firstValueFrom(request);
+      answer = await firstValueFrom(request);
     } catch (error) {
-      throw toFailure(error);
+      const failure = toFailure(error);
+      this.heard(failure);
+      throw failure;
     }
+    this.heard();
+    return answer;
+  }
+
+  private heard(failure?: ServerFailure): void {
+    for (const listener of this.outcomeListeners) listener(failure);
   }
 
   private async passThrough(method: 'GET' | 'POST', address: Address, body?: object): Promise<unknown> {

@@ -3,6 +3,7 @@ import {
   Component,
   ElementRef,
   afterNextRender,
+  computed,
   inject,
   signal,
   viewChild,
@@ -12,10 +13,12 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { WaitingCount } from '../changes/waiting-count';
 import { EditProduct } from '../pages/editproduct/edit-product.page';
 import { LayHang } from '../pages/layhang/lay-hang.page';
 import { PrintProduct } from '../pages/print/print-product.page';
 import { Setting } from '../pages/settings/setting.page';
+import { waitingLineText } from '../pages/waiting/waiting-line-text';
 import { IN_TAB } from '../ui/nav-button/in-tab';
 import { OPEN_SETTINGS } from '../ui/pairing-hint/open-settings';
 import { FirstScreen } from './first-screen';
@@ -38,10 +41,39 @@ type TabName = 'tab1Root' | 'tab2Root' | 'tab3Root' | 'tab4Root';
   host: { class: 'ion-page' },
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './tabs.page.html',
+  styles: `
+    /* Drawn where Ionic puts a tab's badge, top right of the icon; read out through the text after it. */
+    .badge {
+      position: absolute;
+      top: 4px;
+      inset-inline-start: calc(50% + 4px);
+      min-width: 20px;
+      padding: 2px 6px;
+      border-radius: 10px;
+      background: var(--ion-color-danger);
+      color: var(--ion-color-danger-contrast);
+      font-size: 12px;
+      font-weight: 700;
+      line-height: 16px;
+      text-align: center;
+    }
+    /* Read out after the tab's name, not drawn. */
+    .spoken {
+      position: absolute;
+      width: 1px;
+      height: 1px;
+      overflow: hidden;
+      clip-path: inset(50%);
+      white-space: nowrap;
+    }
+  `,
 })
 export class TabsPage {
   /** Tabs shown at least once; their screens exist from then on. */
   readonly opened = signal<ReadonlySet<TabName>>(new Set<TabName>(['tab1Root']));
+  /** The changes waiting for the connection, the badge on "Sản phẩm". */
+  readonly waiting = inject(WaitingCount).count;
+  readonly waitingText = computed(() => waitingLineText(this.waiting()));
 
   constructor() {
     const host: HTMLElement = inject(ElementRef).nativeElement;

@@ -4,7 +4,14 @@ import { Amount, Product } from '../records/product';
 import { Category } from '../restservice/category';
 import type { ProductsAnswerTarget, RestService } from '../restservice/rest.service';
 import type { RestOperation } from './contracts/rest.contract';
-import { cutOff, errorStatus, noAnswer, noAnswerInTime, unreadable } from '../restservice/server-failure';
+import {
+  ServerFailure,
+  cutOff,
+  errorStatus,
+  noAnswer,
+  noAnswerInTime,
+  unreadable,
+} from '../restservice/server-failure';
 
 export type { RestOperation };
 
@@ -16,6 +23,8 @@ export type { RestOperation };
  */
 export class PendingCall {
   answered = false;
+  /** Hears how the call ended, as the real client's `onOutcome` does. */
+  ended?: (failure?: ServerFailure) => void;
   private settle!: { resolve: (value: unknown) => void; reject: (error: unknown) => void };
   readonly promise = new Promise<unknown>((resolve, reject) => (this.settle = { resolve, reject }));
 
@@ -42,6 +51,7 @@ export class PendingCall {
       return;
     }
     this.complete(() => this.settle.resolve(value));
+    this.ended?.();
   }
 
   /**
@@ -76,21 +86,27 @@ export class PendingCall {
    * failure carries no status).
    */
   fail(status: number | undefined): void {
-    if (status === 0) this.complete(() => this.settle.reject(noAnswer()));
-    else if (status === undefined) this.complete(() => this.settle.reject(unreadable()));
-    else if (Number.isInteger(status) && status >= 300 && status <= 599) {
-      this.complete(() => this.settle.reject(errorStatus(status)));
-    } else throw new Error(`the client never fails with status ${status}`);
+    let failure: ServerFailure;
+    if (status === 0) failure = noAnswer();
+    else if (status === undefined) failure = unreadable();
+    else if (Number.isInteger(status) && status >= 300 && status <= 599) failure = errorStatus(status);
+    else throw new Error(`the client never fails with status ${status}`);
+    this.complete(() => this.settle.reject(failure));
+    this.ended?.(failure);
   }
 
   /** Fails as the real client does at the time limit: status 0, the outcome not known. */
   timeOut(): void {
-    this.complete(() => this.settle.reject(noAnswerInTime()));
+    const failure = noAnswerInTime();
+    this.complete(() => this.settle.reject(failure));
+    this.ended?.(failure);
   }
 
   /** Fails as the real client does for an answer that broke off once it had started. */
   cutOff(): void {
-    this.complete(() => this.settle.reject(cutOff()));
+    const failure = cutOff();
+    this.complete(() => this.settle.reject(failure));
+    this.ended?.(failure);
   }
 
   /** Sends `count` download-progress notices to `getAllProduct`'s listener. */
@@ -149,8 +165,15 @@ function isJson(value: unknown): boolean {
  * Stands in for `RestService` in screen tests: every call is recorded and stays
  * pending until the test answers it, so answers can be released in any order.
  */
-export class FakeRest implements Pick<RestService, RestOperation> {
+export class FakeRest implements Pick<RestService, RestOperation | 'onOutcome'> {
   readonly calls: PendingCall[] = [];
+  private readonly outcomeListeners = new Set<(failure?: ServerFailure) => void>();
+
+  onOutcome(listener: (failure?: ServerFailure) => void): () => void {
+    this.outcomeListeners.add(listener);
+    return () => this.outcomeListeners.delete(listener);
+  }
+
   /** Hears every call as it is made. */
   onCall?: (call: PendingCall) => void;
 
@@ -223,6 +246,7 @@ export class FakeRest implements Pick<RestService, RestOperation> {
     into?: ProductsAnswerTarget,
   ): Promise<unknown> {
     const call = new PendingCall(operation, args, onProgress, into);
+    if (!into) call.ended = (failure) => this.outcomeListeners.forEach((listener) => listener(failure));
     this.calls.push(call);
     this.onCall?.(call);
     return call.promise;

@@ -1,5 +1,6 @@
 import { AlertOptions, AlertValues, DialogsPort } from '../platform/dialogs/dialogs.port';
 import { DevicePort } from '../platform/device/device.port';
+import { WakeUpsPort } from '../platform/device/wake-ups';
 import { HapticsPort } from '../platform/haptics/haptics.port';
 import { LogSink } from '../platform/log/debug-log';
 import { ModalHandle, ModalResult, NavigationPort } from '../platform/navigation/navigation.port';
@@ -183,6 +184,30 @@ export class FakeDevice implements DevicePort {
 
   todayShortDate(): string {
     return this.today;
+  }
+}
+
+/** The moments come when the test says so. */
+export class FakeWakeUps implements WakeUpsPort {
+  private readonly foreground: (() => void)[] = [];
+  private readonly online: (() => void)[] = [];
+
+  onForeground(handler: () => void): void {
+    this.foreground.push(handler);
+  }
+
+  onOnline(handler: () => void): void {
+    this.online.push(handler);
+  }
+
+  /** The app comes back to the foreground. */
+  fireForeground(): void {
+    for (const handler of this.foreground) handler();
+  }
+
+  /** The device says it is online. */
+  fireOnline(): void {
+    for (const handler of this.online) handler();
   }
 }
 

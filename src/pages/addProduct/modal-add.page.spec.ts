@@ -11,6 +11,7 @@ import { idle, useFakeClock } from '../../testing/clock';
 import { testInjector } from '../../testing/injector';
 import { setInputs } from '../../testing/inputs';
 import { Category } from '../../restservice/category';
+import { Product } from '../../records/product';
 import { RestService } from '../../restservice/rest.service';
 import { ModalAddPage } from './modal-add.page';
 import { CAUSE, causeOf } from '../../testing/failure-causes';
@@ -284,6 +285,89 @@ describe('ModalAddPage', () => {
         'addProduct {"Code":0,"Status":"ok"}',
         '{"status":0,"description":"Không liên lạc được với máy chủ"}',
       ]);
+    });
+  });
+  describe('a save after a create that got no answer', () => {
+    const BARCODE = '8930001112223';
+    const ALREADY_THERE = saved('Máy chủ đã có sản phẩm mã này.');
+
+    /** A filled form whose first create ended as `first`; its alert closed. */
+    async function afterFirst(first: (c: PendingCall) => void): Promise<ModalAddPage> {
+      const form = await filled();
+      void form.saveProduct();
+      first(rest.next('addProduct'));
+      await idle();
+      dialogs.alerts.length = 0;
+      return form;
+    }
+
+    it.each<[string, (c: PendingCall) => void, boolean]>([
+      ['no answer in time', (c) => c.timeOut(), true],
+      ['an answer cut off', (c) => c.cutOff(), true],
+      ['the server out of reach', (c) => c.fail(0), true],
+      ['an error status', (c) => c.fail(503), false],
+      ['an unreadable answer', (c) => c.fail(undefined), false],
+      ['a refusal in the answer', (c) => c.answer({ Code: 1, Status: 'Mã vạch này đã có' }), false],
+      ['a success', (c) => c.answer({ Code: 0, Status: 'ok' }), false],
+    ])('after %s the next "Thêm SP" looks the barcode up first: %s', async (_, first, looksUp) => {
+      const form = await afterFirst(first);
+      void form.saveProduct();
+      await idle();
+      expect(rest.sent('getProductByBarcode')).toEqual(looksUp ? [[BARCODE]] : []);
+      expect(rest.sent('addProduct')).toHaveLength(looksUp ? 1 : 2);
+    });
+
+    it('the server holds the product: the save succeeds without a second create', async () => {
+      const form = await afterFirst((c) => c.timeOut());
+      const before = fields(form);
+      void form.saveProduct();
+      rest.next('getProductByBarcode').answer(new Product('Bánh mì que', 'Bánh kẹo', BARCODE, 15000));
+      await idle();
+      expect(dialogs.shownWithMessages()).toEqual([ALREADY_THERE]);
+      expect(rest.sent('addProduct')).toHaveLength(1);
+      expect(fields(form)).toEqual(before);
+      // Settled: the tap after that sends a create (which the server may refuse) as any save does.
+      void form.saveProduct();
+      await idle();
+      expect(rest.sent('getProductByBarcode')).toHaveLength(1);
+      expect(rest.sent('addProduct')).toHaveLength(2);
+    });
+
+    it('the server does not hold it: the create is sent, with the values of the tap, and its answer shown', async () => {
+      const form = await afterFirst((c) => c.fail(0));
+      void form.saveProduct();
+      form.setField('name', 'changed after the tap');
+      rest.next('getProductByBarcode').answer(undefined);
+      await idle();
+      expect(rest.sent('addProduct').map(([p]) => (p as Product).name)).toEqual(['Bánh mì que', 'Bánh mì que']);
+      rest.next('addProduct').answer({ Code: 0, Status: 'Đã thêm sản phẩm mới' });
+      await idle();
+      expect(dialogs.shown()).toEqual([saved('Đã thêm sản phẩm mới')]);
+    });
+
+    it('the lookup fails: the connection-error alert, nothing created, and the next tap looks up again', async () => {
+      const form = await afterFirst((c) => c.timeOut());
+      void form.saveProduct();
+      rest.next('getProductByBarcode').fail(0);
+      await idle();
+      expect(dialogs.shownWithMessages()).toEqual([{ ...CONNECTION, message: CAUSE.unreachable }]);
+      expect(rest.sent('addProduct')).toHaveLength(1);
+      void form.saveProduct();
+      await idle();
+      expect(rest.sent('getProductByBarcode')).toEqual([[BARCODE], [BARCODE]]);
+    });
+
+    it('another barcode is not looked up; the unanswered one still is', async () => {
+      const form = await afterFirst((c) => c.timeOut());
+      form.setField('barcode', '8930009998887');
+      void form.saveProduct();
+      await idle();
+      expect(rest.sent('getProductByBarcode')).toEqual([]);
+      expect(rest.sent('addProduct')).toHaveLength(2);
+      form.setField('barcode', BARCODE);
+      void form.saveProduct();
+      await idle();
+      expect(rest.sent('getProductByBarcode')).toEqual([[BARCODE]]);
     });
   });
 });

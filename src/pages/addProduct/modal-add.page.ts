@@ -19,6 +19,7 @@ import { NAVIGATION } from '../../platform/navigation/navigation.port';
 import { SCANNER } from '../../platform/scanner/scanner.port';
 import { Category } from '../../restservice/category';
 import { RestService } from '../../restservice/rest.service';
+import { ServerFailure } from '../../restservice/server-failure';
 import { connectionError } from '../../ui/alerts/connection-error';
 import { Product } from '../../records/product';
 import { groupAsTyped, readAmount } from '../../records/typed-amount';
@@ -31,6 +32,9 @@ interface TypedEvent {
   target: EventTarget | null;
   detail: { value?: string | null; event?: Event };
 }
+
+/** The subtitle of the save's success when the server turns out to hold the product already. */
+const ALREADY_THERE = 'Máy chủ đã có sản phẩm mã này.';
 
 const isPrice = (name: FormField): name is PriceField => name === 'price' || name === 'purchasePrice';
 
@@ -92,6 +96,11 @@ export class ModalAddPage implements OnInit {
   readonly priceTexts = signal<Record<PriceField, string>>({ price: '', purchasePrice: '' });
   /** Why a price field's text was not sent, shown at the field from the "Thêm SP" that refused it until it reads. */
   readonly priceReasons = signal<Partial<Record<PriceField, string>>>({});
+  /**
+   * Barcodes whose last create got no answer: the server may have made the
+   * product all the same, so the next "Thêm SP" for one looks it up first.
+   */
+  private readonly unanswered = new Set<string>();
 
   ngOnInit(): void {
     const barcode = this.barcode();
@@ -124,18 +133,45 @@ export class ModalAddPage implements OnInit {
       return;
     }
     if (reasons.price !== undefined || reasons.purchasePrice !== undefined) return;
+    const barcode = String(product.barcode);
+    if (this.unanswered.has(barcode) && (await this.lookUpFirst(barcode)) !== 'absent') return;
     let answer: unknown;
     try {
       answer = await this.rest.addProduct(product);
     } catch (failure) {
       this.log.log(failure);
+      if (noAnswer(failure)) this.unanswered.add(barcode);
+      else this.unanswered.delete(barcode);
       void this.dialogs.alert(connectionError(failure));
       return;
     }
+    this.unanswered.delete(barcode);
     this.log.log('addProduct', answer);
     const { Code, Status } = isRecord(answer) ? answer : {};
     const status = Status === undefined || Status === null ? undefined : String(Status);
     this.alert(Code === 0 ? 'Đã lưu sản phẩm!' : 'Không lưu được sản phẩm!', status);
+  }
+
+  /**
+   * After a create that got no answer, the server may hold the product: when
+   * it does, the save's success shows and no second create (which the server
+   * would refuse as a duplicate) is sent. A lookup that fails shows its alert
+   * and sends nothing either; the barcode is looked up again next time.
+   */
+  private async lookUpFirst(barcode: string): Promise<'there' | 'absent' | 'failed'> {
+    let found: Product | undefined;
+    try {
+      found = await this.rest.getProductByBarcode(barcode);
+    } catch (failure) {
+      this.log.log(failure);
+      void this.dialogs.alert(connectionError(failure));
+      return 'failed';
+    }
+    this.unanswered.delete(barcode);
+    if (!found) return 'absent';
+    this.log.log('addProduct: already on the server', found);
+    this.alert('Đã lưu sản phẩm!', ALREADY_THERE);
+    return 'there';
   }
 
   /** A field's value as the form shows it. */
@@ -203,6 +239,11 @@ export class ModalAddPage implements OnInit {
 
 function filled(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
+}
+
+/** A failure after which the create may have been done: no answer came, though the request was sent. */
+function noAnswer(failure: unknown): boolean {
+  return failure instanceof ServerFailure && failure.status === 0 && failure.reason !== 'notPaired';
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -1,11 +1,16 @@
-import { runInInjectionContext } from '@angular/core';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { EnvironmentInjector, runInInjectionContext } from '@angular/core';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DIALOGS } from '../../platform/dialogs/dialogs.port';
 import { LOG_SINK } from '../../platform/log/debug-log';
 import { NAVIGATION } from '../../platform/navigation/navigation.port';
 import { SCANNER } from '../../platform/scanner/scanner.port';
 import { FakeRest, PendingCall } from '../../testing/fake-rest';
-import { CaptureSink, FakeDialogs, FakeHaptics, FakeNavigation, FakeScanner } from '../../testing/fakes';
+import { CaptureSink, FakeDialogs, FakeHaptics, FakeNavigation, FakeScanner, FakeWakeUps } from '../../testing/fakes';
+import { WAKE_UPS } from '../../platform/device/wake-ups';
+import { NodeSqlite } from '../../platform/sqlite/node-sqlite';
+import { SQLITE } from '../../platform/sqlite/sqlite.port';
+import { waitingChangesCode } from '../../changes/load';
+import { CREATE_WAITING_TABLE, WaitingChanges, nextAttemptText } from '../../changes/waiting-changes';
 import { HAPTICS } from '../../platform/haptics/haptics.port';
 import { idle, useFakeClock } from '../../testing/clock';
 import { testInjector } from '../../testing/injector';
@@ -39,6 +44,8 @@ const milk = () => new Product('Sữa tươi 1L', 'Đồ uống', '8934567000017
 const tea = () => new Product('Trà xanh', 'Đồ uống', '8934567000024', 9000, 40, 0, 7000);
 
 describe('EditProduct', () => {
+  // Fetched before the clock is faked, so that the screen's loads of them (the first dialog, the first failure) take no real time.
+  beforeAll(() => Promise.all([waitingChangesCode(), import('./edit-dialog')]));
   useFakeClock();
 
   let rest: FakeRest;
@@ -48,6 +55,8 @@ describe('EditProduct', () => {
   let sink: CaptureSink;
   let haptics: FakeHaptics;
   let screen: EditProduct;
+  let sqlite: NodeSqlite;
+  let injector: EnvironmentInjector;
 
   beforeEach(() => {
     rest = new FakeRest();
@@ -56,13 +65,16 @@ describe('EditProduct', () => {
     navigation = new FakeNavigation();
     sink = new CaptureSink();
     haptics = new FakeHaptics();
-    const injector = testInjector([
+    sqlite = new NodeSqlite(':memory:');
+    injector = testInjector([
       { provide: RestService, useValue: rest },
       { provide: SCANNER, useValue: scanner },
       { provide: DIALOGS, useValue: dialogs },
       { provide: NAVIGATION, useValue: navigation },
       { provide: LOG_SINK, useValue: sink },
       { provide: HAPTICS, useValue: haptics },
+      { provide: SQLITE, useValue: sqlite },
+      { provide: WAKE_UPS, useValue: new FakeWakeUps() },
     ]);
     screen = runInInjectionContext(injector, () => new EditProduct());
   });
@@ -685,10 +697,10 @@ describe('EditProduct', () => {
         await start();
         const kind = kindOf(op);
         const buzzes = haptics.buzzes.length;
-        rest.next(op).fail(503);
+        rest.next(op).fail(500);
         await idle();
-        expect(marks()).toEqual([...before, `${kind} failed: Máy chủ trả lời lỗi 503`]);
-        expect(dialogs.shownWithMessages().at(-1)).toEqual(connection(CAUSE.status(503)));
+        expect(marks()).toEqual([...before, `${kind} failed: Máy chủ trả lời lỗi 500`]);
+        expect(dialogs.shownWithMessages().at(-1)).toEqual(connection(CAUSE.status(500)));
         expect(haptics.buzzes.length).toBe(buzzes);
         const calls = rest.calls.length;
 
@@ -712,14 +724,14 @@ describe('EditProduct', () => {
     it('a retried price update is followed by its label when the toggle is on as it answers; a failed retry alerts again', async () => {
       await found(milk());
       dialogs.tap('Lưu', { value: '35000' });
-      rest.next('updateProductPriceByBarcode').fail(0);
+      rest.next('updateProductPriceByBarcode').fail(500);
       await idle();
       retry('save');
       rest.next('updateProductPriceByBarcode').fail(undefined);
       await idle();
       expect(marks()).toEqual(['save failed: Trả lời của máy chủ không đọc được']);
       expect(dialogs.shownWithMessages().slice(1)).toEqual([
-        connection(CAUSE.unreachable),
+        connection(CAUSE.status(500)),
         connection(CAUSE.unreadable),
       ]);
       retry('save');
@@ -750,71 +762,44 @@ describe('EditProduct', () => {
       expect(marks()).toEqual(['save pending']);
       await vi.advanceTimersByTimeAsync(1);
       expect(marks()).toEqual(['save pending slow']);
-      rest.next('updateProductPriceByBarcode').fail(0);
+      rest.next('updateProductPriceByBarcode').fail(500);
       await idle();
-      expect(marks()).toEqual(['save failed: Không liên lạc được với máy chủ']);
+      expect(marks()).toEqual(['save failed: Máy chủ trả lời lỗi 500']);
     });
 
     it.each([
       ['the time limit', (c: PendingCall) => c.timeOut(), CAUSE.late],
       ['an answer cut off', (c: PendingCall) => c.cutOff(), CAUSE.cutOff],
-    ])(
-      '%s: each request is marked not known, with its alert; the updates go again at once, the print asks first',
-      async (_case, end, cause) => {
-        const description = cause.slice(0, -1);
-        screen.printLabel.set(true);
-        await found(milk());
-        dialogs.tap('Lưu', { value: '35000' });
-        end(rest.next('updateProductPriceByBarcode'));
-        await idle();
-        expect(marks()).toEqual([`save unknown: ${description}`]);
-        expect(dialogs.shownWithMessages().at(-1)).toEqual(connection(cause));
-        // A price sets a value: sent again it does no harm, so no question.
-        const alerts = dialogs.alerts.length;
-        retry('save');
-        expect(dialogs.alerts.length).toBe(alerts);
-        rest.next('updateProductPriceByBarcode').answer({ Code: 0 });
-        await flush();
-        end(rest.next('printProductByBarcode'));
-        await idle();
-        expect(marks()).toEqual(['save done', `print unknown: ${description}`]);
-        expect(dialogs.shownWithMessages().at(-1)).toEqual(connection(cause));
-
-        // The label may have come out: the retry asks, and "Hủy" sends nothing.
-        const prints = rest.of('printProductByBarcode').length;
-        retry('print');
-        expect(dialogs.shownWithMessages().at(-1)).toEqual({
-          title: 'In lại nhãn?',
-          subtitle: undefined,
-          message: 'Không rõ lần trước đã in chưa. In lại có thể ra thêm một nhãn.',
-          buttons: ['Hủy', 'In lại'],
-        });
-        dialogs.tap('Hủy');
-        expect(rest.of('printProductByBarcode').length).toBe(prints);
-        expect(marks()).toEqual(['save done', `print unknown: ${description}`]);
-        retry('print');
-        dialogs.tap('In lại');
-        expect(rest.sent('printProductByBarcode').slice(prints)).toEqual([[['8934567000017']]]);
-        rest.next('printProductByBarcode').answer('OK');
-        await idle();
-        expect(marks()).toEqual(['save done', 'print done']);
-      },
-    );
-
-    it('the quantity update after the time limit goes again without a question', async () => {
-      await chooseMode('quantity');
+    ])('%s: the print is marked not known, with its alert; its retry asks first', async (_case, end, cause) => {
+      const description = cause.slice(0, -1);
+      screen.printLabel.set(true);
       await found(milk());
-      dialogs.tap('Lưu', { value: '61' });
-      rest.next('updateProductQuantityByBarcode').timeOut();
+      dialogs.tap('Lưu', { value: '35000' });
+      rest.next('updateProductPriceByBarcode').answer({ Code: 0 });
+      await flush();
+      end(rest.next('printProductByBarcode'));
       await idle();
-      expect(marks()).toEqual(['save unknown: Máy chủ không trả lời trong thời gian chờ']);
-      const alerts = dialogs.alerts.length;
-      retry('save');
-      expect(dialogs.alerts.length).toBe(alerts);
-      expect(rest.sent('updateProductQuantityByBarcode')).toEqual([
-        ['8934567000017', '61'],
-        ['8934567000017', '61'],
-      ]);
+      expect(marks()).toEqual(['save done', `print unknown: ${description}`]);
+      expect(dialogs.shownWithMessages().at(-1)).toEqual(connection(cause));
+
+      // The label may have come out: the retry asks, and "Hủy" sends nothing.
+      const prints = rest.of('printProductByBarcode').length;
+      retry('print');
+      expect(dialogs.shownWithMessages().at(-1)).toEqual({
+        title: 'In lại nhãn?',
+        subtitle: undefined,
+        message: 'Không rõ lần trước đã in chưa. In lại có thể ra thêm một nhãn.',
+        buttons: ['Hủy', 'In lại'],
+      });
+      dialogs.tap('Hủy');
+      expect(rest.of('printProductByBarcode').length).toBe(prints);
+      expect(marks()).toEqual(['save done', `print unknown: ${description}`]);
+      retry('print');
+      dialogs.tap('In lại');
+      expect(rest.sent('printProductByBarcode').slice(prints)).toEqual([[['8934567000017']]]);
+      rest.next('printProductByBarcode').answer('OK');
+      await idle();
+      expect(marks()).toEqual(['save done', 'print done']);
     });
 
     it('a lookup under way is a line of its own until its answer comes, slow after 5 s', async () => {
@@ -908,7 +893,7 @@ describe('EditProduct', () => {
         }
         const [first, second] = rest.of('updateProductPriceByBarcode');
         first.answer(null);
-        second.fail(0);
+        second.fail(500);
         await flush();
         return screen.products();
       }
@@ -922,7 +907,7 @@ describe('EditProduct', () => {
         await flush();
         expect(screen.products()).toEqual([a, b, c]);
         expect(screen.products()[1]).toBe(b);
-        expect(marks(1)).toEqual(['save failed: Không liên lạc được với máy chủ']);
+        expect(marks(1)).toEqual(['save failed: Máy chủ trả lời lỗi 500']);
         retry('save', 1);
         expect(rest.sent('updateProductPriceByBarcode').at(-1)).toEqual(['8934567000024', '9500']);
         expect(marks(1)).toEqual(['save pending']);
@@ -962,6 +947,214 @@ describe('EditProduct', () => {
         await flush();
         expect(screen.products()).toEqual([b, c]);
       });
+    });
+  });
+
+  describe('changes that wait for the connection', () => {
+    const marks = (row = 0, on = screen) =>
+      on.requests.marks(on.products()[row]).map((m) => {
+        if (m.phase === 'queued') return `${m.kind} queued ${m.state}${m.detail ? ': ' + m.detail : ''}`;
+        if (m.phase === 'failed' || m.phase === 'unknown') return `${m.kind} ${m.phase}: ${m.description}`;
+        return `${m.kind} ${m.phase}`;
+      });
+    // data.db's statements run on the real event loop here (NodeSqlite's setImmediate is left alone).
+    beforeEach(() => {
+      vi.useRealTimers();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    });
+    /** Runs what is due now, data.db's statements included, without moving the fake clock on. */
+    const flush = async () => {
+      for (let i = 0; i < 30; i++) {
+        await new Promise((resolve) => setImmediate(resolve));
+        await vi.advanceTimersByTimeAsync(0);
+      }
+    };
+    const queue = () => injector.get(WaitingChanges);
+    const stored = async () => {
+      const db = await sqlite.open({ name: 'data.db', location: 'default' });
+      await db.executeSql(CREATE_WAITING_TABLE, []);
+      const rows = (await db.executeSql('SELECT barcode, field, value, seen, print_after FROM waiting_change', []))
+        .rows;
+      return Array.from({ length: rows.length }, (_, i) => ({ ...rows.item(i) }));
+    };
+    /** Scans the product, answers the scan's own lookup with it, and returns its edit dialog. */
+    const foundNow = async (product: Product, on = screen) => {
+      scanner.answer(product.barcode!);
+      void on.scan();
+      await flush();
+      rest.of('getProductByBarcode').at(-1)!.answer(product);
+      await flush();
+      return dialogs.alerts.at(-1)!;
+    };
+    const tapSendNow = (row = 0, on = screen) => {
+      const mark = on.requests.marks(on.products()[row]).find((m) => m.phase === 'queued');
+      if (!mark?.retry) throw new Error(`no waiting change on row ${row}`);
+      mark.retry();
+    };
+
+    const modes = [
+      { mode: 'price', op: 'updateProductPriceByBarcode', typed: '35.000', value: 35000, seen: 32000 },
+      { mode: 'quantity', op: 'updateProductQuantityByBarcode', typed: '12,5', value: 12.5, seen: 14 },
+    ] as const;
+    const onTheWay: [string, (c: PendingCall) => void, string][] = [
+      ['no answer', (c) => c.fail(0), CAUSE.unreachable],
+      ['the time limit', (c) => c.timeOut(), CAUSE.late],
+      ['an answer cut off', (c) => c.cutOff(), CAUSE.cutOff],
+      ...[502, 503, 504].map((status): [string, (c: PendingCall) => void, string] => [
+        `a gateway's ${status}`,
+        (c) => c.fail(status),
+        CAUSE.status(status),
+      ]),
+    ];
+    const answered: [string, (c: PendingCall) => void, string][] = [500, 401, 404, undefined].map((status) => [
+      `status ${status}`,
+      (c) => c.fail(status),
+      causeOf(status),
+    ]);
+
+    it.each(modes.flatMap((m) => onTheWay.map(([name, end, cause]) => ({ ...m, name, end, cause }))))(
+      '$mode, $name: kept in data.db before the row says it waits; the alert as before',
+      async ({ mode, op, typed, value, seen, end, cause }) => {
+        await chooseMode(mode);
+        screen.printLabel.set(true);
+        await foundNow(milk());
+        dialogs.tap('Lưu', { value: typed });
+        end(rest.next(op));
+        await flush();
+        const [change] = queue().changes();
+        expect(change.nextAttemptAt! - change.lastTriedAt!).toBe(5000);
+        const next = nextAttemptText(change.nextAttemptAt!);
+        expect(marks()).toEqual([`save queued waiting: ${cause.slice(0, -1)} · ${next}`]);
+        expect(await stored()).toEqual([
+          { barcode: '8934567000017', field: mode, value, seen, print_after: mode === 'price' ? 1 : 0 },
+        ]);
+        expect(dialogs.shownWithMessages().slice(2)).toEqual([connection(cause)]);
+        expect(rest.of('printProductByBarcode')).toEqual([]);
+      },
+    );
+
+    it.each(modes.flatMap((m) => answered.map(([name, end, cause]) => ({ ...m, name, end, cause }))))(
+      '$mode, $name: the server answered, nothing is kept; the row is marked failed as before',
+      async ({ mode, op, typed, end, cause }) => {
+        await chooseMode(mode);
+        await foundNow(milk());
+        dialogs.tap('Lưu', { value: typed });
+        end(rest.next(op));
+        await idle();
+        expect(marks()).toEqual([`save failed: ${cause.slice(0, -1)}`]);
+        expect(await stored()).toEqual([]);
+        expect(dialogs.shownWithMessages().slice(2)).toEqual([connection(cause)]);
+      },
+    );
+
+    it('a placeholder waits without a seen value and is sent as it is, with no lookup', async () => {
+      screen.offlineBarcode.set(true);
+      (await scan('893 000'))!.fail(0);
+      await idle();
+      dialogs.tap('Lưu', { value: '20.000' });
+      rest.next('updateProductPriceByBarcode').fail(0);
+      await flush();
+      expect(
+        queue()
+          .changes()
+          .map((c) => [c.barcode, c.name, c.value, c.seen]),
+      ).toEqual([['893 000', '', 20000, null]]);
+      const lookups = rest.of('getProductByBarcode').length;
+      tapSendNow();
+      await flush();
+      expect(rest.of('getProductByBarcode').length).toBe(lookups);
+      expect(rest.sent('updateProductPriceByBarcode').at(-1)).toEqual(['893 000', '20000']);
+    });
+
+    it('the row follows its change: "Gửi ngay" goes through the sender, which checks, sends, then prints', async () => {
+      screen.printLabel.set(true);
+      await foundNow(milk());
+      dialogs.tap('Lưu', { value: '35000' });
+      rest.next('updateProductPriceByBarcode').fail(0);
+      await flush();
+      // The toggle as it was at the edit decides the label.
+      screen.printLabel.set(false);
+      tapSendNow();
+      await flush();
+      expect(marks()).toEqual(['save queued sending']);
+      expect(rest.sent('getProductByBarcode').at(-1)).toEqual(['8934567000017']);
+      rest.next('getProductByBarcode').answer(milk());
+      await flush();
+      expect(rest.sent('updateProductPriceByBarcode')).toEqual(Array(2).fill(['8934567000017', '35000']));
+      rest.next('updateProductPriceByBarcode').answer({ Code: 0 });
+      await flush();
+      expect(marks()).toEqual(['save queued sent']);
+      expect(rest.sent('printProductByBarcode')).toEqual([[['8934567000017']]]);
+      rest.next('printProductByBarcode').answer('Hết giấy');
+      await flush();
+      expect(dialogs.shown().at(-1)).toEqual({ title: 'Error!', subtitle: 'Hết giấy', buttons: ['OK'] });
+
+      // A later change of the row is made over the price the queue sent.
+      screen.showPrompt(screen.products()[0]);
+      await flush();
+      dialogs.tap('Lưu', { value: '36000' });
+      rest.next('updateProductPriceByBarcode').fail(0);
+      await flush();
+      expect(queue().changes().at(-1)).toMatchObject({ value: 36000, seen: 35000, state: 'waiting' });
+    });
+
+    it('an edit made while a change of that barcode and field waits takes its place, unsent, keeping the seen value', async () => {
+      await foundNow(milk());
+      dialogs.tap('Lưu', { value: '35000' });
+      rest.next('updateProductPriceByBarcode').fail(0);
+      await flush();
+      // The same product scanned again, its lookup answered; its new price does not go straight out.
+      await foundNow(milk());
+      dialogs.tap('Lưu', { value: '36000' });
+      await flush();
+      expect(rest.sent('updateProductPriceByBarcode')).toEqual([['8934567000017', '35000']]);
+      expect(
+        queue()
+          .changes()
+          .map((c) => [c.value, c.seen, c.state]),
+      ).toEqual([[36000, 32000, 'sending']]);
+      expect([marks(0), marks(1)]).toEqual([['save queued sending'], ['save queued sending']]);
+      // The quantity of that product is another change: it goes straight out.
+      await chooseMode('quantity');
+      screen.showPrompt(screen.products()[1]);
+      await flush();
+      dialogs.tap('Lưu', { value: '9' });
+      expect(rest.sent('updateProductQuantityByBarcode')).toEqual([['8934567000017', '9']]);
+    });
+
+    it('two screens, one queue: both rows follow the one change; taps and triggers make one request at a time', async () => {
+      const pushed = runInInjectionContext(injector, () => new EditProduct());
+      await foundNow(milk(), screen);
+      dialogs.tap('Lưu', { value: '35000' });
+      rest.next('updateProductPriceByBarcode').fail(0);
+      await flush();
+      // Taps on the row go through the one sender: one lookup.
+      tapSendNow(0, screen);
+      tapSendNow(0, screen);
+      await flush();
+      expect(rest.calls.filter((c) => !c.answered).map((c) => c.args)).toEqual([['8934567000017']]);
+      // The pushed screen's edit of that price joins the queue instead of going out beside it.
+      await foundNow(milk(), pushed);
+      dialogs.tap('Lưu', { value: '37000' });
+      await flush();
+      expect(
+        queue()
+          .changes()
+          .map((c) => c.value),
+      ).toEqual([37000]);
+      for (let step = 0; step < 6; step++) {
+        await flush();
+        const open = rest.calls.filter((c) => !c.answered);
+        if (open.length === 0) break;
+        expect(open).toHaveLength(1);
+        if (open[0].operation === 'getProductByBarcode') open[0].answer(milk());
+        else open[0].answer({ Code: 0 });
+      }
+      expect(rest.sent('updateProductPriceByBarcode')).toEqual([
+        ['8934567000017', '35000'],
+        ['8934567000017', '37000'],
+      ]);
+      expect([marks(0, screen), marks(0, pushed)]).toEqual([['save queued sent'], ['save queued sent']]);
     });
   });
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, EnvironmentInjector, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,13 +11,13 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { AlertOptions, AlertValues, DIALOGS } from '../../platform/dialogs/dialogs.port';
+import { AlertOptions, DIALOGS } from '../../platform/dialogs/dialogs.port';
 import { DebugLog } from '../../platform/log/debug-log';
 import { NAVIGATION } from '../../platform/navigation/navigation.port';
 import { SCANNER } from '../../platform/scanner/scanner.port';
 import { RestService } from '../../restservice/rest.service';
 import { HAPTICS } from '../../platform/haptics/haptics.port';
-import { byOutcome, failureAlert, noticeAlert, printAnswerAlert } from '../../ui/alerts/call-outcome';
+import { byOutcome } from '../../ui/alerts/call-outcome';
 import { connectionError } from '../../ui/alerts/connection-error';
 import { TrackedPrints } from '../../ui/alerts/reprint-question';
 import { NavButton } from '../../ui/nav-button/nav-button.component';
@@ -28,8 +28,10 @@ import { RequestMarkView } from '../../ui/product-row/request-mark.component';
 import { PendingLines, RowRequests } from '../../ui/product-row/row-requests';
 import { removeWithUndo } from '../../ui/product-row/row-removal';
 import { amountText } from '../../records/amount-text';
-import { Product } from '../../records/product';
-import type { AmountKind } from '../../records/typed-amount';
+import { Amount, Product } from '../../records/product';
+import type { DialogHost } from './edit-dialog';
+import { WaitingCount } from '../../changes/waiting-count';
+import { WaitingLine } from '../waiting/waiting-line.component';
 
 // The not-found texts differ from call to call, each as the user has always seen it: the lookup's
 // answer without a product, then the titles of a failure with status 200 (the lookup's and the
@@ -37,23 +39,6 @@ import type { AmountKind } from '../../records/typed-amount';
 const LOOKUP_NOT_FOUND = 'Không tìm thấy SP này trong kho! ';
 const LOOKUP_NOT_FOUND_QUESTION = 'Sản phẩm không có trong cơ sở dữ liệu. Bạn có muốn tạo thêm SP này?';
 const ASK_TO_CREATE = 'Không tìm thấy SP này trong kho! Bạn có muốn tạo thêm SP này?';
-const PRICE_NOT_FOUND = 'Không tìm thấy SP này trong kho!';
-const QUANTITY_NOT_FOUND = 'Không tìm thấy SP này trong kho';
-/** The edit dialog's one field. */
-const FIELD = 'value';
-
-type TypedAmount = typeof import('../../records/typed-amount');
-
-/** The typed amount's reading and formatting, loaded with the first edit dialog instead of at start-up. */
-function typedAmount(): Promise<TypedAmount> {
-  return import('../../records/typed-amount');
-}
-/** Why a new price is asked about before it is sent. */
-const DOUBT = {
-  zero: 'Giá mới bằng 0.',
-  higher: 'Giá mới cao gấp hơn 10 lần giá hiện tại.',
-  lower: 'Giá mới chưa bằng một phần mười giá hiện tại.',
-} as const;
 
 /**
  * Changes a scanned product's sale price or stock quantity on the server. Each
@@ -79,19 +64,28 @@ const DOUBT = {
     ProductRow,
     RequestMarkView,
     KeepInView,
+    WaitingLine,
   ],
   host: { class: 'ion-page' },
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './edit-product.page.html',
   styleUrl: './edit-product.page.css',
 })
-export class EditProduct {
-  private readonly rest = inject(RestService);
+export class EditProduct implements DialogHost {
+  readonly rest = inject(RestService);
   private readonly scanner = inject(SCANNER);
-  private readonly dialogs = inject(DIALOGS);
+  readonly dialogs = inject(DIALOGS);
   private readonly navigation = inject(NAVIGATION);
-  private readonly log = inject(DebugLog);
-  private readonly haptics = inject(HAPTICS);
+  readonly log = inject(DebugLog);
+  readonly haptics = inject(HAPTICS);
+  readonly root = inject(EnvironmentInjector);
+  readonly waiting = inject(WaitingCount);
+  /**
+   * What the server held for each listed record, as far as this screen knows
+   * (the lookup's values, then each update it took): the value a change
+   * waiting for the connection was made over. A placeholder has none.
+   */
+  readonly serverValues = new WeakMap<Product, { price?: Amount; quantity?: Amount }>();
 
   /** The records themselves, in the order added; the same barcode may appear more than once. */
   readonly products = signal<Product[]>([]);
@@ -104,11 +98,13 @@ export class EditProduct {
   readonly amountText = amountText;
   /** Each row's update and print, by the record the row stands for. */
   readonly requests = new RowRequests<Product, 'price' | 'quantity' | 'print'>();
-  private readonly prints = new TrackedPrints(this.requests, 'print', this.dialogs);
+  readonly prints = new TrackedPrints(this.requests, 'print', this.dialogs);
   /** Lookups under way, each a line below the list until its answer comes. */
   readonly lookups = new PendingLines();
   /** The row added last, kept in view with its state. */
   readonly newest = signal<Product | undefined>(undefined);
+  /** The changes waiting for the connection; their line shows while there are any. */
+  readonly waitingCount = this.waiting.count;
 
   showCheckbox(): void {
     void this.dialogs.alert({
@@ -180,38 +176,8 @@ export class EditProduct {
    */
   showPrompt(product: Product): void {
     const price = this.editPrice();
-    // The typed amount's reading loads with the first dialog, as the dialogs themselves do.
-    void typedAmount().then((amounts) => this.askAmount(product, price, amounts));
-  }
-
-  private askAmount(product: Product, price: boolean, amounts: TypedAmount): Promise<void> {
-    const { groupAsTyped } = amounts;
-    return this.dialogs.alert({
-      title: product.name ?? '',
-      message: price ? 'Giá hiện tại: ' + amountText(product.price) : 'Số lượng còn: ' + amountText(product.quantity),
-      inputs: [
-        {
-          type: 'text',
-          inputmode: price ? 'numeric' : 'decimal',
-          name: FIELD,
-          placeholder: price ? 'Nhập giá mới' : 'Nhập số lượng',
-          format: groupAsTyped,
-        },
-      ],
-      buttons: [
-        { text: 'Hủy', role: 'cancel', handler: () => this.log.log('Cancel clicked') },
-        {
-          text: 'Lưu',
-          check: (values) => this.checkValue(amounts, product, values),
-          handler: (values) => {
-            const value = this.typedValue(amounts, values);
-            if (value === undefined) return;
-            void (this.editPrice() ? this.savePrice(product, value) : this.saveQuantity(product, value));
-            this.log.log('Saved clicked', values);
-          },
-        },
-      ],
-    });
+    // The dialog's code (the typed amount's reading, the saving) loads with the first dialog, as the dialogs themselves do.
+    void import('./edit-dialog').then(({ askAmount }) => askAmount(this, product, price));
   }
 
   /**
@@ -239,128 +205,8 @@ export class EditProduct {
   private keepOffline(text: string): void {
     this.presentToast('Không kết nối được, lưu trữ tạm barcode.');
     const placeholder = Product.placeholder(text);
-    this.add(placeholder);
+    this.add(placeholder, false);
     this.showPrompt(placeholder);
-  }
-
-  /** Why "Lưu" keeps the edit dialog open: the reason a value is refused, or '' after going back from the question. */
-  private checkValue(
-    amounts: TypedAmount,
-    product: Product,
-    values: AlertValues,
-  ): string | undefined | Promise<string | undefined> {
-    const { readAmount, doubtfulPrice } = amounts;
-    const kind = this.kind();
-    const reading = readAmount(fieldValue(values), kind);
-    if (!reading.ok) return reading.reason;
-    const doubt = kind === 'price' ? doubtfulPrice(product.price, reading.value) : undefined;
-    return doubt ? this.confirmPrice(amounts, product, reading.value, DOUBT[doubt]) : undefined;
-  }
-
-  /** Asks before a doubtful price is sent: both amounts in đồng. Going back leaves the edit dialog as it was. */
-  private confirmPrice(
-    { dongText }: TypedAmount,
-    product: Product,
-    value: number,
-    why: string,
-  ): Promise<string | undefined> {
-    const current =
-      typeof product.price === 'number' ? dongText(product.price) : amountText(product.price) || 'chưa có';
-    return new Promise((answer) => {
-      void this.dialogs.alert({
-        title: 'Kiểm tra lại giá',
-        subtitle: why,
-        message: `Giá hiện tại: ${current}\nGiá mới: ${dongText(value)}`,
-        buttons: [
-          { text: 'Sửa lại', role: 'cancel', handler: () => answer('') },
-          { text: 'Vẫn lưu', handler: () => answer(undefined) },
-        ],
-      });
-    });
-  }
-
-  private kind(): AmountKind {
-    return this.editPrice() ? 'price' : 'quantity';
-  }
-
-  /** The number the field holds, read in the mode in force. */
-  private typedValue({ readAmount }: TypedAmount, values: AlertValues): number | undefined {
-    const reading = readAmount(fieldValue(values), this.kind());
-    return reading.ok ? reading.value : undefined;
-  }
-
-  private savePrice(product: Product, value: number): Promise<void> {
-    product.price = value;
-    this.redraw();
-    return this.sendPrice(product, product.barcode ?? '', amountText(value));
-  }
-
-  private saveQuantity(product: Product, value: number): Promise<void> {
-    product.quantity = value;
-    this.redraw();
-    return this.sendQuantity(product, product.barcode ?? '', amountText(value));
-  }
-
-  /** The price update of `product`'s row; its failed mark sends this very request again. */
-  private async sendPrice(product: Product, barcode: string, value: string): Promise<void> {
-    // A label printed after an earlier price is not this one's.
-    this.requests.clear(product, 'print');
-    let answer: unknown;
-    try {
-      answer = await this.requests.track(
-        product,
-        'price',
-        'save',
-        () => this.rest.updateProductPriceByBarcode(barcode, value),
-        () => void this.sendPrice(product, barcode, value),
-      );
-    } catch (failure) {
-      this.log.log(failure);
-      this.alert(failureAlert(failure, (description) => noticeAlert(PRICE_NOT_FOUND, description)));
-      return;
-    }
-    this.log.log('update price', answer);
-    this.haptics.saved();
-    if (this.printLabel()) await this.print(product, barcode);
-  }
-
-  private async sendQuantity(product: Product, barcode: string, value: string): Promise<void> {
-    let answer: unknown;
-    try {
-      answer = await this.requests.track(
-        product,
-        'quantity',
-        'save',
-        () => this.rest.updateProductQuantityByBarcode(barcode, value),
-        () => void this.sendQuantity(product, barcode, value),
-      );
-    } catch (failure) {
-      this.log.log(failure);
-      this.alert(failureAlert(failure, (description) => noticeAlert(QUANTITY_NOT_FOUND, description)));
-      return;
-    }
-    this.log.log('update quantity', answer);
-    this.haptics.saved();
-  }
-
-  /** The label of `product`'s row, printed after its price update. */
-  private async print(product: Product, barcode: string): Promise<void> {
-    this.log.log('printing label ', barcode);
-    let answer: unknown;
-    try {
-      answer = await this.prints.send(
-        product,
-        () => this.rest.printProductByBarcode([barcode]),
-        () => void this.print(product, barcode),
-      );
-    } catch (failure) {
-      this.log.log(failure);
-      this.alert(failureAlert(failure, (description) => this.offerToCreate(barcode, ASK_TO_CREATE, description)));
-      return;
-    }
-    this.log.log(answer);
-    const problem = printAnswerAlert(answer);
-    if (problem) this.alert(problem);
   }
 
   /** A not-found alert whose "Thêm" opens the new-product form with `barcode`. */
@@ -375,7 +221,8 @@ export class EditProduct {
     };
   }
 
-  private add(product: Product): void {
+  private add(product: Product, fromServer = true): void {
+    if (fromServer) this.serverValues.set(product, { price: product.price, quantity: product.quantity });
     this.products.set([...this.products(), product]);
     this.newest.set(product);
   }
@@ -385,17 +232,16 @@ export class EditProduct {
    * record, and another row of the same barcode is another record): a new list
    * makes the rows read their values again.
    */
-  private redraw(): void {
+  redraw(): void {
     this.products.set([...this.products()]);
   }
 
-  private alert(options: AlertOptions): void {
+  alert(options: AlertOptions): void {
     void this.dialogs.alert(options);
   }
-}
 
-/** The field's text as Ionic hands it over; an untouched field gives ''. */
-function fieldValue(values: AlertValues): string {
-  if (values && typeof values === 'object') return values[FIELD] ?? '';
-  return '';
+  /** The not-found alert of a print that failed with status 200. */
+  askToCreate(barcode: string, description: string): AlertOptions {
+    return this.offerToCreate(barcode, ASK_TO_CREATE, description);
+  }
 }

@@ -2,7 +2,18 @@ import { ChangeDetectionStrategy, Component, computed, input } from '@angular/co
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { MARK_TEXTS, RequestMark, SLOW_TEXT } from './row-requests';
+import { MARK_TEXTS, QueuedState, RequestMark, SLOW_TEXT } from './row-requests';
+
+/** The words of a queued change's mark, by its state. */
+export const QUEUED_TEXTS: Record<QueuedState, string> = {
+  waiting: 'Chờ gửi',
+  sending: 'Đang gửi…',
+  sent: 'Đã gửi',
+  conflict: 'Máy chủ đã đổi',
+  dropped: 'Đã bỏ, không gửi',
+};
+/** The button of a waiting change's mark, after its state. */
+export const SEND_NOW_TEXT = 'Gửi ngay';
 
 /**
  * One request's state, as a line under a row's name: a spinner while it is
@@ -30,6 +41,38 @@ import { MARK_TEXTS, RequestMark, SLOW_TEXT } from './row-requests';
       }
       @case ('done') {
         <span class="done"><ion-icon name="checkmark" aria-hidden="true" />{{ texts().done }}</span>
+      }
+      @case ('queued') {
+        @switch (queued()?.state) {
+          @case ('sending') {
+            <span class="pending" role="status">
+              <ion-spinner name="crescent" aria-hidden="true" />
+              <span class="text">{{ queuedText() }}</span>
+            </span>
+          }
+          @case ('sent') {
+            <span class="done"><ion-icon name="checkmark" aria-hidden="true" />{{ queuedText() }}</span>
+          }
+          @case ('waiting') {
+            <ion-button
+              class="retry"
+              fill="clear"
+              color="dark"
+              [attr.aria-label]="queuedText() + ' · ' + sendNowText + '. ' + description()"
+              (click)="retry()"
+            >
+              <ion-icon slot="start" name="refresh" aria-hidden="true" />
+              {{ queuedText() }} · {{ sendNowText }}
+            </ion-button>
+            <span class="description unknown">{{ description() }}</span>
+          }
+          @default {
+            <span class="queued" [class.conflict]="queued()?.state === 'conflict'">{{ queuedText() }}</span>
+            @if (description()) {
+              <span class="description" [class.unknown]="queued()?.state !== 'conflict'">{{ description() }}</span>
+            }
+          }
+        }
       }
       @default {
         <ion-button
@@ -88,6 +131,15 @@ import { MARK_TEXTS, RequestMark, SLOW_TEXT } from './row-requests';
     .description.unknown {
       color: var(--ion-color-dark);
     }
+    .queued {
+      display: block;
+      font-weight: 600;
+      color: var(--ion-color-dark);
+      min-height: 24px;
+    }
+    .queued.conflict {
+      color: var(--ion-color-danger);
+    }
   `,
 })
 export class RequestMarkView {
@@ -96,6 +148,16 @@ export class RequestMarkView {
   readonly label = input<string>('');
 
   protected readonly slowText = SLOW_TEXT;
+  protected readonly sendNowText = SEND_NOW_TEXT;
+  /** A change the queue of waiting changes took over. */
+  protected readonly queued = computed(() => {
+    const mark = this.mark();
+    return mark.phase === 'queued' ? mark : undefined;
+  });
+  protected readonly queuedText = computed(() => {
+    const mark = this.queued();
+    return mark ? QUEUED_TEXTS[mark.state] : '';
+  });
   protected readonly texts = computed(() => MARK_TEXTS[this.mark().kind]);
   protected readonly slow = computed(() => {
     const mark = this.mark();
@@ -107,11 +169,12 @@ export class RequestMarkView {
   protected readonly retryText = computed(() => (this.unknown() ? this.texts().unknown : this.texts().failed));
   protected readonly description = computed(() => {
     const mark = this.mark();
+    if (mark.phase === 'queued') return mark.detail;
     return mark.phase === 'failed' || mark.phase === 'unknown' ? mark.description : '';
   });
 
   protected retry(): void {
     const mark = this.mark();
-    if (mark.phase === 'failed' || mark.phase === 'unknown') mark.retry();
+    if (mark.phase === 'failed' || mark.phase === 'unknown' || mark.phase === 'queued') mark.retry?.();
   }
 }

@@ -23,7 +23,21 @@ export type RequestMark =
       readonly description: string;
       /** Sends the request again. */
       readonly retry: () => void;
+    }
+  | {
+      readonly kind: RequestKind;
+      /** The request did not reach the server: the change waits in the queue, which sends it by itself. */
+      readonly phase: 'queued';
+      /** The queued change's state; `dropped` once it has left the queue unsent. */
+      readonly state: QueuedState;
+      /** The line under it: the last failure and the next attempt, or both values of a conflict. */
+      readonly detail: string;
+      /** Tries it now, through the queue's one sender (while it waits). */
+      readonly retry?: () => void;
     };
+
+/** The states of a queued change as a row shows them. */
+export type QueuedState = 'waiting' | 'sending' | 'sent' | 'conflict' | 'dropped';
 
 /** The words of each kind's marks. */
 export const MARK_TEXTS: Record<RequestKind, { pending: string; done: string; failed: string; unknown: string }> = {
@@ -37,7 +51,12 @@ export const SLOW_TEXT = 'Máy chủ chưa trả lời';
 interface Entry {
   /** Which request of the row this is; only the row's latest request of a channel changes its mark. */
   readonly run: number;
-  readonly mark: RequestMark;
+  /** The mark, or a signal of it for a request handed on (a queued change follows the queue). */
+  readonly mark: RequestMark | Signal<RequestMark>;
+}
+
+function markOf(entry: Entry): RequestMark {
+  return typeof entry.mark === 'function' ? entry.mark() : entry.mark;
 }
 
 /**
@@ -53,12 +72,13 @@ export class RowRequests<Row extends object, Channel extends string = string> {
 
   /** The row's marks, in the order their channels were first used on it. */
   marks(row: Row): RequestMark[] {
-    return [...(this.entries().get(row)?.values() ?? [])].map((entry) => entry.mark);
+    return [...(this.entries().get(row)?.values() ?? [])].map(markOf);
   }
 
   /** The mark of one channel of the row; undefined before its first request. */
   mark(row: Row, channel: Channel): RequestMark | undefined {
-    return this.entries().get(row)?.get(channel)?.mark;
+    const entry = this.entries().get(row)?.get(channel);
+    return entry && markOf(entry);
   }
 
   /**
@@ -67,7 +87,8 @@ export class RowRequests<Row extends object, Channel extends string = string> {
    * description and `retry` (`unknown` in place of failed when the failure
    * leaves the outcome open: the time limit, an answer cut off). An answer that `problem` finds wanting (a print
    * answered with anything but "OK") marks the request failed too, with the
-   * text it gives. Completes as `send` does.
+   * text it gives. A result that `follow` hands on (a change the queue took
+   * over) gives the mark it follows from then on. Completes as `send` does.
    */
   async track<T>(
     row: Row,
@@ -76,6 +97,7 @@ export class RowRequests<Row extends object, Channel extends string = string> {
     send: () => Promise<T>,
     retry: () => void,
     problem: (answer: T) => string | undefined = () => undefined,
+    follow: (answer: T) => Signal<RequestMark> | undefined = () => undefined,
   ): Promise<T> {
     const run = ++this.runs;
     this.set(row, channel, { run, mark: { kind, phase: 'pending', slow: false } });
@@ -86,9 +108,11 @@ export class RowRequests<Row extends object, Channel extends string = string> {
     try {
       const result = await send();
       if (this.current(row, channel, run)) {
+        const followed = follow(result);
         const description = problem(result);
-        const mark: RequestMark =
-          description === undefined ? { kind, phase: 'done' } : { kind, phase: 'failed', description, retry };
+        const mark: RequestMark | Signal<RequestMark> =
+          followed ??
+          (description === undefined ? { kind, phase: 'done' } : { kind, phase: 'failed', description, retry });
         this.set(row, channel, { run, mark });
       }
       return result;
