@@ -21,8 +21,8 @@ export type { Decode, Grey, Pixels };
  * - `full`: the viewfinder's area at the camera's full resolution, for small
  *   codes that lose their bars when the frame is scaled down (2D codes too);
  * - `sharpen`: the viewfinder's area sharpened (`sharpened`), for blurred codes;
- * - `harder2d`: zxing's thorough mode over the whole frame, 2D codes only,
- *   for turned and slanted DataMatrix codes;
+ * - `harder2d`: zxing's thorough mode over the whole frame at half size, 2D
+ *   codes only, for turned and slanted DataMatrix codes;
  * - `harder`: zxing's thorough mode over the viewfinder's area, every format
  *   (in no turn: it misreads linear codes; the benchmark still tries it).
  */
@@ -152,7 +152,7 @@ export function passInput(
     case 'invertWhole':
       return { image: halved(frame, true), options: MATRIX_HALVED };
     case 'harder2d':
-      return { image: frame, options: MATRIX_HARDER };
+      return { image: halved(frame), options: MATRIX_HARDER };
   }
 }
 
@@ -178,8 +178,12 @@ const HARDER: ReaderOptions = { ...PASS_OPTIONS, tryHarder: true };
  * of several pixels: the whole frame at half size, 2D codes only, no smaller tries.
  */
 const MATRIX_HALVED: ReaderOptions = { ...PASS_OPTIONS, formats: MATRIX_FORMATS, tryDownscale: false };
-/** zxing's thorough mode for 2D codes only (they check themselves: no misread over the benchmark's frames). */
-const MATRIX_HARDER: ReaderOptions = { ...PASS_OPTIONS, formats: MATRIX_FORMATS, tryHarder: true };
+/**
+ * zxing's thorough mode for 2D codes only (they check themselves: no misread
+ * over the benchmark's frames), at half size: it reads as many there as over
+ * the whole frame, in far less time.
+ */
+const MATRIX_HARDER: ReaderOptions = { ...MATRIX_HALVED, tryHarder: true };
 
 /**
  * Unsharp masking along the rows: each pixel pushed its own distance again
