@@ -334,8 +334,8 @@ export interface FrameOutcome {
  * and a small EAN-13 can read as a valid UPC-A (its first digit's pattern
  * misjudged) in two frames running (the benchmark's misreads, in
  * docs/benchmarks.md); the frame's extra passes run instead. EAN-13 reads
- * at the same size misread once in a few hundred frames, never twice alike,
- * and stand, as reads of a frame at the camera's own resolution do: it has
+ * at the same size misread about once in a hundred frames, never twice
+ * alike, and stand, as reads of a frame at the camera's own resolution do: it has
  * no more to give.
  */
 export const FINE_MODULE = 2;
@@ -356,9 +356,9 @@ export interface FrameTuning {
 }
 
 /**
- * One live frame: the quick pass; if it reads nothing (or a code too fine
- * for a scaled frame, see `FINE_MODULE`), the `first` passes, then the
- * frame's extra pass. A short code read (UPC-E, EAN-8) is checked on the frame
+ * One live frame: the quick pass; if it reads nothing (or a read `refuse`
+ * turns down, see `FINE_MODULE`), the `first` passes, then the frame's
+ * extra pass. A short code read (UPC-E, EAN-8) is checked on the frame
  * turned by 45 degrees: a scan line crossing an EAN-13 turned 30 to 60
  * degrees covers only part of it, and that part can read as a valid UPC-E
  * frame after frame, at the full resolution too; the turned picture then
