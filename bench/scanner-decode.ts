@@ -6,43 +6,51 @@
 // settings before and after. Each case is a few consecutive frames of a
 // hand-held phone, so the two-frame rule can be measured too.
 //
-// BENCH_CASES general cases (default 760), BENCH_HARD hard cases (240), BENCH_FRAMES per case (6),
+// BENCH_CASES general cases (default 760), BENCH_HARD hard cases (240), BENCH_2D 2D cases (160: faint QR,
+// light QR on dark taller than the viewfinder, DataMatrix turned and at a slant), BENCH_FRAMES per case (6),
 // BENCH_EMPTY cases without a code (80), BENCH_THREADS, BENCH_SETTINGS (names from scanner-settings.ts, comma-separated);
 // BENCH_SCANNER=passes: every extra pass on every frame the quick pass misses, and rotations of them compared;
 // BENCH_SCANNER=explore: the variants that chose the quick pass (BENCH_DETAIL=0: totals only).
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { ReadAgreement } from '../src/scanner/decoding';
-import { FRAME_PASSES, PassRotation, type ExtraPass } from '../src/scanner/passes';
+import { FRAME_PASSES, FRAME_TUNING, PassRotation, type ExtraPass } from '../src/scanner/passes';
 import {
+  ALL_CODE_TYPES,
   CODE_TYPES,
   EMPTY_FROM,
   FACTORS,
   HARD_FACTORS,
   HARD_FROM,
+  MATRIX_FACTORS,
+  MATRIX_FROM,
   offAxis,
   sceneOf,
   type Orientation,
 } from './scanner-scenes';
 import { SETTINGS, VARIANTS, type Setting } from './scanner-settings';
-import type { FrameRecord, Job } from './scanner-worker';
+import type { FrameRecord, Job, PassRecord } from './scanner-worker';
 
 const CASES = Number(process.env.BENCH_CASES ?? 760);
 const HARD = Number(process.env.BENCH_HARD ?? 240);
+const MATRIX = Number(process.env.BENCH_2D ?? 160);
 const FRAMES = Number(process.env.BENCH_FRAMES ?? 6);
 const EMPTY = Number(process.env.BENCH_EMPTY ?? 80);
 const THREADS = Number(process.env.BENCH_THREADS ?? Math.max(1, Math.min(4, availableParallelism() - 2)));
 const MODE = process.env.BENCH_SCANNER ?? 'compare';
 const NAMES =
   process.env.BENCH_SETTINGS?.split(',') ??
-  (MODE === 'explore' ? VARIANTS : MODE === 'passes' ? ['before', 'quick'] : ['before', 'after']);
+  (MODE === 'explore' ? VARIANTS : MODE === 'passes' ? ['one pass', 'quick'] : ['before', 'after']);
 const DETAIL = process.env.BENCH_DETAIL !== '0' && MODE !== 'explore';
 /** The passes BENCH_SCANNER=passes tries on every frame. */
 const EXPLORED: ExtraPass[] = (process.env.BENCH_PASSES?.split(',') as ExtraPass[] | undefined) ?? [
   'turn45',
   'invert',
+  'invertWhole',
   'full',
   'harder',
+  'harder2d',
   'sharpen',
 ];
 /** Cases are taken within this many frames, and within all of a case's frames. */
@@ -53,6 +61,7 @@ function run(names: string[]): Promise<FrameRecord[]> {
   const all = [
     ...Array.from({ length: CASES }, (_, i) => i),
     ...Array.from({ length: HARD }, (_, i) => HARD_FROM + i),
+    ...Array.from({ length: MATRIX }, (_, i) => MATRIX_FROM + i),
     ...Array.from({ length: EMPTY }, (_, i) => EMPTY_FROM + i),
   ];
   all.forEach((c, i) => slices[i % THREADS].push(c));
@@ -70,6 +79,18 @@ function run(names: string[]): Promise<FrameRecord[]> {
         }),
     ),
   ).then((parts) => parts.flat());
+}
+
+/**
+ * The frames' records: decoded afresh, or those of an earlier run with the
+ * same variables (BENCH_RECORDS names a file: read if it is there, else written).
+ */
+async function recorded(): Promise<FrameRecord[]> {
+  const file = process.env.BENCH_RECORDS;
+  if (file && existsSync(file)) return JSON.parse(readFileSync(file, 'utf8')) as FrameRecord[];
+  const records = await run(NAMES);
+  if (file) writeFileSync(file, JSON.stringify(records));
+  return records;
 }
 
 interface Summary {
@@ -92,6 +113,7 @@ function quantile(sorted: number[], q: number): number {
 interface Outcome {
   case: number;
   frame: number;
+  by?: string;
   text?: string;
   matrix?: boolean;
   ms: number;
@@ -168,19 +190,20 @@ const HEADER = `${'setting'.padEnd(34)}  ${'frames read'.padEnd(14)}  misreads  
 const coded = (c: number) => c < EMPTY_FROM;
 const groups: [string, (c: number) => boolean][] = [
   ['  general mix', (c) => c < HARD_FROM],
-  ['  hard cases', (c) => c >= HARD_FROM && coded(c)],
+  ['  hard cases', (c) => c >= HARD_FROM && c < MATRIX_FROM],
+  ['  2D cases', (c) => c >= MATRIX_FROM && coded(c)],
   ...(['portrait', 'landscape'] as Orientation[]).map((o): [string, (c: number) => boolean] => [
     `  ${o}`,
     (c) => coded(c) && sceneOf(c).orientation === o,
   ]),
-  ...CODE_TYPES.map((code): [string, (c: number) => boolean] => [
+  ...ALL_CODE_TYPES.map((code): [string, (c: number) => boolean] => [
     `  ${code}`,
     (c) => coded(c) && sceneOf(c).code === code,
   ]),
   ['  turned 25-35 degrees', (c) => coded(c) && offAxis(sceneOf(c)) >= 25 && offAxis(sceneOf(c)) <= 35],
   ['  turned 38-45 degrees', (c) => coded(c) && offAxis(sceneOf(c)) >= 38],
   ['  small: 20-40% of the width', (c) => coded(c) && sceneOf(c).size <= 0.4],
-  ...[...FACTORS, ...HARD_FACTORS].map((factor): [string, (c: number) => boolean] => [
+  ...[...FACTORS, ...HARD_FACTORS, ...MATRIX_FACTORS].map((factor): [string, (c: number) => boolean] => [
     `  ${factor}`,
     (c) => coded(c) && sceneOf(c).factor === factor,
   ]),
@@ -190,11 +213,17 @@ const groups: [string, (c: number) => boolean][] = [
 const BRIEF = new Set([
   '  general mix',
   '  hard cases',
+  '  2D cases',
   '  Code 128',
+  '  blur',
   '  turned 25-35 degrees',
   '  turned 38-45 degrees',
   '  small: 20-40% of the width',
   '  light on dark',
+  '  faint QR',
+  '  light on dark QR, tall',
+  '  DataMatrix turned',
+  '  DataMatrix warped',
 ]);
 
 function report(setting: Setting | undefined, outcomes: Outcome[], label: string, brief = false): void {
@@ -217,9 +246,9 @@ const wrong = (r: { case: number; text?: string }) =>
   r.text !== undefined && (!coded(r.case) || r.text !== sceneOf(r.case).text);
 
 console.log(
-  `scanner decode: ${CASES} general and ${HARD} hard cases (and ${EMPTY} without a code) x ${FRAMES} frames, ${THREADS} threads, screen 360x780, codes ${CODE_TYPES.join(', ')}`,
+  `scanner decode: ${CASES} general, ${HARD} hard and ${MATRIX} 2D cases (and ${EMPTY} without a code) x ${FRAMES} frames, ${THREADS} threads, screen 360x780, codes ${CODE_TYPES.join(', ')} (2D cases: QR, DataMatrix)`,
 );
-const records = await run(NAMES);
+const records = await recorded();
 
 if (MODE === 'passes') explorePasses(records);
 else {
@@ -245,7 +274,9 @@ else {
     const counts = new Map<string, number>();
     for (const r of records.filter((r) => r.setting === name && wrong(r)))
       counts.set(r.by ?? '?', (counts.get(r.by ?? '?') ?? 0) + 1);
-    const passes = ['quick', ...(SETTINGS[name].passes ?? [])];
+    const setting = SETTINGS[name];
+    const first = setting.passes ? ((setting.tuning ?? FRAME_TUNING).first ?? []) : [];
+    const passes = ['quick', ...first, ...(setting.passes ?? [])];
     console.log(`  ${name.padEnd(32)}  ${passes.map((p) => `${p} ${counts.get(p) ?? 0}`).join(', ')}`);
   }
   console.log('scan lines of the linear reads, right and wrong (lines: frames):');
@@ -296,7 +327,7 @@ console.log(
  * rotations of them played over the same frames, as the session plays them.
  */
 function explorePasses(records: FrameRecord[]): void {
-  const missed = records.filter((r) => r.tried);
+  const missed = records.filter((r) => r.tried && !r.by);
   console.log(`each pass alone over the ${missed.length} frames the quick pass misses:`);
   console.log(`${'pass'.padEnd(12)}  ${'reads (coded)'.padEnd(14)}  misreads   ms p50  ms p95`);
   for (const pass of EXPLORED) {
@@ -319,70 +350,163 @@ function explorePasses(records: FrameRecord[]): void {
         `  misread by ${pass}: case ${r.case} frame ${r.frame}: ${shown} read as ${tried.text} on ${tried.lines} lines`,
       );
     }
-  const rotations: [string, ExtraPass[]][] = [
+  fineStudy(records.filter((r) => r.setting === 'quick'));
+  const rotations: [string, ExtraPass[], Plan?][] = [
     ['none', []],
-    ['the app', [...FRAME_PASSES]],
-    ['turn45', ['turn45']],
-    ['turn45 full', ['turn45', 'full']],
-    ['turn45 invert', ['turn45', 'invert']],
-    ['turn45 full invert (before sharpen)', ['turn45', 'full', 'invert']],
-    ['turn45 invert full', ['turn45', 'invert', 'full']],
-    ['turn45 full turn45 invert', ['turn45', 'full', 'turn45', 'invert']],
-    ['turn45 full invert harder', ['turn45', 'full', 'invert', 'harder']],
-    ['turn45 full invert sharpen', ['turn45', 'full', 'invert', 'sharpen']],
-    ['turn45 sharpen full invert', ['turn45', 'sharpen', 'full', 'invert']],
-    ['full invert', ['full', 'invert']],
-    ['harder', ['harder']],
+    ['the app', [...FRAME_PASSES], { always: FRAME_TUNING.first, refuse: fineUnder(2, [12]) }],
+    ['before: turn45 full sharpen invert', ['turn45', 'full', 'sharpen', 'invert'], { refuse: fineUnder(2) }],
+    ...plans(),
   ];
   console.log(`rotations over the same frames, the quick pass at ${SETTINGS.quick.maxSide}:`);
   console.log(HEADER);
   report(
-    SETTINGS.before,
-    records.filter((r) => r.setting === 'before'),
-    'before: quick pass, 1280',
+    SETTINGS['one pass'],
+    records.filter((r) => r.setting === 'one pass'),
+    'one pass: quick pass, 1280',
     true,
   );
   console.log(
     emptyTimes(
       '  (frames without a code)',
-      records.filter((r) => r.setting === 'before'),
+      records.filter((r) => r.setting === 'one pass'),
     ),
   );
   const quickOnly = records.filter((r) => r.setting === 'quick');
-  for (const [label, passes] of rotations.filter(([, passes]) => passes.every((p) => EXPLORED.includes(p)))) {
+  const usable = ([, passes, plan]: [string, ExtraPass[], Plan?]) =>
+    [...passes, ...(plan?.always ?? [])].every((p) => EXPLORED.includes(p));
+  for (const [label, passes, plan] of rotations.filter(usable)) {
     for (const sticky of passes.length > 1 ? [true, false] : [true]) {
-      const outcomes = play(quickOnly, passes, sticky);
+      if (!sticky && plan) continue;
+      const outcomes = play(quickOnly, passes, sticky, plan);
       report(undefined, outcomes, `${label}${sticky ? '' : ' (no stay)'}`.slice(0, 34), true);
       console.log(emptyTimes('  (frames without a code)', outcomes));
+      for (const [index, frames] of byCase(outcomes)) {
+        const rule = new ReadAgreement();
+        for (const r of frames) {
+          const text = rule.offer(r.text === undefined ? undefined : { text: r.text, matrix: !!r.matrix });
+          if (text === undefined) continue;
+          if (coded(index) && text !== sceneOf(index).text)
+            console.log(
+              `    wrong code taken: case ${index} frame ${r.frame}: ${sceneOf(index).text} as ${text} (${frames
+                .filter((f) => f.text === text)
+                .map((f) => f.by)
+                .join(', ')})`,
+            );
+          break;
+        }
+      }
     }
   }
 }
 
+/** Beside a rotation: passes every frame whose quick pass misses has first, and the quick reads refused. */
+interface Plan {
+  always?: readonly ExtraPass[];
+  refuse?: (r: FrameRecord) => boolean;
+  /** A pass the frame does not have. */
+  skip?: (pass: ExtraPass, r: FrameRecord) => boolean;
+}
+
+/** The guard on fine modules: an EAN or UPC read from a scaled frame under `under` pixels a module, of these lengths. */
+function fineUnder(under: number, lengths = [8, 12, 13]): (r: FrameRecord) => boolean {
+  return (r) => !!r.reduced && r.module !== undefined && r.module < under && lengths.includes(r.text?.length ?? 0);
+}
+
+/** Rotations beside the app's: the inverted passes first or in turn, the thorough 2D pass or not, guards on fine modules. */
+function plans(): [string, ExtraPass[], Plan?][] {
+  const upca = fineUnder(2, [12]);
+  const tfs: ExtraPass[] = ['turn45', 'full', 'sharpen'];
+  const first = (always: ExtraPass[], refuse = upca): Plan => ({ always, refuse });
+  return [
+    ['invert first | t f s', tfs, first(['invert'])],
+    ['invert first | t f s invertWhole', [...tfs, 'invertWhole'], first(['invert'])],
+    ['both inverted first | t f s', tfs, first(['invert', 'invertWhole'])],
+    ['app, EAN and UPC guard < 2', [...FRAME_PASSES], first(['invert', 'invertWhole'], fineUnder(2))],
+    ['app, EAN and UPC guard < 1.6', [...FRAME_PASSES], first(['invert', 'invertWhole'], fineUnder(1.6))],
+    ['app, EAN-13 guard < 2', [...FRAME_PASSES], first(['invert', 'invertWhole'], fineUnder(2, [13]))],
+    ['app, no guard', [...FRAME_PASSES], { always: ['invert', 'invertWhole'] }],
+  ];
+}
+
+/**
+ * What the guard on fine modules stops and loses: the quick pass's EAN and
+ * UPC reads in scaled frames, by length and module, right and wrong.
+ */
+function fineStudy(records: FrameRecord[]): void {
+  console.log("the quick pass's EAN and UPC reads in scaled frames by module (px, at most): right / wrong");
+  for (const length of [13, 12, 8]) {
+    const counts = new Map<number, [number, number]>();
+    for (const r of records) {
+      if (!r.reduced || r.module === undefined || r.text?.length !== length) continue;
+      const bin = Math.min(2.6, Math.ceil(r.module * 10) / 10);
+      const c = counts.get(bin) ?? [0, 0];
+      c[wrong(r) ? 1 : 0]++;
+      counts.set(bin, c);
+    }
+    const shown = [...counts].sort((a, b) => a[0] - b[0]).map(([m, [ok, bad]]) => `${m.toFixed(1)}: ${ok}/${bad}`);
+    console.log(`  ${length} digits  ${shown.join(', ')}`);
+  }
+  console.log("the extra passes' EAN and UPC reads by module (px, at most): right / wrong");
+  for (const pass of EXPLORED)
+    for (const length of [13, 12]) {
+      const counts = new Map<number, [number, number]>();
+      for (const r of records)
+        for (const [p, t] of Object.entries(r.tried ?? {}) as [string, PassRecord][])
+          if (p === pass && t.module !== undefined && t.text?.length === length && !r.by) {
+            const bin = Math.min(2.6, Math.ceil(t.module * 10) / 10);
+            const c = counts.get(bin) ?? [0, 0];
+            c[wrong({ case: r.case, text: t.text }) ? 1 : 0]++;
+            counts.set(bin, c);
+          }
+      const shown = [...counts].sort((a, b) => a[0] - b[0]).map(([m, [ok, bad]]) => `${m.toFixed(1)}: ${ok}/${bad}`);
+      if (shown.length) console.log(`  ${pass} ${length} digits  ${shown.join(', ')}`);
+    }
+  for (const r of records.filter((r) => r.reduced && r.module !== undefined && r.module < 2.6 && wrong(r))) {
+    const { text, code, factor, size } = sceneOf(r.case);
+    console.log(
+      `  wrong: case ${r.case} frame ${r.frame}: ${text} (${code}, ${factor}, size ${size.toFixed(2)}) read as ${r.text}, module ${r.module!.toFixed(2)}`,
+    );
+  }
+}
+
 /** The frames as a rotation of extra passes would have had them. */
-function play(records: FrameRecord[], passes: ExtraPass[], sticky: boolean): Outcome[] {
+function play(records: FrameRecord[], passes: ExtraPass[], sticky: boolean, plan: Plan = {}): Outcome[] {
   const outcomes: Outcome[] = [];
   for (const [index, frames] of byCase(records)) {
     const rotation = new PassRotation(passes);
     const phase = ((index * 2654435761) >>> 0) % Math.max(1, passes.length);
     for (let i = 0; i < phase; i++) rotation.ran(false);
     for (const r of frames) {
-      if (!r.tried) {
-        outcomes.push({ case: index, frame: r.frame, text: r.text, matrix: r.matrix, ms: r.quickMs });
+      const refused = r.by !== undefined && r.tried !== undefined && !!plan.refuse?.(r);
+      if (!r.tried || (r.by && !refused)) {
+        outcomes.push({ case: index, frame: r.frame, text: r.text, matrix: r.matrix, ms: r.quickMs, by: r.by });
         continue;
       }
-      const pass = rotation.next((p) => r.tried![p] !== undefined);
-      const tried = pass && r.tried[pass];
-      if (tried) {
-        if (sticky) rotation.ran(tried.text !== undefined);
-        else rotation.ran(false);
+      let ms = r.quickMs;
+      let by: string | undefined;
+      let got: PassRecord | undefined;
+      for (const pass of plan.always ?? []) {
+        const tried = r.tried[pass];
+        if (!tried) continue;
+        ms += tried.ms;
+        if (tried.text !== undefined) {
+          got = tried;
+          by = pass;
+          break;
+        }
       }
-      outcomes.push({
-        case: index,
-        frame: r.frame,
-        text: tried?.text,
-        matrix: tried?.matrix,
-        ms: r.quickMs + (tried?.ms ?? 0),
-      });
+      if (!got) {
+        const pass = rotation.next((p) => r.tried![p] !== undefined && !plan.skip?.(p, r));
+        const tried = pass && r.tried[pass];
+        if (tried) {
+          if (sticky) rotation.ran(tried.text !== undefined);
+          else rotation.ran(false);
+          ms += tried.ms;
+          got = tried;
+          by = pass;
+        }
+      }
+      outcomes.push({ case: index, frame: r.frame, text: got?.text, matrix: got?.matrix, ms, by });
     }
   }
   return outcomes;

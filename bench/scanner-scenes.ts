@@ -2,12 +2,17 @@
 // scene, seen by a hand-held phone. Everything is drawn from a seed, so a
 // case draws the same frames on every run and in every setting; only the
 // stream's resolution changes how many pixels they get.
+import { readFileSync } from 'node:fs';
 import QRCode from 'qrcode';
+import { prepareZXingModule } from 'zxing-wasm/writer';
 import { code128Modules, ean13Modules, gtinCheckDigit } from '../backoffice/barcode';
 import { visibleArea, type Area } from '../src/scanner/camera';
 
-export type CodeType = 'EAN-13' | 'UPC-A' | 'Code 128' | 'QR';
+export type CodeType = 'EAN-13' | 'UPC-A' | 'Code 128' | 'QR' | 'DataMatrix';
+/** The codes of the general mix and the hard cases, in turn. */
 export const CODE_TYPES: CodeType[] = ['EAN-13', 'UPC-A', 'Code 128', 'QR'];
+/** Every code a case can show (the 2D cases add DataMatrix). */
+export const ALL_CODE_TYPES: CodeType[] = [...CODE_TYPES, 'DataMatrix'];
 export type Orientation = 'landscape' | 'portrait';
 
 /** The phone's screen in CSS pixels (a common 360x780 Android phone); the video covers it. */
@@ -80,10 +85,17 @@ function digits(rnd: () => number, n: number, first = '0123456789'): string {
 /** Cases from this index on show no code. */
 export const EMPTY_FROM = 1_000_000;
 /**
- * Cases from this index on (up to `EMPTY_FROM`) each show one of the hard
+ * Cases from this index on (up to `MATRIX_FROM`) each show one of the hard
  * conditions, in turn; the cases below it are the general mix.
  */
 export const HARD_FROM = 500_000;
+/**
+ * Cases from this index on (up to `EMPTY_FROM`) each show one of the 2D
+ * conditions, in turn, each with its own code: a faint QR code, a light QR
+ * code on a dark label taller than the viewfinder, a DataMatrix code turned,
+ * a DataMatrix code seen at a slant.
+ */
+export const MATRIX_FROM = 700_000;
 
 /**
  * The scene of case `index`: its code and orientation cycle, and so do the
@@ -92,7 +104,13 @@ export const HARD_FROM = 500_000;
 
 export function sceneOf(index: number): Scene {
   const rnd = random(0x5eed + index * 7919);
-  const code = CODE_TYPES[index % 4];
+  const matrixCase = index >= MATRIX_FROM && index < EMPTY_FROM;
+  const matrixFactor = MATRIX_FACTORS[Math.floor((index - MATRIX_FROM) / 8) % MATRIX_FACTORS.length];
+  const code: CodeType = matrixCase
+    ? matrixFactor.startsWith('DataMatrix')
+      ? 'DataMatrix'
+      : 'QR'
+    : CODE_TYPES[index % 4];
   const orientation: Orientation = Math.floor(index / 4) % 2 === 0 ? 'portrait' : 'landscape';
   let text: string;
   switch (code) {
@@ -118,12 +136,23 @@ export function sceneOf(index: number): Scene {
       text = `http://192.168.1.${10 + Math.floor(rnd() * 200)}:8080/api;${token};Cửa hàng ${index % 97}; `;
       break;
     }
+    case 'DataMatrix': {
+      // A shop's own product code, or a GTIN with a batch, as small labels carry them.
+      const chars = 'ABCDEFGHJKLMNPQRSTUVWXYZ0123456789';
+      text = rnd() < 0.5 ? 'BX/SP-' : `01${digits(rnd, 14)}10`;
+      while (text.length < 18) text += pick(rnd, [...chars]);
+      break;
+    }
   }
   // Every case is mostly a fair picture, with one condition drawn over its whole range.
-  const hard = index >= HARD_FROM && index < EMPTY_FROM;
-  const factor = hard ? HARD_FACTORS[Math.floor((index - HARD_FROM) / 8) % HARD_FACTORS.length] : pick(rnd, FACTORS);
+  const hard = index >= HARD_FROM && index < MATRIX_FROM;
+  const factor: Factor = matrixCase
+    ? matrixFactor
+    : hard
+      ? HARD_FACTORS[Math.floor((index - HARD_FROM) / 8) % HARD_FACTORS.length]
+      : pick(rnd, FACTORS);
   const range = (lo: number, hi: number) => lo + rnd() * (hi - lo);
-  const qr = code === 'QR';
+  const qr = code === 'QR' || code === 'DataMatrix';
   const scene: Scene = {
     code,
     orientation,
@@ -182,6 +211,28 @@ export function sceneOf(index: number): Scene {
     case 'turned':
       scene.rotation = (rnd() < 0.5 ? -1 : 1) * range(25, 65);
       break;
+    case 'faint QR':
+      // Grey print, small and a little soft, as a worn or low-ink label.
+      scene.ink = range(185, 212);
+      scene.blur = range(0.5, 1);
+      scene.noise = range(2, 4);
+      scene.size = range(0.22, 0.4);
+      break;
+    case 'light on dark QR, tall':
+      scene.lightOnDark = true;
+      scene.size = range(0.62, 0.85);
+      scene.dy = range(-0.04, 0.04);
+      break;
+    case 'DataMatrix turned':
+      scene.size = range(0.25, 0.5);
+      scene.rotation = (rnd() < 0.5 ? -1 : 1) * range(10, 80);
+      break;
+    case 'DataMatrix warped':
+      scene.size = range(0.25, 0.5);
+      scene.rotation = range(-20, 20);
+      scene.yaw = range(-50, 50);
+      scene.pitch = range(-35, 35);
+      break;
   }
   return scene;
 }
@@ -189,7 +240,9 @@ export function sceneOf(index: number): Scene {
 export const FACTORS = ['size', 'rotation', 'blur', 'contrast', 'light', 'glare', 'noise', 'tilt', 'mirror'] as const;
 /** The conditions of the hard cases: white print on a black label, a code at 20-40% of the picture's width, a code turned 25-65 degrees. */
 export const HARD_FACTORS = ['light on dark', 'small', 'turned'] as const;
-export type Factor = (typeof FACTORS)[number] | (typeof HARD_FACTORS)[number];
+/** The conditions of the 2D cases (see `MATRIX_FROM`). */
+export const MATRIX_FACTORS = ['faint QR', 'light on dark QR, tall', 'DataMatrix turned', 'DataMatrix warped'] as const;
+export type Factor = (typeof FACTORS)[number] | (typeof HARD_FACTORS)[number] | (typeof MATRIX_FACTORS)[number];
 
 /** How far a code is turned off the picture's rows and columns, 0 to 45 degrees. */
 export function offAxis(scene: Scene): number {
@@ -217,6 +270,16 @@ function symbolOf(scene: Scene): Symbol {
     for (let r = 0; r < n; r++) for (let c = 0; c < n; c++) grid[r * n + c] = qr.modules.get(r, c) ? 1 : 0;
     return { grid, across: n, down: n, aspect: 1, quiet: 4 / n };
   }
+  if (scene.code === 'DataMatrix') {
+    const { data, width, height } = dataMatrix(scene.text);
+    return {
+      grid: Uint8Array.from(data, (v) => (v === 0 ? 1 : 0)),
+      across: width,
+      down: height,
+      aspect: 1,
+      quiet: 2 / width,
+    };
+  }
   const modules = scene.code === 'Code 128' ? code128Modules(scene.text) : ean13Modules(ean13Of(scene));
   const n = modules.length;
   return {
@@ -226,6 +289,21 @@ function symbolOf(scene: Scene): Symbol {
     aspect: scene.code === 'Code 128' ? 0.28 : 0.45,
     quiet: (scene.code === 'Code 128' ? 10 : 11) / n,
   };
+}
+
+/** zxing's encoder, for the DataMatrix symbols (its reader is what the app decodes with). */
+const writer = await (() => {
+  const wasm = readFileSync(new URL('../node_modules/zxing-wasm/dist/writer/zxing_writer.wasm', import.meta.url));
+  const wasmBinary = wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength);
+  return prepareZXingModule({ overrides: { wasmBinary }, fireImmediately: true });
+})();
+
+/** A square DataMatrix symbol of the text, one byte a module, 0 for dark, no quiet zone. */
+function dataMatrix(text: string): { data: Uint8ClampedArray; width: number; height: number } {
+  const options = { format: 'DataMatrix', options: 'forceSquare', scale: 1, rotate: 0, invert: false };
+  const result = writer.writeBarcodeFromText(text, { ...options, addHRT: false, addQuietZones: false });
+  if (result.error) throw new Error(`no DataMatrix of ${text}: ${result.error}`);
+  return result.symbol as unknown as { data: Uint8ClampedArray; width: number; height: number };
 }
 
 function ean13Of(scene: Scene): string {
@@ -285,7 +363,7 @@ export function drawFrame(scene: Scene, stream: Stream, area: Area, k: number, s
   const halfH = (symbolWidth * symbol.aspect) / 2;
   const quiet = symbol.quiet * symbolWidth;
   const labelHalfW = half + quiet + symbolWidth * 0.06;
-  const labelTop = -halfH - symbolWidth * (scene.code === 'QR' ? 0.15 : 0.35);
+  const labelTop = -halfH - symbolWidth * (symbol.down > 1 ? 0.15 : 0.35);
   const labelBottom = halfH + symbolWidth * 0.14;
   const paper = scene.lightOnDark ? scene.ink : 235;
   const ink = scene.lightOnDark ? 235 : scene.ink;
@@ -301,7 +379,7 @@ export function drawFrame(scene: Scene, stream: Stream, area: Area, k: number, s
   const toModuleV = down / (2 * halfH);
   const printTop = labelTop + symbolWidth * 0.04;
   const printBottom = -halfH - symbolWidth * 0.06;
-  const print = scene.code !== 'QR';
+  const print = symbol.down === 1;
   const empty = scene.empty;
   const bandHeight = symbolWidth * 0.9;
   // The grey seen through the pixel point (px, py): the label, its print, or the shelf behind.

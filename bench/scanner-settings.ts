@@ -1,12 +1,11 @@
-// The scanner settings the benchmark compares: what the app did before (one
-// quick pass per frame, two agreeing frames for a linear code) and what it
-// does now (taken from the app's own code: the quick pass, and the extra
-// passes in turn on frames it misses), and the variants that chose the
-// quick pass.
+// The scanner settings the benchmark compares: what the app did first (one
+// quick pass per frame, two agreeing frames for a linear code), the passes
+// it had before (`before`, kept as they were), what it does now (`after`,
+// taken from the app's own code), and the variants that chose the quick pass.
 import type { ReaderOptions } from 'zxing-wasm/reader';
 import { CAMERA_WISH, type Area } from '../src/scanner/camera';
 import { FORMATS, FRAME_OPTIONS, FRAME_SIDE } from '../src/scanner/decoding';
-import { FRAME_PASSES, type ExtraPass } from '../src/scanner/passes';
+import { FRAME_PASSES, type ExtraPass, type FrameTuning } from '../src/scanner/passes';
 import type { Stream } from './scanner-scenes';
 
 export interface Setting {
@@ -23,9 +22,12 @@ export interface Setting {
   passes?: readonly ExtraPass[];
   /** The turned pass's scale, if not the app's. */
   turnScale?: number;
+  /** The passes before the rotation's and the quick reads refused, if not the app's. */
+  tuning?: FrameTuning;
 }
 
 const BEFORE: ReaderOptions = { formats: FORMATS, maxNumberOfSymbols: 1, tryHarder: false };
+const DECEMBER_QUICK: ReaderOptions = { ...BEFORE, minLineCount: 2, tryInvert: false };
 const HD = { width: 1280, height: 720 };
 const FHD = { width: 1920, height: 1080 };
 const NO_INVERT: ReaderOptions = { tryInvert: false };
@@ -65,12 +67,24 @@ function centreSquare(visible: Area): Area {
 
 const LIST: Setting[] = [
   {
-    name: 'before',
+    name: 'one pass',
     wish: FHD,
     maxSide: 1280,
     options: () => ({ ...BEFORE, tryInvert: false }),
     area: (visible) => visible,
     twoFrames: true,
+  },
+  {
+    // The rotation of 25 December 2026: turned, full resolution, sharpened,
+    // inverted, one a frame; EAN and UPC quick reads under 2 pixels a module refused.
+    name: 'before',
+    wish: { width: CAMERA_WISH.width, height: CAMERA_WISH.height },
+    maxSide: FRAME_SIDE,
+    options: () => DECEMBER_QUICK,
+    area: (visible) => visible,
+    twoFrames: true,
+    passes: ['turn45', 'full', 'sharpen', 'invert'],
+    tuning: { refuse: (read) => read.module !== undefined && read.module < 2 },
   },
   {
     name: 'after',

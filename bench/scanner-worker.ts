@@ -9,6 +9,7 @@ import { visibleArea } from '../src/scanner/camera';
 import { bestRead, type Read } from '../src/scanner/decoding';
 import { greyDecoder, toGrey, type Grey } from '../src/scanner/grey';
 import {
+  FRAME_TUNING,
   PassRotation,
   decodeFrame,
   finderArea,
@@ -33,6 +34,7 @@ export interface PassRecord {
   text?: string;
   matrix?: boolean;
   lines?: number;
+  module?: number;
   ms: number;
 }
 
@@ -51,7 +53,9 @@ export interface FrameRecord {
   /** The whole frame's decoding: the quick pass, and the extra pass if it ran. */
   ms: number;
   quickMs: number;
-  /** Every explored pass on this frame (its quick pass having missed). */
+  /** The frame was scaled down from the visible picture. */
+  reduced?: boolean;
+  /** Every explored pass on this frame (its quick pass having missed, or read an EAN or UPC of fine modules). */
   tried?: Partial<Record<ExtraPass, PassRecord>>;
 }
 
@@ -78,7 +82,8 @@ function extraPass(pass: ExtraPass, scaled: Grey, full: () => Pixels, turnScale?
   const start = performance.now();
   const input = passInput(pass, scaled, finder, fullPixels, turnScale);
   const read = input && bestRead(zxing(input.image, input.options));
-  return { text: read?.text, matrix: read?.matrix, lines: read?.lines, ms: performance.now() - start };
+  const ms = performance.now() - start;
+  return { text: read?.text, matrix: read?.matrix, lines: read?.lines, module: read?.module, ms };
 }
 
 /** Cases meet the rotation at any point of it, as a code comes into sight at any frame. */
@@ -89,6 +94,9 @@ function rotationFor(passes: readonly ExtraPass[] | undefined, index: number): P
   for (let i = 0; i < phase; i++) rotation.ran(false);
   return rotation;
 }
+
+/** The quick reads of EAN and UPC codes finer than this many pixels a module get the explored passes too. */
+const FINE_STUDIED = 2.6;
 
 const records: FrameRecord[] = [];
 for (const index of cases) {
@@ -121,13 +129,11 @@ for (const index of cases) {
         // The viewfinder's full-resolution part is cut on the main thread, as the app does: not timed here.
         const fullPixels = pass === 'full' ? full() : undefined;
         const start = performance.now();
-        const outcome = decodeFrame(
-          zxing,
-          pixels,
-          pass && { extra: pass, finder, full: fullPixels, scaled: reduced },
-          setting.turnScale,
-          setting.options(at),
-        );
+        const outcome = decodeFrame(zxing, pixels, pass && { extra: pass, finder, full: fullPixels, scaled: reduced }, {
+          ...(setting.tuning ?? FRAME_TUNING),
+          quick: setting.options(at),
+          ...(setting.turnScale ? { turnScale: setting.turnScale } : {}),
+        });
         const ms = performance.now() - start;
         if (outcome.extra) rotation.ran(outcome.read !== undefined);
         read = outcome.read;
@@ -146,7 +152,9 @@ for (const index of cases) {
         const quickMs = performance.now() - start;
         record = { setting: setting.name, case: index, frame: k, by: read && 'quick', ms: quickMs, quickMs };
       }
-      if (!record.by && explore.length && setting.name === 'quick') {
+      record.reduced = reduced;
+      const fine = read?.module !== undefined && read.module < FINE_STUDIED;
+      if ((!record.by || fine) && explore.length && setting.name === 'quick') {
         record.tried = {};
         const grey = toGrey(pixels);
         for (const pass of explore) {

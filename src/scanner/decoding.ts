@@ -7,7 +7,10 @@ import { CodeKind, codeText } from './code-text';
 /** The linear codes read (the turned pass looks for these only: a 2D code is found at any angle). */
 export const LINEAR_FORMATS: ReadInputBarcodeFormat[] = ['EAN13', 'EAN8', 'UPCA', 'UPCE', 'Code128', 'Code39', 'ITF'];
 
-export const FORMATS: ReadInputBarcodeFormat[] = [...LINEAR_FORMATS, 'QRCode', 'DataMatrix'];
+/** The 2D codes read. */
+export const MATRIX_FORMATS: ReadInputBarcodeFormat[] = ['QRCode', 'DataMatrix'];
+
+export const FORMATS: ReadInputBarcodeFormat[] = [...LINEAR_FORMATS, ...MATRIX_FORMATS];
 
 /**
  * Frames are decoded at most this long on their long side. The visible part
@@ -28,9 +31,9 @@ export const PHOTO_SIDE = 2400;
  * code scaled to a pixel a bar read as another, `decodeFrame` in passes.ts
  * refuses; with two lines the pass is quicker and reads a little more, with
  * no wrong code taken (bench/scanner-decode.ts, `after quick on 3 lines`).
- * What the quick pass misses gets the extra passes of passes.ts, one a frame. The thorough mode
- * (`tryHarder`) reads a little more but misreads more, and is left to photos
- * (bench/scanner-decode.ts has the figures).
+ * What the quick pass misses gets the extra passes of passes.ts. The thorough mode
+ * (`tryHarder`) reads a little more but misreads linear codes, and is left to
+ * 2D codes (the `harder2d` pass) and photos (bench/scanner-decode.ts has the figures).
  */
 export const FRAME_OPTIONS: ReaderOptions = {
   formats: FORMATS,

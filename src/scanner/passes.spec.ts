@@ -17,7 +17,7 @@ import {
   type ExtraPass,
   type Pixels,
 } from './passes';
-import { SCREEN, drawFrame, scaleFrame, sceneOf, streamOf } from '../../bench/scanner-scenes';
+import { MATRIX_FROM, SCREEN, drawFrame, scaleFrame, sceneOf, streamOf } from '../../bench/scanner-scenes';
 
 describe('PassRotation', () => {
   const passes: ExtraPass[] = ['turn45', 'full', 'invert'];
@@ -99,6 +99,7 @@ describe('the viewfinder', () => {
 // The passes with the real decoder, on drawn pictures the quick pass cannot read.
 describe('extra passes read what the quick pass misses', () => {
   const CODE = '8936049123450';
+  const UPCA = '036000291452';
   const MODULES = ean13Modules(CODE);
   const FINDER = viewfinder(360, 780);
 
@@ -234,13 +235,49 @@ describe('extra passes read what the quick pass misses', () => {
       expect(decodeFrame(zxing, frame, pass)).toMatchObject({ read: { text }, by: 'turn45' });
     });
 
-    it('a small EAN-13 read as another code at under two pixels a module counts as no read, and its frame has its extra pass', async () => {
+    it('a small EAN-13 read as a UPC-A at under two pixels a module counts as no read, and its frame has its extra passes', async () => {
       const { frame, text } = benchFrame(500008, 3);
       const quick = bestRead(zxing(toGrey(frame), FRAME_OPTIONS));
       expect(quick?.text).not.toBe(text);
+      expect(quick?.text).toHaveLength(12);
       expect(quick?.module).toBeLessThan(FINE_MODULE);
       const scaled = { ...pass, scaled: true };
       expect(decodeFrame(zxing, frame, scaled)).toEqual({ read: undefined, extra: 'invert', by: undefined });
+    });
+
+    it.each<[string, string, number, boolean]>([
+      ['a UPC-A under two pixels a module is refused', UPCA, 1.8, false],
+      ['a UPC-A at two pixels a module and more is taken', UPCA, 2.2, true],
+      ['an EAN-13 under two pixels a module is taken', CODE, 1.8, true],
+    ])('in a scaled frame, %s from the quick pass', async (_case, code, module, taken) => {
+      const frame = picture(420, 700, module, 0, false, ean13Modules(code.padStart(13, '0')));
+      expect(bestRead(zxing(toGrey(frame), FRAME_OPTIONS))).toMatchObject({ text: code });
+      const outcome = decodeFrame(zxing, frame, { ...pass, scaled: true });
+      expect(outcome.by === 'quick' && outcome.read?.text === code).toBe(taken);
+    });
+
+    it('a light code on a dark label is read by the inverted pass whichever pass has its turn, and the turn stays', () => {
+      const frame = picture(420, 700, 3, 0, true);
+      expect(decodeFrame(zxing, frame, { extra: 'turn45', finder: FINDER })).toEqual({
+        read: expect.objectContaining({ text: CODE }),
+        by: 'invert',
+      });
+    });
+
+    it.each<[string, number, ExtraPass]>([
+      [
+        'a light QR code on a dark label taller than the viewfinder, over the whole frame inverted',
+        MATRIX_FROM + 10,
+        'invertWhole',
+      ],
+      ['a DataMatrix code at a slant, by the thorough 2D pass', MATRIX_FROM + 30, 'harder2d'],
+    ])('%s', (_case, index, by) => {
+      const { frame, text } = benchFrame(index, 0);
+      expect(bestRead(zxing(toGrey(frame), FRAME_OPTIONS))).toBeUndefined();
+      const input = passInput('invert', toGrey(frame), FINDER)!;
+      expect(bestRead(zxing(input.image, input.options))).toBeUndefined();
+      const extra = by === 'harder2d' ? by : 'sharpen';
+      expect(decodeFrame(zxing, frame, { ...pass, extra })).toMatchObject({ read: { text, matrix: true }, by });
     });
 
     it.each<[string, number, boolean]>([

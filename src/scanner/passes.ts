@@ -1,6 +1,6 @@
 import type { ReaderOptions } from 'zxing-wasm/reader';
 import type { Area } from './camera';
-import { FRAME_OPTIONS, LINEAR_FORMATS, PHOTO_OPTIONS, bestRead, type Read } from './decoding';
+import { FRAME_OPTIONS, LINEAR_FORMATS, MATRIX_FORMATS, PHOTO_OPTIONS, bestRead, type Read } from './decoding';
 import { toGrey, type Decode, type Grey, type Pixels } from './grey';
 
 // The extra ways a picture is decoded when the quick pass finds nothing, and
@@ -16,28 +16,33 @@ export type { Decode, Grey, Pixels };
  *   read (it reads codes a little off the rows or columns) lies along its
  *   rows or its columns;
  * - `invert`: the viewfinder's area light for dark, for light codes on dark labels;
+ * - `invertWhole`: the whole frame at half size light for dark, 2D codes
+ *   only, for a light QR code on a dark label larger than the viewfinder;
  * - `full`: the viewfinder's area at the camera's full resolution, for small
- *   codes that lose their bars when the frame is scaled down;
+ *   codes that lose their bars when the frame is scaled down (2D codes too);
  * - `sharpen`: the viewfinder's area sharpened (`sharpened`), for blurred codes;
- * - `harder`: zxing's thorough mode over the viewfinder's area (not in the
- *   turn: it misreads; the benchmark still tries it).
+ * - `harder2d`: zxing's thorough mode over the whole frame at half size, 2D
+ *   codes only, for turned and slanted DataMatrix codes;
+ * - `harder`: zxing's thorough mode over the viewfinder's area, every format
+ *   (in no turn: it misreads linear codes; the benchmark still tries it).
  */
-export type ExtraPass = 'turn45' | 'invert' | 'full' | 'sharpen' | 'harder';
+export type ExtraPass = 'turn45' | 'invert' | 'invertWhole' | 'full' | 'sharpen' | 'harder2d' | 'harder';
 
 /**
- * The extra passes, one per frame whose quick pass reads nothing, in turn.
- * zxing's thorough mode (`harder`) is left out: it reads fewer of the frames
- * the quick pass misses than the turned or the inverted picture, misreads
- * frames and takes wrong codes. The sharpened picture's few misreads are
- * mostly short codes from a scan line across part of an EAN, checked on the
- * turned frame as the quick pass's are, so in the rotation it takes no wrong
- * code; with it the rotation reads more cases within six frames, blurred
- * codes most, for fewer turns of the others within three. Sharpening along
- * the rows only reads as many cases as over a square, in less time. The
+ * The extra passes, one per frame whose quick pass and `FRAME_TUNING`'s
+ * first passes read nothing, in turn. The inverted passes are not among
+ * them: they come first on every such frame, so that a light code on a dark
+ * label is read in the first frames, not when its turn comes. zxing's
+ * thorough mode reads linear codes wrong (`harder`), and is here for 2D
+ * codes only (`harder2d`), which check themselves: it misreads nothing over
+ * the benchmark's frames. The sharpened picture's few misreads are mostly
+ * short codes from a scan line across part of an EAN, checked on the turned
+ * frame as the quick pass's are. Other sharpenings (stronger, wider, the
+ * picture stretched along its rows first) read no more cases. The
  * benchmark's figures are in docs/benchmarks.md (bench/scanner-decode.ts;
- * `BENCH_SCANNER=passes` for each pass alone).
+ * `BENCH_SCANNER=passes` for each pass alone and rotations of them).
  */
-export const FRAME_PASSES: readonly ExtraPass[] = ['turn45', 'full', 'sharpen', 'invert'];
+export const FRAME_PASSES: readonly ExtraPass[] = ['turn45', 'full', 'sharpen', 'harder2d'];
 
 /** The turned picture's scale: a turned code is seldom small, and turning costs time for every pixel. */
 export const TURN_SCALE = 0.75;
@@ -144,6 +149,10 @@ export function passInput(
       return { image: crop(frame, finder), options: HARDER };
     case 'sharpen':
       return { image: sharpened(crop(frame, finder)), options: INVERTED };
+    case 'invertWhole':
+      return { image: halved(frame, true), options: MATRIX_HALVED };
+    case 'harder2d':
+      return { image: halved(frame), options: MATRIX_HARDER };
   }
 }
 
@@ -164,6 +173,17 @@ const TURNED: ReaderOptions = { ...PASS_OPTIONS, formats: LINEAR_FORMATS };
 /** A small code is read at the camera's resolution or not at all: no scaled-down tries. */
 const FULL: ReaderOptions = { ...PASS_OPTIONS, tryDownscale: false, tryRotate: false };
 const HARDER: ReaderOptions = { ...PASS_OPTIONS, tryHarder: true };
+/**
+ * A 2D code light on dark large enough to overflow the viewfinder has modules
+ * of several pixels: the whole frame at half size, 2D codes only, no smaller tries.
+ */
+const MATRIX_HALVED: ReaderOptions = { ...PASS_OPTIONS, formats: MATRIX_FORMATS, tryDownscale: false };
+/**
+ * zxing's thorough mode for 2D codes only (they check themselves: no misread
+ * over the benchmark's frames), at half size: it reads as many there as over
+ * the whole frame, in far less time.
+ */
+const MATRIX_HARDER: ReaderOptions = { ...MATRIX_HALVED, tryHarder: true };
 
 /**
  * Unsharp masking along the rows: each pixel pushed its own distance again
@@ -270,6 +290,22 @@ export function crop(frame: Grey, finder: Finder, invert = false): Grey {
   return { width, height, data };
 }
 
+/** The frame at half its size each way (each pixel the mean of four); `invert`: light for dark. */
+export function halved(frame: Grey, invert = false): Grey {
+  const width = frame.width >> 1;
+  const height = frame.height >> 1;
+  const source = frame.data;
+  const data = new Uint8Array(width * height);
+  const flip = invert ? 255 : 0;
+  for (let y = 0; y < height; y++) {
+    let i = 2 * y * frame.width;
+    let j = i + frame.width;
+    for (let x = 0, p = y * width; x < width; x++, p++, i += 2, j += 2)
+      data[p] = Math.abs(flip - ((source[i] + source[i + 1] + source[j] + source[j + 1] + 2) >> 2));
+  }
+  return { width, height, data };
+}
+
 function clamp(value: number, lo: number, hi: number): number {
   return Math.min(hi, Math.max(lo, value));
 }
@@ -293,20 +329,36 @@ export interface FrameOutcome {
 }
 
 /**
- * An EAN or UPC read from a frame scaled down with a module under this
- * many pixels counts as no read: below two pixels a bar, the scaling has
- * blurred the bars' widths, and a small EAN-13 can read as another valid
- * code in two frames running (the benchmark's misreads, in
- * docs/benchmarks.md); the frame's extra pass runs instead, and the
- * full-resolution pass reads such a code at the camera's pixels. A frame at
- * the camera's own resolution has no more to give, and its reads stand.
+ * A UPC-A read from a frame scaled down with a module under this many
+ * pixels counts as no read: there the scaling has blurred the bars' widths,
+ * and a small EAN-13 can read as a valid UPC-A (its first digit's pattern
+ * misjudged) in two frames running (the benchmark's misreads, in
+ * docs/benchmarks.md); the frame's extra passes run instead. EAN-13 reads
+ * at the same size misread about once in a hundred frames, never twice
+ * alike, and stand, as reads of a frame at the camera's own resolution do: it has
+ * no more to give.
  */
 export const FINE_MODULE = 2;
 
 /**
- * One live frame: the quick pass, and the frame's extra pass if the quick
- * one reads nothing (or reads a code too fine for a scaled frame, see
- * `FINE_MODULE`). A short code read (UPC-E, EAN-8) is checked on the frame
+ * How a frame is decoded beside the pass whose turn it is: the passes it
+ * has first when the quick pass misses, and the quick reads refused.
+ */
+export interface FrameTuning {
+  /** The quick pass's options. */
+  quick?: ReaderOptions;
+  /** The turned pass's scale. */
+  turnScale?: number;
+  /** The passes a frame whose quick pass reads nothing has first, in order, until one reads. */
+  first?: readonly ExtraPass[];
+  /** Whether a quick read from a scaled-down frame counts as no read. */
+  refuse?: (read: Read) => boolean;
+}
+
+/**
+ * One live frame: the quick pass; if it reads nothing (or a read `refuse`
+ * turns down, see `FINE_MODULE`), the `first` passes, then the frame's
+ * extra pass. A short code read (UPC-E, EAN-8) is checked on the frame
  * turned by 45 degrees: a scan line crossing an EAN-13 turned 30 to 60
  * degrees covers only part of it, and that part can read as a valid UPC-E
  * frame after frame, at the full resolution too; the turned picture then
@@ -317,20 +369,46 @@ export function decodeFrame(
   decode: Decode,
   pixels: Pixels,
   pass: FramePassInput | undefined,
-  turnScale = TURN_SCALE,
-  quickOptions: ReaderOptions = FRAME_OPTIONS,
+  tuning: FrameTuning = FRAME_TUNING,
 ): FrameOutcome {
+  const { quick: quickOptions = FRAME_OPTIONS, turnScale = TURN_SCALE, first = [], refuse } = tuning;
   const frame = toGrey(pixels);
   let quick = bestRead(decode(frame, quickOptions));
-  if (pass?.scaled && quick?.module !== undefined && quick.module < FINE_MODULE) quick = undefined;
+  if (pass?.scaled && quick && refuse?.(quick)) quick = undefined;
   let outcome: FrameOutcome = { read: quick, by: quick && 'quick' };
   if (!quick && pass) {
-    const input = passInput(pass.extra, frame, pass.finder, pass.full, turnScale);
-    const read = input && bestRead(decode(input.image, input.options));
-    outcome = { read, extra: pass.extra, by: read && pass.extra };
+    for (const extra of first) {
+      if (extra === pass.extra) continue;
+      const input = passInput(extra, frame, pass.finder, pass.full, turnScale);
+      const read = input && bestRead(decode(input.image, input.options));
+      if (read) {
+        outcome = { read, by: extra };
+        break;
+      }
+    }
+    if (!outcome.read) {
+      const input = passInput(pass.extra, frame, pass.finder, pass.full, turnScale);
+      const read = input && bestRead(decode(input.image, input.options));
+      outcome = { read, extra: pass.extra, by: read && pass.extra };
+    }
   }
   if (!outcome.read?.short || !pass || outcome.by === 'turn45') return outcome;
   const input = passInput('turn45', frame, pass.finder, undefined, turnScale)!;
   const whole = bestRead(decode(input.image, input.options));
   return whole && !whole.short && !whole.matrix ? { ...outcome, read: whole, by: 'turn45' } : outcome;
 }
+
+/**
+ * A UPC-A read at under `FINE_MODULE` pixels a module (see there): of the
+ * codes whose module is measured (EAN and UPC), the one of 12 digits.
+ */
+export function fineUpcA(read: Read): boolean {
+  return read.module !== undefined && read.module < FINE_MODULE && read.text.length === 12;
+}
+
+/**
+ * The live frames' decoding: the viewfinder inverted for linear codes and the
+ * whole frame inverted for 2D codes on every frame the quick pass misses
+ * (each costs a fraction of the quick pass), and the guard on fine UPC-A reads.
+ */
+export const FRAME_TUNING: FrameTuning = { first: ['invert', 'invertWhole'], refuse: fineUpcA };

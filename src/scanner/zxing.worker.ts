@@ -52,7 +52,7 @@ async function decoder(): Promise<Decode> {
   return loading;
 }
 
-/** The quick pass, and the frame's extra pass if the quick one reads nothing (see `decodeFrame` in passes.ts). */
+/** The quick pass, and the inverted passes and the frame's extra pass if the quick one reads nothing (see `decodeFrame` in passes.ts). */
 async function decodeFrame(pixels: FramePixels, pass: FramePass | undefined): Promise<FrameRead> {
   try {
     const read = await decoder();
