@@ -67,7 +67,7 @@ function save(host: DialogHost, product: Product, field: ChangeField, value: num
   const printAfter = field === 'price' && host.printLabel();
   product[field] = value;
   host.redraw();
-  void sendUpdate(host, product, field, product.barcode ?? '', value, printAfter);
+  void sendUpdate(host, { product, field, barcode: product.barcode ?? '', value, printAfter });
 }
 
 function kind(host: DialogHost): AmountKind {

@@ -42,6 +42,15 @@ export interface SaveHost {
 /** An update the server took (its answer), or one the queue of waiting changes took over (the row's mark from then on). */
 type UpdateOutcome = { answer: unknown } | { queued: Signal<RequestMark> };
 
+/** One edit of a row: its record, the field, the barcode it is sent for, the new value, and whether its label follows. */
+export interface RowEdit {
+  readonly product: Product;
+  readonly field: ChangeField;
+  readonly barcode: string;
+  readonly value: number;
+  readonly printAfter: boolean;
+}
+
 /**
  * The price or quantity update of `product`'s row; its failed mark sends
  * this very request again. An update that fails on the way to the server
@@ -50,14 +59,8 @@ type UpdateOutcome = { answer: unknown } | { queued: Signal<RequestMark> };
  * one made while a change of that barcode and field still waits, so that
  * the older value can never land after it.
  */
-export async function sendUpdate(
-  host: SaveHost,
-  product: Product,
-  field: ChangeField,
-  barcode: string,
-  value: number,
-  printAfter: boolean,
-): Promise<void> {
+export async function sendUpdate(host: SaveHost, edit: RowEdit): Promise<void> {
+  const { product, field, barcode, value } = edit;
   // A label printed after an earlier price is not this one's.
   if (field === 'price') host.requests.clear(product, 'print');
   let outcome: UpdateOutcome;
@@ -66,8 +69,8 @@ export async function sendUpdate(
       product,
       field,
       'save',
-      () => update(host, product, field, barcode, value, printAfter),
-      () => void sendUpdate(host, product, field, barcode, value, printAfter),
+      () => update(host, edit),
+      () => void sendUpdate(host, edit),
       undefined,
       (result) => ('queued' in result ? result.queued : undefined),
     );
@@ -86,17 +89,9 @@ export async function sendUpdate(
 }
 
 /** Sends the update, or hands it to the queue (see `sendUpdate`). */
-async function update(
-  host: SaveHost,
-  product: Product,
-  field: ChangeField,
-  barcode: string,
-  value: number,
-  printAfter: boolean,
-): Promise<UpdateOutcome> {
-  if (barcode && host.waiting.waits(barcode, field)) {
-    return { queued: await queue(host, product, field, barcode, value, printAfter) };
-  }
+async function update(host: SaveHost, edit: RowEdit): Promise<UpdateOutcome> {
+  const { field, barcode, value } = edit;
+  if (barcode && host.waiting.waits(barcode, field)) return { queued: await queue(host, edit) };
   const text = amountText(value);
   try {
     const answer = await (field === 'price'
@@ -107,7 +102,7 @@ async function update(
     if (!barcode || !failedOnTheWay(failure)) throw failure;
     let queued: Signal<RequestMark>;
     try {
-      queued = await queue(host, product, field, barcode, value, printAfter, failure);
+      queued = await queue(host, edit, failure);
     } catch (error) {
       host.log.log('Could not keep the change for later', error);
       throw failure;
@@ -119,15 +114,8 @@ async function update(
 }
 
 /** Keeps the change in data.db (the queue's code loads with its first change); the row's mark from then on. */
-async function queue(
-  host: SaveHost,
-  product: Product,
-  field: ChangeField,
-  barcode: string,
-  value: number,
-  printAfter: boolean,
-  failure?: unknown,
-): Promise<Signal<RequestMark>> {
+async function queue(host: SaveHost, edit: RowEdit, failure?: unknown): Promise<Signal<RequestMark>> {
+  const { product, field, barcode, value, printAfter } = edit;
   const known = host.serverValues.get(product);
   const { handOver } = await waitingChangesCode();
   return handOver(host.root, {
