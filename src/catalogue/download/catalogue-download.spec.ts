@@ -2,31 +2,20 @@
 // through the page's fetch that Capacitor's bridge has taken over (`fetchOnThePage`; a stand-in
 // for the bridge here: the same proxy URL, a proxy on loopback that streams), elsewhere by the
 // database's worker.
-import {
-  EnvironmentInjector,
-  Injector,
-  createEnvironmentInjector,
-  provideZonelessChangeDetection,
-  ɵINJECTOR_SCOPE as INJECTOR_SCOPE,
-} from '@angular/core';
+import { EnvironmentInjector } from '@angular/core';
 import { IncomingMessage, Server, ServerResponse, createServer, request as httpRequest } from 'node:http';
 import { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { demoProducts } from '../../../backoffice/catalogue';
 import { startTestBackoffice, type TestBackoffice } from '../../../backoffice/testing';
-import { ConnectionSettings } from '../../connection/connection-settings';
-import { DEVICE, DevicePort } from '../../platform/device/device.port';
-import { PAGE_FETCH_IS_NATIVE, REQUEST_BOUNDS, provideBoundedHttp } from '../../platform/http/request-bounds';
-import { KEY_VALUE_STORE } from '../../platform/kv/kv.port';
-import { MemoryStore } from '../../platform/kv/memory-store';
-import { LOG_SINK } from '../../platform/log/debug-log';
-import { AppConfig } from '../../records/app-config';
+import { PAGE_FETCH_IS_NATIVE } from '../../platform/http/request-bounds';
 import { ProductRowsReader } from './answer-reader';
 import { ANSWER_MEMBERS } from './columns';
 import { fetchOnThePage } from './page-fetch';
 import { unpackRows } from '../../testing/packed-rows';
 import { ProductsAnswerTarget, RestService } from '../../restservice/rest.service';
 import { ServerFailure } from '../../restservice/server-failure';
+import { pairedInjector } from '../../testing/paired-client';
 
 const BOUNDS = { firstByteMs: 400, stallMs: 400 };
 const INTERCEPTOR = '/_capacitor_http_interceptor_';
@@ -80,30 +69,14 @@ function patchFetchAsTheBridgeDoes(): void {
   };
 }
 
-const device: DevicePort = {
-  onReady: () => {},
-  setDefaultStatusBar: async () => {},
-  showSplash: async () => {},
-  hideSplash: async () => {},
-  todayShortDate: () => '25/12/2026',
-};
-
 async function client(native: boolean, bounds = BOUNDS): Promise<RestService> {
-  const injector = createEnvironmentInjector(
-    [
-      { provide: INJECTOR_SCOPE, useValue: 'root' },
-      provideZonelessChangeDetection(),
-      provideBoundedHttp(),
-      { provide: REQUEST_BOUNDS, useValue: bounds },
-      { provide: PAGE_FETCH_IS_NATIVE, useValue: native },
-      { provide: KEY_VALUE_STORE, useValue: new MemoryStore() },
-      { provide: DEVICE, useValue: device },
-      { provide: LOG_SINK, useValue: { write: () => {} } },
-    ],
-    Injector.NULL as EnvironmentInjector,
-  );
+  const injector = await pairedInjector({
+    url: bo.apiBase,
+    token: bo.token,
+    bounds,
+    providers: [{ provide: PAGE_FETCH_IS_NATIVE, useValue: native }],
+  });
   injectors.push(injector);
-  await injector.get(ConnectionSettings).save(new AppConfig(bo.apiBase, bo.token, '', ''));
   return injector.get(RestService);
 }
 

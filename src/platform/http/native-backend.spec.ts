@@ -1,10 +1,4 @@
-import {
-  EnvironmentInjector,
-  Injector,
-  createEnvironmentInjector,
-  provideZonelessChangeDetection,
-  ɵINJECTOR_SCOPE as INJECTOR_SCOPE,
-} from '@angular/core';
+import { EnvironmentInjector } from '@angular/core';
 import { HttpClient } from '@angular/common/http';
 import { createServer } from 'node:net';
 import { firstValueFrom } from 'rxjs';
@@ -12,18 +6,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { demoProducts } from '../../../backoffice/catalogue';
 import type { MisbehaviourRule } from '../../../backoffice/misbehaviour';
 import { startTestBackoffice, type TestBackoffice } from '../../../backoffice/testing';
-import { ConnectionSettings } from '../../connection/connection-settings';
-import { AppConfig } from '../../records/app-config';
 import { Product } from '../../records/product';
 import { RestService } from '../../restservice/rest.service';
 import { ServerFailure } from '../../restservice/server-failure';
+import { pairedInjector } from '../../testing/paired-client';
 import { ConnectionNativeHttp, SilentNativeHttp } from '../../testing/native-http';
-import { DEVICE, DevicePort } from '../device/device.port';
-import { KEY_VALUE_STORE } from '../kv/kv.port';
-import { MemoryStore } from '../kv/memory-store';
-import { LOG_SINK } from '../log/debug-log';
 import { NATIVE_HTTP, type NativeHttp } from './native-backend';
-import { REQUEST_BOUNDS, RequestBounds, provideBoundedHttp } from './request-bounds';
+import { RequestBounds } from './request-bounds';
 
 const BOUNDS: RequestBounds = { firstByteMs: 400, stallMs: 800 };
 const first = demoProducts()[0];
@@ -40,35 +29,20 @@ afterAll(async () => {
   await bo.close();
 });
 
-const device: DevicePort = {
-  onReady: () => {},
-  setDefaultStatusBar: async () => {},
-  showSplash: async () => {},
-  hideSplash: async () => {},
-  todayShortDate: () => '25/12/2026',
-};
-
 /** The app's client as wired on Android with `native` as Capacitor's HTTP, or (without) as in the browser. */
 async function client(native?: NativeHttp, url = bo.apiBase): Promise<RestService> {
   return (await wired(native, url)).get(RestService);
 }
 
 async function wired(native: NativeHttp | undefined, url = bo.apiBase): Promise<EnvironmentInjector> {
-  const injector = createEnvironmentInjector(
-    [
-      { provide: INJECTOR_SCOPE, useValue: 'root' },
-      provideZonelessChangeDetection(),
-      provideBoundedHttp(native !== undefined),
-      { provide: NATIVE_HTTP, useValue: native },
-      { provide: REQUEST_BOUNDS, useValue: BOUNDS },
-      { provide: KEY_VALUE_STORE, useValue: new MemoryStore() },
-      { provide: DEVICE, useValue: device },
-      { provide: LOG_SINK, useValue: { write: () => {} } },
-    ],
-    Injector.NULL as EnvironmentInjector,
-  );
+  const injector = await pairedInjector({
+    url,
+    token: bo.token,
+    bounds: BOUNDS,
+    native: native !== undefined,
+    providers: [{ provide: NATIVE_HTTP, useValue: native }],
+  });
   injectors.push(injector);
-  await injector.get(ConnectionSettings).save(new AppConfig(url, bo.token, '', ''));
   return injector;
 }
 

@@ -1,25 +1,14 @@
-import {
-  EnvironmentInjector,
-  Injector,
-  createEnvironmentInjector,
-  provideZonelessChangeDetection,
-  ɵINJECTOR_SCOPE as INJECTOR_SCOPE,
-} from '@angular/core';
+import { EnvironmentInjector } from '@angular/core';
 import { Server, createServer } from 'node:http';
 import { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackoffice, type TestBackoffice } from '../../../backoffice/testing';
 import { demoProducts } from '../../../backoffice/catalogue';
-import { ConnectionSettings } from '../../connection/connection-settings';
-import { AppConfig } from '../../records/app-config';
 import { Product } from '../../records/product';
 import { RestService } from '../../restservice/rest.service';
 import { ServerFailure } from '../../restservice/server-failure';
-import { DEVICE, DevicePort } from '../device/device.port';
-import { KEY_VALUE_STORE } from '../kv/kv.port';
-import { MemoryStore } from '../kv/memory-store';
-import { LOG_SINK } from '../log/debug-log';
-import { REQUEST_BOUNDS, RequestBounds, provideBoundedHttp } from './request-bounds';
+import { pairedInjector } from '../../testing/paired-client';
+import { RequestBounds } from './request-bounds';
 
 const BOUNDS: RequestBounds = { firstByteMs: 400, stallMs: 400 };
 const first = demoProducts()[0];
@@ -36,30 +25,10 @@ afterAll(async () => {
   await bo.close();
 });
 
-const device: DevicePort = {
-  onReady: () => {},
-  setDefaultStatusBar: async () => {},
-  showSplash: async () => {},
-  hideSplash: async () => {},
-  todayShortDate: () => '25/12/2026',
-};
-
 /** The app's client, as wired in the app, paired with `url`. */
 async function client(url = bo.apiBase): Promise<RestService> {
-  const injector = createEnvironmentInjector(
-    [
-      { provide: INJECTOR_SCOPE, useValue: 'root' },
-      provideZonelessChangeDetection(),
-      provideBoundedHttp(),
-      { provide: REQUEST_BOUNDS, useValue: BOUNDS },
-      { provide: KEY_VALUE_STORE, useValue: new MemoryStore() },
-      { provide: DEVICE, useValue: device },
-      { provide: LOG_SINK, useValue: { write: () => {} } },
-    ],
-    Injector.NULL as EnvironmentInjector,
-  );
+  const injector = await pairedInjector({ url, token: bo.token, bounds: BOUNDS });
   injectors.push(injector);
-  await injector.get(ConnectionSettings).save(new AppConfig(url, bo.token, '', ''));
   return injector.get(RestService);
 }
 
