@@ -45,13 +45,17 @@ const NAMES =
 const DETAIL = process.env.BENCH_DETAIL !== '0' && MODE !== 'explore';
 /** The passes BENCH_SCANNER=passes tries on every frame. */
 const EXPLORED: ExtraPass[] = (process.env.BENCH_PASSES?.split(',') as ExtraPass[] | undefined) ?? [
+  'lines',
+  'invertLines',
+  'turnLines',
+  'fullLines',
+  'full',
+  'invertWhole',
+  'harder2d',
   'turn45',
   'invert',
-  'invertWhole',
-  'full',
-  'harder',
-  'harder2d',
   'sharpen',
+  'harder',
 ];
 /** Cases are taken within this many frames, and within all of a case's frames. */
 const SOON = 3;
@@ -354,7 +358,11 @@ function explorePasses(records: FrameRecord[]): void {
   const rotations: [string, ExtraPass[], Plan?][] = [
     ['none', []],
     ['the app', [...FRAME_PASSES], { always: FRAME_TUNING.first, refuse: fineUnder(2, [12]) }],
-    ['before: turn45 full sharpen invert', ['turn45', 'full', 'sharpen', 'invert'], { refuse: fineUnder(2) }],
+    [
+      'before: inverted | t f s h',
+      ['turn45', 'full', 'sharpen', 'harder2d'],
+      { always: ['invert', 'invertWhole'], refuse: fineUnder(2, [12]) },
+    ],
     ...plans(),
   ];
   console.log(`rotations over the same frames, the quick pass at ${SETTINGS.quick.maxSide}:`);
@@ -414,17 +422,19 @@ function fineUnder(under: number, lengths = [8, 12, 13]): (r: FrameRecord) => bo
 
 /** Rotations beside the app's: the inverted passes first or in turn, the thorough 2D pass or not, guards on fine modules. */
 function plans(): [string, ExtraPass[], Plan?][] {
-  const upca = fineUnder(2, [12]);
-  const tfs: ExtraPass[] = ['turn45', 'full', 'sharpen'];
-  const first = (always: ExtraPass[], refuse = upca): Plan => ({ always, refuse });
+  const app = [...FRAME_PASSES];
+  const first = FRAME_TUNING.first ?? [];
+  const plan = (always: readonly ExtraPass[] = first, refuse = fineUnder(2, [12])): Plan => ({ always, refuse });
   return [
-    ['invert first | t f s', tfs, first(['invert'])],
-    ['invert first | t f s invertWhole', [...tfs, 'invertWhole'], first(['invert'])],
-    ['both inverted first | t f s', tfs, first(['invert', 'invertWhole'])],
-    ['app, EAN and UPC guard < 2', [...FRAME_PASSES], first(['invert', 'invertWhole'], fineUnder(2))],
-    ['app, EAN and UPC guard < 1.6', [...FRAME_PASSES], first(['invert', 'invertWhole'], fineUnder(1.6))],
-    ['app, EAN-13 guard < 2', [...FRAME_PASSES], first(['invert', 'invertWhole'], fineUnder(2, [13]))],
-    ['app, no guard', [...FRAME_PASSES], { always: ['invert', 'invertWhole'] }],
+    ['app, old turned pass', ['turn45', 'fullLines', 'full', 'harder2d'], plan()],
+    ['app, both turned passes', ['turnLines', 'fullLines', 'turn45', 'full', 'harder2d'], plan()],
+    ['app, without full', ['turnLines', 'fullLines', 'harder2d'], plan()],
+    ['app, old inverted pass first', app, plan(['lines', 'invert', 'invertWhole'])],
+    ['app, lines in turn', ['lines', ...app], plan(['invertLines', 'invertWhole'])],
+    ['app, sharpened in turn', [...app.slice(0, 3), 'sharpen', 'harder2d'], plan()],
+    ['app, EAN and UPC guard < 2', app, plan(first, fineUnder(2))],
+    ['app, EAN-13 guard < 2', app, plan(first, fineUnder(2, [13]))],
+    ['app, no guard', app, { always: first }],
   ];
 }
 

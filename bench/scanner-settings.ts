@@ -5,7 +5,7 @@
 import type { ReaderOptions } from 'zxing-wasm/reader';
 import { CAMERA_WISH, type Area } from '../src/scanner/camera';
 import { FORMATS, FRAME_OPTIONS, FRAME_SIDE } from '../src/scanner/decoding';
-import { FRAME_PASSES, type ExtraPass, type FrameTuning } from '../src/scanner/passes';
+import { FRAME_PASSES, fineUpcA, type ExtraPass, type FrameTuning } from '../src/scanner/passes';
 import type { Stream } from './scanner-scenes';
 
 export interface Setting {
@@ -75,9 +75,22 @@ const LIST: Setting[] = [
     twoFrames: true,
   },
   {
+    // The passes of 31 December 2026: the viewfinder inverted and the whole
+    // frame inverted first, then turned, full resolution, sharpened and
+    // zxing's thorough 2D pass in turn; UPC-A quick reads under 2 pixels a module refused.
+    name: 'before',
+    wish: { width: CAMERA_WISH.width, height: CAMERA_WISH.height },
+    maxSide: FRAME_SIDE,
+    options: () => FRAME_OPTIONS,
+    area: (visible) => visible,
+    twoFrames: true,
+    passes: ['turn45', 'full', 'sharpen', 'harder2d'],
+    tuning: { first: ['invert', 'invertWhole'], refuse: fineUpcA },
+  },
+  {
     // The rotation of 25 December 2026: turned, full resolution, sharpened,
     // inverted, one a frame; EAN and UPC quick reads under 2 pixels a module refused.
-    name: 'before',
+    name: 'december',
     wish: { width: CAMERA_WISH.width, height: CAMERA_WISH.height },
     maxSide: FRAME_SIDE,
     options: () => DECEMBER_QUICK,

@@ -12,6 +12,7 @@ import {
   FRAME_TUNING,
   PassRotation,
   decodeFrame,
+  wantsFull,
   finderArea,
   passInput,
   viewfinder,
@@ -78,7 +79,7 @@ function decode(pixels: Pixels, options: ReaderOptions): Read | undefined {
 /** A pass over the frame (in grey, as the quick pass left it), timed with the pixel work it needs. */
 function extraPass(pass: ExtraPass, scaled: Grey, full: () => Pixels, turnScale?: number): PassRecord {
   // The viewfinder's full-resolution part is cut on the main thread, as the app does: not timed here.
-  const fullPixels = pass === 'full' ? full() : undefined;
+  const fullPixels = wantsFull(pass) ? full() : undefined;
   const start = performance.now();
   const input = passInput(pass, scaled, finder, fullPixels, turnScale);
   const read = input && bestRead(zxing(input.image, input.options));
@@ -125,9 +126,9 @@ for (const index of cases) {
       let record: FrameRecord;
       if (rotation) {
         // The app's own frame decoding: the quick pass, the extra pass, the check of a short code.
-        const pass = rotation.next((p) => p !== 'full' || reduced);
+        const pass = rotation.next((p) => !wantsFull(p) || reduced);
         // The viewfinder's full-resolution part is cut on the main thread, as the app does: not timed here.
-        const fullPixels = pass === 'full' ? full() : undefined;
+        const fullPixels = pass && wantsFull(pass) ? full() : undefined;
         const start = performance.now();
         const outcome = decodeFrame(zxing, pixels, pass && { extra: pass, finder, full: fullPixels, scaled: reduced }, {
           ...(setting.tuning ?? FRAME_TUNING),
@@ -158,7 +159,7 @@ for (const index of cases) {
         record.tried = {};
         const grey = toGrey(pixels);
         for (const pass of explore) {
-          if (pass === 'full' && !reduced) continue;
+          if (wantsFull(pass) && !reduced) continue;
           record.tried[pass] = extraPass(pass, grey, full);
         }
       }

@@ -11,13 +11,16 @@ import {
   PassRotation,
   decodeFrame,
   finderArea,
+  finderLines,
   passInput,
+  splitLines,
   photoInputs,
   viewfinder,
   type ExtraPass,
+  type LineSums,
   type Pixels,
 } from './passes';
-import { MATRIX_FROM, SCREEN, drawFrame, scaleFrame, sceneOf, streamOf } from '../../bench/scanner-scenes';
+import { EMPTY_FROM, MATRIX_FROM, SCREEN, drawFrame, scaleFrame, sceneOf, streamOf } from '../../bench/scanner-scenes';
 
 describe('PassRotation', () => {
   const passes: ExtraPass[] = ['turn45', 'full', 'invert'];
@@ -80,6 +83,51 @@ describe('PassRotation', () => {
     expect(rotation.next()).toBe('turn45');
     rotation.ran(true);
     expect(rule.offer(code)).toBe('8936049123450');
+  });
+});
+
+describe('scan lines', () => {
+  const plain = { every: 1, band: 1, sharpen: false };
+  const one = (values: number[]): LineSums => ({
+    width: values.length,
+    count: 1,
+    band: 1,
+    sums: Float32Array.from(values),
+  });
+  /** Bars of dim print (40) on dim paper (90), 2 and 4 values wide. */
+  const bars = [90, 90, 40, 40, 90, 90, 40, 40, 40, 40, 90, 90, 90, 90, 40, 40, 90, 90].flatMap((v) => [v, v, v]);
+  const split = (values: number[]) => values.map((v) => (v < 65 ? 0 : 255));
+
+  it.each<[string, number[], number[]]>([
+    ['dim print is split at the line’s own midpoint, not at a grey of the picture', bars, split(bars)],
+    [
+      'a shelf of greys beside the label does not move it',
+      [...Array(30).fill(62), ...bars],
+      split([...Array(30).fill(62), ...bars]),
+    ],
+    ['nor a speck of glare', [255, ...bars], split([90, ...bars])],
+    [
+      'a line of paper and noise, with no print on it, stays white',
+      bars.map((_, i) => 200 + (i % 7)),
+      bars.map(() => 255),
+    ],
+  ])('%s', (_case, values, expected) => {
+    expect([...splitLines(one(values), plain).data]).toEqual(expected);
+  });
+
+  it('each line is the mean of its band of rows, one every so many rows over the picture', () => {
+    // Rows 0-9 of a 4-wide picture, row y all of grey 20 y.
+    const image = { width: 4, height: 10, data: Uint8Array.from({ length: 40 }, (_, i) => 20 * Math.floor(i / 4)) };
+    const lines = finderLines(image, { cx: 0.5, cy: 0.5, width: 1, height: 1 }, { every: 5, band: 2, sharpen: false });
+    expect([lines.count, lines.band]).toEqual([2, 2]);
+    // Lines centred on rows 2.5 and 7.5: rows 2 and 3, rows 7 and 8.
+    expect([...lines.sums]).toEqual([100, 100, 100, 100, 300, 300, 300, 300]);
+  });
+
+  it('light for dark, a line without print stays white', () => {
+    const flat = { width: 40, height: 40, data: Uint8Array.from({ length: 1600 }, (_, i) => 150 + (i % 5)) };
+    const finder = { cx: 0.5, cy: 0.5, width: 1, height: 1 };
+    expect(passInput('invertLines', flat, finder)!.image.data.every((v) => v === 255)).toBe(true);
   });
 });
 
@@ -181,17 +229,21 @@ describe('extra passes read what the quick pass misses', () => {
     expect(expected.length).toBe(options.formats === LINEAR_FORMATS ? 0 : 1);
   });
 
-  it.each([45, -40, 30, -58])('a code turned %d degrees, by the turned pass', (degrees) => {
+  it.each([45, -40, 30, -58])('a code turned %d degrees, by the turned passes', (degrees) => {
     const frame = picture(420, 700, 3, degrees);
     expect(reads(frame)).toBeUndefined();
+    expect(readBy('turnLines', frame)).toBe(CODE);
     expect(readBy('turn45', frame)).toBe(CODE);
-    expect(readBy('invert', frame)).toBeUndefined();
+    expect(readBy('lines', frame)).toBeUndefined();
+    expect(readBy('invertLines', frame)).toBeUndefined();
   });
 
-  it('a light code on a dark label, by the inverted pass', () => {
+  it('a light code on a dark label, by the inverted passes only', () => {
     const frame = picture(420, 700, 3, 0, true);
     expect(reads(frame)).toBeUndefined();
+    expect(readBy('invertLines', frame)).toBe(CODE);
     expect(readBy('invert', frame)).toBe(CODE);
+    expect(readBy('lines', frame)).toBeUndefined();
   });
 
   it('a small code, by the full-resolution pass over the viewfinder, not in the scaled frame', () => {
@@ -201,31 +253,73 @@ describe('extra passes read what the quick pass misses', () => {
     expect(reads(frame)).toBeUndefined();
     const area = finderArea({ x: 0, y: 0, width: camera.width, height: camera.height }, FINDER);
     expect(readBy('full', frame, cut(camera, area))).toBe(CODE);
+    expect(readBy('fullLines', frame, cut(camera, area))).toBe(CODE);
+    expect(readBy('lines', frame)).toBeUndefined();
     expect(passInput('full', toGrey(frame), FINDER)).toBeUndefined();
+    expect(passInput('fullLines', toGrey(frame), FINDER)).toBeUndefined();
   });
 
   describe('decodeFrame refuses the quick reads that are likely parts or guesses', () => {
     const pass = { extra: 'invert' as const, finder: FINDER };
 
-    /** Frame `k` of one of the benchmark's cases (bench/scanner-scenes.ts), cut and scaled as the app does. */
-    function benchFrame(index: number, k: number): { frame: Pixels; text: string } {
+    /**
+     * Frame `k` of one of the benchmark's cases (bench/scanner-scenes.ts), cut
+     * and scaled as the app does, and its viewfinder's area at the camera's resolution.
+     */
+    function benchFrame(index: number, k: number): { frame: Pixels; full: Pixels; text: string } {
       const scene = sceneOf(index);
       const stream = streamOf(CAMERA_WISH, scene.orientation);
       const visible = visibleArea(stream.width, stream.height, SCREEN.width, SCREEN.height);
-      return { frame: scaleFrame(drawFrame(scene, stream, visible, k, index), FRAME_SIDE), text: scene.text };
+      const camera = drawFrame(scene, stream, visible, k, index);
+      const full = cut(camera, finderArea({ x: 0, y: 0, width: camera.width, height: camera.height }, FINDER));
+      return { frame: scaleFrame(camera, FRAME_SIDE), full, text: scene.text };
     }
 
     it.each<[string, number]>([
       ['a Code 128', 10],
       ['an EAN-13 blurred over two pixels', 336],
-    ])('%s too blurred for the quick pass is read by the sharpened pass', (_case, index) => {
-      const { frame, text } = benchFrame(index, 0);
-      expect(decodeFrame(zxing, frame, { ...pass, extra: 'sharpen' })).toMatchObject({
-        read: { text },
-        extra: 'sharpen',
-        by: 'sharpen',
-      });
-      expect(decodeFrame(zxing, frame, pass)).toMatchObject({ read: undefined, extra: 'invert' });
+    ])(
+      '%s too blurred for the quick pass is read by the sharpened scan lines, whichever pass has its turn',
+      (_case, index) => {
+        const { frame, text } = benchFrame(index, 0);
+        expect(bestRead(zxing(toGrey(frame), FRAME_OPTIONS))).toBeUndefined();
+        expect(decodeFrame(zxing, frame, { ...pass, extra: 'turnLines' })).toEqual({
+          read: expect.objectContaining({ text }),
+          by: 'lines',
+        });
+        expect(decodeFrame(zxing, frame, { ...pass, extra: 'sharpen' })).toMatchObject({ read: { text }, by: 'lines' });
+      },
+    );
+
+    // A small label on a shelf whose greys (its bands of 70 to 140) lie
+    // between the print's and the paper's on every row across the label:
+    // zxing's own split of those rows misses the bars; each scan line split
+    // at its own midpoint has them.
+    it.each<[string, number, ExtraPass]>([
+      ['in the scaled frame, by the scan lines over the viewfinder', 500104, 'lines'],
+      ['at 2 pixels a module in the scaled frame, by the scan lines at the camera’s resolution', 500008, 'fullLines'],
+    ])('a small label on a grey shelf, %s', (_case, index, by) => {
+      const { frame, full, text } = benchFrame(index, 0);
+      expect(bestRead(zxing(toGrey(frame), FRAME_OPTIONS))).toBeUndefined();
+      for (const old of ['invert', 'sharpen'] as const) expect(readBy(old, frame)).toBeUndefined();
+      expect(readBy('full', frame, full)).toBeUndefined();
+      expect(readBy(by, frame, full)).toBe(text);
+    });
+
+    it('a label without its code reads as nothing on every pass, the scan lines of its paper, print and shelf too', () => {
+      for (const k of [0, 1]) {
+        const { frame, full } = benchFrame(EMPTY_FROM + 3, k);
+        const passes: ExtraPass[] = [
+          'lines',
+          'invertLines',
+          'turnLines',
+          'fullLines',
+          'full',
+          'invertWhole',
+          'harder2d',
+        ];
+        for (const extra of passes) expect([extra, readBy(extra, frame, full)]).toEqual([extra, undefined]);
+      }
     });
 
     it('an EAN-13 turned 62 degrees, which the quick pass reads as a UPC-E, is read whole on the turned frame', async () => {
@@ -256,11 +350,11 @@ describe('extra passes read what the quick pass misses', () => {
       expect(outcome.by === 'quick' && outcome.read?.text === code).toBe(taken);
     });
 
-    it('a light code on a dark label is read by the inverted pass whichever pass has its turn, and the turn stays', () => {
+    it('a light code on a dark label is read by the inverted scan lines whichever pass has its turn, and the turn stays', () => {
       const frame = picture(420, 700, 3, 0, true);
-      expect(decodeFrame(zxing, frame, { extra: 'turn45', finder: FINDER })).toEqual({
+      expect(decodeFrame(zxing, frame, { extra: 'turnLines', finder: FINDER })).toEqual({
         read: expect.objectContaining({ text: CODE }),
-        by: 'invert',
+        by: 'invertLines',
       });
     });
 

@@ -11,38 +11,60 @@ export type { Decode, Grey, Pixels };
 
 /**
  * An extra pass over a live frame:
- * - `turn45`: the middle of the frame turned by 45 degrees and scaled by
- *   `TURN_SCALE`, so that a linear code held at a slant the quick pass cannot
- *   read (it reads codes a little off the rows or columns) lies along its
- *   rows or its columns;
- * - `invert`: the viewfinder's area light for dark, for light codes on dark labels;
+ * - `lines`: scan lines across the viewfinder's area, sharpened along
+ *   themselves, each split into dark and light at its own midpoint (see
+ *   `splitLines`), for small, blurred and faint linear codes;
+ * - `invertLines`: the same lines light for dark, for light codes on dark labels;
+ * - `turnLines`: scan lines at 45 degrees either way through the middle of
+ *   the frame, scaled by `TURN_SCALE`, for linear codes held at a slant the
+ *   quick pass cannot read (it reads codes a little off the rows or columns);
+ * - `fullLines`: the scan lines over the viewfinder's area at the camera's
+ *   full resolution, for small codes that lose their bars when the frame is
+ *   scaled down;
+ * - `full`: the viewfinder's area at the camera's full resolution, zxing's
+ *   own way, every format (2D codes too);
  * - `invertWhole`: the whole frame at half size light for dark, 2D codes
  *   only, for a light QR code on a dark label larger than the viewfinder;
- * - `full`: the viewfinder's area at the camera's full resolution, for small
- *   codes that lose their bars when the frame is scaled down (2D codes too);
- * - `sharpen`: the viewfinder's area sharpened (`sharpened`), for blurred codes;
  * - `harder2d`: zxing's thorough mode over the whole frame at half size, 2D
  *   codes only, for turned and slanted DataMatrix codes;
- * - `harder`: zxing's thorough mode over the viewfinder's area, every format
- *   (in no turn: it misreads linear codes; the benchmark still tries it).
+ * - the passes of 31 December 2026 the benchmark still compares:
+ *   `turn45` (the middle of the frame turned by 45 degrees, zxing's own
+ *   binarizer; also the check of short codes, see `decodeFrame`), `invert`
+ *   (the viewfinder's area light for dark), `sharpen` (the viewfinder's
+ *   area sharpened, `sharpened`), and `harder` (zxing's thorough mode over
+ *   the viewfinder's area, every format: it misreads linear codes).
  */
-export type ExtraPass = 'turn45' | 'invert' | 'invertWhole' | 'full' | 'sharpen' | 'harder2d' | 'harder';
+export type ExtraPass =
+  | 'lines'
+  | 'invertLines'
+  | 'turnLines'
+  | 'fullLines'
+  | 'full'
+  | 'invertWhole'
+  | 'harder2d'
+  | 'turn45'
+  | 'invert'
+  | 'sharpen'
+  | 'harder';
+
+/** The passes that decode the viewfinder's area at the camera's resolution, which the session cuts and sends beside the frame. */
+export function wantsFull(pass: ExtraPass): boolean {
+  return pass === 'full' || pass === 'fullLines';
+}
 
 /**
  * The extra passes, one per frame whose quick pass and `FRAME_TUNING`'s
- * first passes read nothing, in turn. The inverted passes are not among
- * them: they come first on every such frame, so that a light code on a dark
- * label is read in the first frames, not when its turn comes. zxing's
- * thorough mode reads linear codes wrong (`harder`), and is here for 2D
- * codes only (`harder2d`), which check themselves: it misreads nothing over
- * the benchmark's frames. The sharpened picture's few misreads are mostly
- * short codes from a scan line across part of an EAN, checked on the turned
- * frame as the quick pass's are. Other sharpenings (stronger, wider, the
- * picture stretched along its rows first) read no more cases. The
- * benchmark's figures are in docs/benchmarks.md (bench/scanner-decode.ts;
- * `BENCH_SCANNER=passes` for each pass alone and rotations of them).
+ * first passes read nothing, in turn. The scan lines over the viewfinder
+ * are not among them: they cost a fraction of the quick pass and come first
+ * on every such frame, with the inverted ones, so that a small, blurred or
+ * light-on-dark code is read in the first frames, not when its turn comes.
+ * zxing's thorough mode reads linear codes wrong (`harder`), and is here for
+ * 2D codes only (`harder2d`), which check themselves: it misreads nothing
+ * over the benchmark's frames. The benchmark's figures are in
+ * docs/benchmarks.md (bench/scanner-decode.ts; `BENCH_SCANNER=passes` for
+ * each pass alone and rotations of them).
  */
-export const FRAME_PASSES: readonly ExtraPass[] = ['turn45', 'full', 'sharpen', 'harder2d'];
+export const FRAME_PASSES: readonly ExtraPass[] = ['turnLines', 'fullLines', 'full', 'harder2d'];
 
 /** The turned picture's scale: a turned code is seldom small, and turning costs time for every pixel. */
 export const TURN_SCALE = 0.75;
@@ -136,6 +158,21 @@ export function passInput(
   turnScale = TURN_SCALE,
 ): PassInput | undefined {
   switch (pass) {
+    case 'lines':
+      return { image: viewfinderLines(frame, finder), options: LINES };
+    case 'invertLines':
+      return { image: inverted(viewfinderLines(frame, finder)), options: LINES };
+    case 'turnLines': {
+      // Lines at 45 degrees either way: the rows of the frame turned one way and the other.
+      const side = Math.round(Math.min(frame.width, frame.height) * turnScale);
+      const centre = { cx: frame.width * finder.cx, cy: frame.height * finder.cy };
+      const [one, other] = [45, -45].map((degrees) =>
+        splitLines(turnedLines(frame, degrees, centre, side, turnScale, FINDER_LINES), FINDER_LINES),
+      );
+      return { image: stacked(one, other), options: LINES };
+    }
+    case 'fullLines':
+      return full && { image: splitLines(pixelLines(full, FULL_LINES), FULL_LINES), options: LINES };
     case 'turn45': {
       const side = Math.round(Math.min(frame.width, frame.height) * turnScale);
       const [cx, cy] = [frame.width * finder.cx, frame.height * finder.cy];
@@ -173,6 +210,19 @@ const TURNED: ReaderOptions = { ...PASS_OPTIONS, formats: LINEAR_FORMATS };
 /** A small code is read at the camera's resolution or not at all: no scaled-down tries. */
 const FULL: ReaderOptions = { ...PASS_OPTIONS, tryDownscale: false, tryRotate: false };
 const HARDER: ReaderOptions = { ...PASS_OPTIONS, tryHarder: true };
+/**
+ * Scan lines are already dark and light, and each is a line of its own: zxing
+ * reads every one of them (its thorough mode's one effect on linear codes)
+ * along the rows as they come, with two lines agreeing.
+ */
+const LINES: ReaderOptions = {
+  ...PASS_OPTIONS,
+  formats: LINEAR_FORMATS,
+  binarizer: 'FixedThreshold',
+  tryHarder: true,
+  tryRotate: false,
+  tryDownscale: false,
+};
 /**
  * A 2D code light on dark large enough to overflow the viewfinder has modules
  * of several pixels: the whole frame at half size, 2D codes only, no smaller tries.
@@ -242,41 +292,248 @@ const WHOLE: Finder = { cx: 0.5, cy: 0.5, width: 1, height: 1 };
  * frame's edge pixels stand in beyond its sides.
  */
 export function turned(frame: Grey, degrees: number, cx: number, cy: number, side: number, scale = 1): Grey {
-  const { width, height, data: source } = frame;
   const out = new Uint8Array(side * side);
+  const turn = turning(degrees, cx, cy, side, scale);
+  for (let v = 0; v < side; v++) turnedRow(frame, turn, v, out, v * side);
+  return { width: side, height: side, data: out };
+}
+
+/** Where a turned picture's rows come from in the frame (see `turned`). */
+interface Turning {
+  cx: number;
+  cy: number;
+  cos: number;
+  sin: number;
+  half: number;
+  side: number;
+}
+
+function turning(degrees: number, cx: number, cy: number, side: number, scale: number): Turning {
   const a = (degrees * Math.PI) / 180;
   // Output (u, v) comes from the frame at centre + R(-a) (u, v) / scale.
-  const cos = Math.cos(a) / scale;
-  const sin = Math.sin(a) / scale;
-  const half = side / 2 - 0.5;
+  return { cx, cy, cos: Math.cos(a) / scale, sin: Math.sin(a) / scale, half: side / 2 - 0.5, side };
+}
+
+/** Row `v` of a turned picture, written into `out` from `at`. */
+function turnedRow(frame: Grey, turn: Turning, v: number, out: Uint8Array, at: number): void {
+  const { width, data: source } = frame;
+  const { cos, sin, half, side } = turn;
   const maxX = width - 1.001;
-  const maxY = height - 1.001;
-  for (let v = 0; v < side; v++) {
-    const dv = v - half;
-    let x = cx - 0.5 - half * cos + dv * sin;
-    let y = cy - 0.5 + half * sin + dv * cos;
-    const row = v * side;
-    for (let u = 0; u < side; u++, x += cos, y -= sin) {
-      const sx = x < 0 ? 0 : x > maxX ? maxX : x;
-      const sy = y < 0 ? 0 : y > maxY ? maxY : y;
-      const x0 = sx | 0;
-      const y0 = sy | 0;
-      const fx = sx - x0;
-      const i = y0 * width + x0;
-      const top = source[i] + (source[i + 1] - source[i]) * fx;
-      const bottom = source[i + width] + (source[i + width + 1] - source[i + width]) * fx;
-      out[row + u] = top + (bottom - top) * (sy - y0);
+  const maxY = frame.height - 1.001;
+  const dv = v - half;
+  let x = turn.cx - 0.5 - half * cos + dv * sin;
+  let y = turn.cy - 0.5 + half * sin + dv * cos;
+  for (let u = 0; u < side; u++, x += cos, y -= sin) {
+    const sx = x < 0 ? 0 : x > maxX ? maxX : x;
+    const sy = y < 0 ? 0 : y > maxY ? maxY : y;
+    const x0 = sx | 0;
+    const y0 = sy | 0;
+    const fx = sx - x0;
+    const i = y0 * width + x0;
+    const top = source[i] + (source[i + 1] - source[i]) * fx;
+    const bottom = source[i + width] + (source[i + width + 1] - source[i + width]) * fx;
+    out[at + u] = top + (bottom - top) * (sy - y0);
+  }
+}
+
+/** How scan lines are drawn over a picture's rows (see `splitLines`). */
+export interface LineSpacing {
+  /** Rows from one line to the next. */
+  every: number;
+  /** Rows each line is the mean of. */
+  band: number;
+  /** Sharpened along the line (`sharpened`'s unsharp masking). */
+  sharpen: boolean;
+}
+
+/** Over the scaled frame: a line every 5 rows, two rows thick. */
+const FINDER_LINES: LineSpacing = { every: 5, band: 2, sharpen: true };
+/** At the camera's resolution a code has about twice the rows: a line every 8, three thick. */
+const FULL_LINES: LineSpacing = { every: 8, band: 3, sharpen: true };
+
+/**
+ * Scan lines over a picture before they are split: `count` lines of `width`,
+ * each the sum of `band` rows of the picture.
+ */
+export interface LineSums {
+  width: number;
+  count: number;
+  band: number;
+  sums: Float32Array;
+}
+
+/** How many lines fit `height` rows, how thick, and the first row of each. */
+function lineRows(height: number, spacing: LineSpacing): { count: number; band: number; top: (i: number) => number } {
+  const band = Math.min(spacing.band, height);
+  const count = Math.max(1, Math.floor(height / spacing.every));
+  return {
+    count,
+    band,
+    top: (i) => Math.min(height - band, Math.max(0, Math.round(((i + 0.5) * height) / count - band / 2))),
+  };
+}
+
+/** Scan lines over the viewfinder's part of a grey frame (as `crop` cuts it). */
+export function finderLines(frame: Grey, finder: Finder, spacing: LineSpacing): LineSums {
+  const { x0, y0, width, height } = finderBox(frame, finder);
+  const { count, band, top } = lineRows(height, spacing);
+  const source = frame.data;
+  const sums = new Float32Array(width * count);
+  for (let i = 0; i < count; i++) {
+    const at = i * width;
+    for (let y = top(i), end = y + band; y < end; y++) {
+      const from = (y0 + y) * frame.width + x0;
+      for (let x = 0; x < width; x++) sums[at + x] += source[from + x];
     }
   }
-  return { width: side, height: side, data: out };
+  return { width, count, band, sums };
+}
+
+/** Scan lines over RGBA pixels, in grey weighted as `toGrey` weighs it. */
+export function pixelLines(pixels: Pixels, spacing: LineSpacing): LineSums {
+  const { width, height, data } = pixels;
+  const { count, band, top } = lineRows(height, spacing);
+  const rgba = new Uint32Array(data.buffer, data.byteOffset, width * height);
+  const sums = new Float32Array(width * count);
+  for (let i = 0; i < count; i++) {
+    const at = i * width;
+    for (let y = top(i), end = y + band; y < end; y++)
+      for (let x = 0, from = y * width; x < width; x++) {
+        const p = rgba[from + x];
+        sums[at + x] += (306 * (p & 0xff) + 601 * ((p >>> 8) & 0xff) + 117 * ((p >>> 16) & 0xff) + 512) >> 10;
+      }
+  }
+  return { width, count, band, sums };
+}
+
+/** Scan lines over `turned(frame, degrees, cx, cy, side, scale)`, whose rows are sampled only where a line needs them. */
+export function turnedLines(
+  frame: Grey,
+  degrees: number,
+  centre: { cx: number; cy: number },
+  side: number,
+  scale: number,
+  spacing: LineSpacing,
+): LineSums {
+  const turn = turning(degrees, centre.cx, centre.cy, side, scale);
+  const { count, band, top } = lineRows(side, spacing);
+  const row = new Uint8Array(side);
+  const sums = new Float32Array(side * count);
+  for (let i = 0; i < count; i++) {
+    const at = i * side;
+    for (let y = top(i), end = y + band; y < end; y++) {
+      turnedRow(frame, turn, y, row, 0);
+      for (let x = 0; x < side; x++) sums[at + x] += row[x];
+    }
+  }
+  return { width: side, count, band, sums };
+}
+
+/**
+ * The lines split into black and white, each optionally sharpened first
+ * (`sharpened`'s unsharp masking, along the line), at the midpoint between
+ * its own darkest and lightest values (its 2nd and 98th percentiles, so a
+ * speck of glare or dirt does not move it). zxing splits each row at a
+ * point it takes from the row's histogram, which the shelf around a small
+ * label (its greys between the print's and the paper's) throws off; a
+ * line's own midpoint is where its bars' edges are. A line with under 16
+ * grey levels between its dark and its light has no print and stays white.
+ */
+export function splitLines(lines: LineSums, spacing: LineSpacing): Grey {
+  const { width, count, band, sums } = lines;
+  const out = new Uint8Array(width * count);
+  const values = spacing.sharpen ? sharpenedLines(lines) : sums;
+  const hist = new Int32Array(256);
+  const tail = width * 0.02;
+  const perRow = 1 / band;
+  for (let i = 0; i < count; i++) {
+    const at = i * width;
+    const end = at + width;
+    hist.fill(0);
+    for (let x = at; x < end; x++) {
+      const v = values[x] * perRow;
+      hist[v < 0 ? 0 : v > 255 ? 255 : v | 0]++;
+    }
+    let lo = 0;
+    for (let seen = hist[0]; lo < 255 && seen < tail; seen += hist[++lo]);
+    let hi = 255;
+    for (let seen = hist[255]; hi > 0 && seen < tail; seen += hist[--hi]);
+    if (hi - lo < MIN_LINE_CONTRAST) {
+      out.fill(255, at, end);
+      continue;
+    }
+    const split = ((lo + hi + 1) / 2) * band;
+    for (let x = at; x < end; x++) out[x] = values[x] < split ? 0 : 255;
+  }
+  return { width, height: count, data: out };
+}
+
+const MIN_LINE_CONTRAST = 16;
+
+/** Every line pushed, value by value, away from the mean of the five values around it on its line. */
+function sharpenedLines(lines: LineSums): Float32Array {
+  const { width, count, sums } = lines;
+  const out = new Float32Array(sums.length);
+  const r = SHARPEN_RADIUS;
+  const last = width - 1;
+  const mean = 1 / (2 * r + 1);
+  for (let i = 0; i < count; i++) {
+    const at = i * width;
+    let sum = sums[at] * (r + 1);
+    for (let k = 1; k <= r; k++) sum += sums[at + Math.min(k, last)];
+    for (let x = 0; x <= last; x++) {
+      out[at + x] = 2 * sums[at + x] - sum * mean;
+      const next = x + r + 1;
+      const gone = x - r;
+      sum += sums[at + (next < last ? next : last)] - sums[at + (gone > 0 ? gone : 0)];
+    }
+  }
+  return out;
+}
+
+/**
+ * The scan lines over the viewfinder's part of a frame, drawn once a frame:
+ * the plain pass and the inverted one share them.
+ */
+function viewfinderLines(frame: Grey, finder: Finder): Grey {
+  const drawn = drawnLines.get(frame);
+  if (drawn?.finder === finder) return drawn.lines;
+  const lines = splitLines(finderLines(frame, finder, FINDER_LINES), FINDER_LINES);
+  drawnLines.set(frame, { finder, lines });
+  return lines;
+}
+
+const drawnLines = new WeakMap<Grey, { finder: Finder; lines: Grey }>();
+
+/**
+ * Split lines light for dark; a line left white (no print on it) stays
+ * white, so that it is no bar either way.
+ */
+function inverted(lines: Grey): Grey {
+  const { width, height, data } = lines;
+  const out = new Uint8Array(data.length);
+  for (let i = 0; i < height; i++) {
+    const at = i * width;
+    const end = at + width;
+    let blank = true;
+    for (let x = at; x < end && blank; x++) blank = data[x] === 255;
+    if (blank) out.fill(255, at, end);
+    else for (let x = at; x < end; x++) out[x] = 255 - data[x];
+  }
+  return { width, height, data: out };
+}
+
+/** Two pictures of one width, one above the other. */
+function stacked(top: Grey, bottom: Grey): Grey {
+  const data = new Uint8Array(top.data.length + bottom.data.length);
+  data.set(top.data);
+  data.set(bottom.data, top.data.length);
+  return { width: top.width, height: top.height + bottom.height, data };
 }
 
 /** The viewfinder's part of the frame; `invert`: light for dark (zxing's own inversion reads no linear code). */
 export function crop(frame: Grey, finder: Finder, invert = false): Grey {
-  const width = Math.max(1, Math.min(frame.width, Math.round(frame.width * finder.width)));
-  const height = Math.max(1, Math.min(frame.height, Math.round(frame.height * finder.height)));
-  const x0 = clamp(Math.round(frame.width * finder.cx - width / 2), 0, frame.width - width);
-  const y0 = clamp(Math.round(frame.height * finder.cy - height / 2), 0, frame.height - height);
+  const { x0, y0, width, height } = finderBox(frame, finder);
   const source = frame.data;
   const data = new Uint8Array(width * height);
   for (let y = 0; y < height; y++) {
@@ -288,6 +545,15 @@ export function crop(frame: Grey, finder: Finder, invert = false): Grey {
     for (let i = from, end = from + width, p = y * width; i < end; i++, p++) data[p] = 255 - source[i];
   }
   return { width, height, data };
+}
+
+/** The viewfinder's part of a frame in whole pixels. */
+function finderBox(frame: Grey, finder: Finder): { x0: number; y0: number; width: number; height: number } {
+  const width = Math.max(1, Math.min(frame.width, Math.round(frame.width * finder.width)));
+  const height = Math.max(1, Math.min(frame.height, Math.round(frame.height * finder.height)));
+  const x0 = clamp(Math.round(frame.width * finder.cx - width / 2), 0, frame.width - width);
+  const y0 = clamp(Math.round(frame.height * finder.cy - height / 2), 0, frame.height - height);
+  return { x0, y0, width, height };
 }
 
 /** The frame at half its size each way (each pixel the mean of four); `invert`: light for dark. */
@@ -407,8 +673,9 @@ export function fineUpcA(read: Read): boolean {
 }
 
 /**
- * The live frames' decoding: the viewfinder inverted for linear codes and the
- * whole frame inverted for 2D codes on every frame the quick pass misses
- * (each costs a fraction of the quick pass), and the guard on fine UPC-A reads.
+ * The live frames' decoding: on every frame the quick pass misses, the scan
+ * lines over the viewfinder, plain and light for dark, and the whole frame
+ * inverted for 2D codes (each costs a fraction of the quick pass); and the
+ * guard on fine UPC-A reads.
  */
-export const FRAME_TUNING: FrameTuning = { first: ['invert', 'invertWhole'], refuse: fineUpcA };
+export const FRAME_TUNING: FrameTuning = { first: ['lines', 'invertLines', 'invertWhole'], refuse: fineUpcA };

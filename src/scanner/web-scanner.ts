@@ -3,7 +3,7 @@ import { Area, hasTorch, openCamera, pixelsOf, setTorch, stopStream, visibleArea
 import type { FramePixels, FrameRead } from './decoder-protocol';
 import { FRAME_SIDE } from './decoding';
 import { readPhotoCode } from './photo';
-import { PassRotation, finderArea, viewfinder } from './passes';
+import { PassRotation, finderArea, viewfinder, wantsFull } from './passes';
 import { CameraHost, CameraKind, SessionCamera, SessionScanner } from './scan-session';
 import { ZxingDecoder } from './zxing-decoder';
 
@@ -158,14 +158,14 @@ class WebCamera implements SessionCamera<MediaStream> {
   private async decodeFrame(turn: number, video: HTMLVideoElement): Promise<void> {
     const area = visibleArea(video.videoWidth, video.videoHeight, video.clientWidth, video.clientHeight);
     const finder = viewfinder(video.clientWidth, video.clientHeight);
-    // The full-resolution pass only where the frame is scaled down for the quick one.
+    // The full-resolution passes only where the frame is scaled down for the quick one.
     const scaled = Math.max(area.width, area.height) > FRAME_SIDE;
-    const extra = this.rotation.next((pass) => pass !== 'full' || scaled);
+    const extra = this.rotation.next((pass) => !wantsFull(pass) || scaled);
     let answer: FrameRead;
     try {
       const pixels = await this.grab(video, area, FRAME_SIDE);
-      const full = extra === 'full' ? await this.grab(video, finderArea(area, finder), Infinity) : undefined;
-      if (!pixels || turn !== this.cameraTurn || (extra === 'full' && !full)) {
+      const full = extra && wantsFull(extra) ? await this.grab(video, finderArea(area, finder), Infinity) : undefined;
+      if (!pixels || turn !== this.cameraTurn || (extra && wantsFull(extra) && !full)) {
         close(pixels);
         close(full);
         return;
