@@ -306,6 +306,13 @@ describe('extra passes read what the quick pass misses', () => {
       expect(readBy(by, frame, full)).toBe(text);
     });
 
+    it('a small UPC-A that two scan lines misread alike is not read wrong: three lines must agree', () => {
+      const { frame, full, text } = benchFrame(500297, 0);
+      const input = passInput('fullLines', toGrey(frame), FINDER, full)!;
+      expect(bestRead(zxing(input.image, { ...input.options, minLineCount: 2 }))?.text).toBe('716121717108');
+      expect([undefined, text]).toContain(readBy('fullLines', frame, full));
+    });
+
     it('a label without its code reads as nothing on every pass, the scan lines of its paper, print and shelf too', () => {
       for (const k of [0, 1]) {
         const { frame, full } = benchFrame(EMPTY_FROM + 3, k);

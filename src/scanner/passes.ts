@@ -213,7 +213,10 @@ const HARDER: ReaderOptions = { ...PASS_OPTIONS, tryHarder: true };
 /**
  * Scan lines are already dark and light, and each is a line of its own: zxing
  * reads every one of them (its thorough mode's one effect on linear codes)
- * along the rows as they come, with two lines agreeing.
+ * along the rows as they come. Three must agree: lines lie apart on the code,
+ * and two of them could agree on a UPC-A of two pixels a module misread the
+ * same way, frame after frame; with three the passes misread a few frames in
+ * ten thousand, never alike (docs/benchmarks.md).
  */
 const LINES: ReaderOptions = {
   ...PASS_OPTIONS,
@@ -222,6 +225,7 @@ const LINES: ReaderOptions = {
   tryHarder: true,
   tryRotate: false,
   tryDownscale: false,
+  minLineCount: 3,
 };
 /**
  * A 2D code light on dark large enough to overflow the viewfinder has modules
