@@ -10,11 +10,10 @@
 // BENCH_CASES general cases (default 760), BENCH_HARD hard cases (240),
 // BENCH_EMPTY cases without a code (80), BENCH_THREADS.
 import { availableParallelism } from 'node:os';
-import { readFileSync } from 'node:fs';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
-import { prepareZXingModule } from 'zxing-wasm/reader';
 import { bestRead, type Read } from '../src/scanner/decoding';
-import { greyDecoder, toGrey } from '../src/scanner/grey';
+import { toGrey } from '../src/scanner/grey';
+import { nodeDecoder } from './zxing-node';
 import { photoInputs } from '../src/scanner/passes';
 import { readPhoto } from '../src/scanner/photo-reading';
 import {
@@ -53,13 +52,7 @@ if (isMainThread) await main();
 else parentPort!.postMessage(await work(workerData as Job));
 
 async function work({ cases }: Job): Promise<Record[]> {
-  const wasm = readFileSync(new URL('../node_modules/zxing-wasm/dist/reader/zxing_reader.wasm', import.meta.url));
-  const zxing = greyDecoder(
-    await prepareZXingModule({
-      overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) },
-      fireImmediately: true,
-    }),
-  );
+  const zxing = await nodeDecoder();
   const records: Record[] = [];
   for (const index of cases) {
     const scene = sceneOf(index);

@@ -2,12 +2,12 @@
 // them with the app's decoding code under every setting, timing each decode.
 // Each frame is drawn once per stream size and decoded under the settings
 // one after the other, so they share the same frames and the same load.
-import { readFileSync } from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
-import { prepareZXingModule, type ReaderOptions } from 'zxing-wasm/reader';
+import type { ReaderOptions } from 'zxing-wasm/reader';
 import { visibleArea } from '../src/scanner/camera';
 import { bestRead, type Read } from '../src/scanner/decoding';
-import { greyDecoder, toGrey, type Grey } from '../src/scanner/grey';
+import { toGrey, type Grey } from '../src/scanner/grey';
+import { nodeDecoder } from './zxing-node';
 import {
   FRAME_TUNING,
   PassRotation,
@@ -62,13 +62,7 @@ export interface FrameRecord {
 
 const { settings: names, cases, frames, explore } = workerData as Job;
 const settings = names.map((name) => SETTINGS[name]);
-const wasm = readFileSync(new URL('../node_modules/zxing-wasm/dist/reader/zxing_reader.wasm', import.meta.url));
-const zxing = greyDecoder(
-  await prepareZXingModule({
-    overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) },
-    fireImmediately: true,
-  }),
-);
+const zxing = await nodeDecoder();
 const finder = viewfinder(SCREEN.width, SCREEN.height);
 
 /** A picture decoded as the app decodes one: turned grey, then zxing (both timed). */

@@ -1,10 +1,10 @@
-import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import QRCode from 'qrcode';
-import { prepareZXingModule, readBarcodes, type ReadResult, type ReaderOptions } from 'zxing-wasm/reader';
+import { readBarcodes, type ReadResult, type ReaderOptions } from 'zxing-wasm/reader';
 import { ean13Modules, ean8Modules } from '../../backoffice/barcode';
 import { FRAME_OPTIONS, FRAME_SIDE, LINEAR_FORMATS, PHOTO_OPTIONS, ReadAgreement, bestRead } from './decoding';
-import { greyDecoder, toGrey, type Decode } from './grey';
+import { toGrey, type Decode } from './grey';
+import { nodeDecoder } from '../../bench/zxing-node';
 import { CAMERA_WISH, visibleArea } from './camera';
 import {
   FINE_MODULE,
@@ -154,12 +154,7 @@ describe('extra passes read what the quick pass misses', () => {
   let zxing: Decode;
 
   beforeAll(async () => {
-    const wasm = readFileSync(new URL('../../node_modules/zxing-wasm/dist/reader/zxing_reader.wasm', import.meta.url));
-    const module = await prepareZXingModule({
-      overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) },
-      fireImmediately: true,
-    });
-    zxing = greyDecoder(module);
+    zxing = await nodeDecoder();
   });
 
   /**

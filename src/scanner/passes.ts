@@ -164,18 +164,16 @@ export function passInput(
       return { image: inverted(viewfinderLines(frame, finder)), options: LINES };
     case 'turnLines': {
       // Lines at 45 degrees either way: the rows of the frame turned one way and the other.
-      const side = Math.round(Math.min(frame.width, frame.height) * turnScale);
-      const centre = { cx: frame.width * finder.cx, cy: frame.height * finder.cy };
+      const { side, cx, cy } = turnedSquare(frame, finder, turnScale);
       const [one, other] = [45, -45].map((degrees) =>
-        splitLines(turnedLines(frame, degrees, centre, side, turnScale, FINDER_LINES), FINDER_LINES),
+        splitLines(turnedLines(frame, degrees, { cx, cy }, side, turnScale, FINDER_LINES), FINDER_LINES),
       );
       return { image: stacked(one, other), options: LINES };
     }
     case 'fullLines':
       return full && { image: splitLines(pixelLines(full, FULL_LINES), FULL_LINES), options: LINES };
     case 'turn45': {
-      const side = Math.round(Math.min(frame.width, frame.height) * turnScale);
-      const [cx, cy] = [frame.width * finder.cx, frame.height * finder.cy];
+      const { side, cx, cy } = turnedSquare(frame, finder, turnScale);
       return { image: turned(frame, 45, cx, cy, side, turnScale), options: TURNED };
     }
     case 'invert':
@@ -191,6 +189,12 @@ export function passInput(
     case 'harder2d':
       return { image: halved(frame), options: MATRIX_HARDER };
   }
+}
+
+/** The square a turned pass covers: about the viewfinder's centre, its side the frame's short side at `turnScale`. */
+function turnedSquare(frame: Grey, finder: Finder, turnScale: number): { side: number; cx: number; cy: number } {
+  const side = Math.round(Math.min(frame.width, frame.height) * turnScale);
+  return { side, cx: frame.width * finder.cx, cy: frame.height * finder.cy };
 }
 
 /**
@@ -247,23 +251,35 @@ const MATRIX_HARDER: ReaderOptions = { ...MATRIX_HALVED, tryHarder: true };
  */
 export function sharpened(image: Grey): Grey {
   const { width, height, data } = image;
+  // Stored clamped to 0-255, seen as plain bytes.
+  const out = unsharpRows(data, new Uint8ClampedArray(width * height), width);
+  return { width, height, data: new Uint8Array(out.buffer) };
+}
+
+/**
+ * The unsharp masking of `sharpened`, row by row of `width` values, from
+ * `source` into `out` (bytes clamped for a picture, values as they come for
+ * scan lines).
+ */
+function unsharpRows<T extends Uint8ClampedArray | Float32Array>(
+  source: Uint8Array | Float32Array,
+  out: T,
+  width: number,
+): T {
   const r = SHARPEN_RADIUS;
   const last = width - 1;
   const mean = 1 / (2 * r + 1);
-  // Stored clamped to 0-255, seen as plain bytes.
-  const out = new Uint8ClampedArray(width * height);
-  for (let y = 0; y < height; y++) {
-    const at = y * width;
-    let sum = data[at] * (r + 1);
-    for (let k = 1; k <= r; k++) sum += data[at + Math.min(k, last)];
-    for (let x = 0; x < width; x++) {
-      out[at + x] = 2 * data[at + x] - sum * mean;
+  for (let at = 0; at < source.length; at += width) {
+    let sum = source[at] * (r + 1);
+    for (let k = 1; k <= r; k++) sum += source[at + Math.min(k, last)];
+    for (let x = 0; x <= last; x++) {
+      out[at + x] = 2 * source[at + x] - sum * mean;
       const next = x + r + 1;
       const gone = x - r;
-      sum += data[at + (next < last ? next : last)] - data[at + (gone > 0 ? gone : 0)];
+      sum += source[at + (next < last ? next : last)] - source[at + (gone > 0 ? gone : 0)];
     }
   }
-  return { width, height, data: new Uint8Array(out.buffer) };
+  return out;
 }
 
 const SHARPEN_RADIUS = 2;
@@ -393,7 +409,7 @@ export function finderLines(frame: Grey, finder: Finder, spacing: LineSpacing): 
   return { width, count, band, sums };
 }
 
-/** Scan lines over RGBA pixels, in grey weighted as `toGrey` weighs it. */
+/** Scan lines over RGBA pixels, in grey as `toGrey` makes it. */
 export function pixelLines(pixels: Pixels, spacing: LineSpacing): LineSums {
   const { width, height, data } = pixels;
   const { count, band, top } = lineRows(height, spacing);
@@ -403,6 +419,7 @@ export function pixelLines(pixels: Pixels, spacing: LineSpacing): LineSums {
     const at = i * width;
     for (let y = top(i), end = y + band; y < end; y++)
       for (let x = 0, from = y * width; x < width; x++) {
+        // toGrey's weights, written out: a call a pixel costs this loop (and toGrey's) a tenth more.
         const p = rgba[from + x];
         sums[at + x] += (306 * (p & 0xff) + 601 * ((p >>> 8) & 0xff) + 117 * ((p >>> 16) & 0xff) + 512) >> 10;
       }
@@ -446,7 +463,7 @@ export function turnedLines(
 export function splitLines(lines: LineSums, spacing: LineSpacing): Grey {
   const { width, count, band, sums } = lines;
   const out = new Uint8Array(width * count);
-  const values = spacing.sharpen ? sharpenedLines(lines) : sums;
+  const values = spacing.sharpen ? unsharpRows(sums, new Float32Array(sums.length), width) : sums;
   const hist = new Int32Array(256);
   const tail = width * 0.02;
   const perRow = 1 / band;
@@ -473,27 +490,6 @@ export function splitLines(lines: LineSums, spacing: LineSpacing): Grey {
 }
 
 const MIN_LINE_CONTRAST = 16;
-
-/** Every line pushed, value by value, away from the mean of the five values around it on its line. */
-function sharpenedLines(lines: LineSums): Float32Array {
-  const { width, count, sums } = lines;
-  const out = new Float32Array(sums.length);
-  const r = SHARPEN_RADIUS;
-  const last = width - 1;
-  const mean = 1 / (2 * r + 1);
-  for (let i = 0; i < count; i++) {
-    const at = i * width;
-    let sum = sums[at] * (r + 1);
-    for (let k = 1; k <= r; k++) sum += sums[at + Math.min(k, last)];
-    for (let x = 0; x <= last; x++) {
-      out[at + x] = 2 * sums[at + x] - sum * mean;
-      const next = x + r + 1;
-      const gone = x - r;
-      sum += sums[at + (next < last ? next : last)] - sums[at + (gone > 0 ? gone : 0)];
-    }
-  }
-  return out;
-}
 
 /**
  * The scan lines over the viewfinder's part of a frame, drawn once a frame:

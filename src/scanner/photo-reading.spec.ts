@@ -1,8 +1,7 @@
-import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { prepareZXingModule } from 'zxing-wasm/reader';
 import { bestRead } from './decoding';
-import { greyDecoder, toGrey, type Decode } from './grey';
+import { toGrey, type Decode } from './grey';
+import { nodeDecoder } from '../../bench/zxing-node';
 import { photoInputs } from './passes';
 import { photoRead, readPhoto, type Found, type InputReads } from './photo-reading';
 import { drawFrame, sceneOf } from '../../bench/scanner-scenes';
@@ -153,12 +152,7 @@ describe('readPhoto on drawn photos', () => {
   let zxing: Decode;
 
   beforeAll(async () => {
-    const wasm = readFileSync(new URL('../../node_modules/zxing-wasm/dist/reader/zxing_reader.wasm', import.meta.url));
-    const module = await prepareZXingModule({
-      overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) },
-      fireImmediately: true,
-    });
-    zxing = greyDecoder(module);
+    zxing = await nodeDecoder();
   });
 
   /** The benchmark's case `index` as a 1800x2400 photo (held upright). */

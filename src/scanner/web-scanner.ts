@@ -164,8 +164,9 @@ class WebCamera implements SessionCamera<MediaStream> {
     let answer: FrameRead;
     try {
       const pixels = await this.grab(video, area, FRAME_SIDE);
-      const full = extra && wantsFull(extra) ? await this.grab(video, finderArea(area, finder), Infinity) : undefined;
-      if (!pixels || turn !== this.cameraTurn || (extra && wantsFull(extra) && !full)) {
+      const needsFull = extra !== undefined && wantsFull(extra);
+      const full = needsFull ? await this.grab(video, finderArea(area, finder), Infinity) : undefined;
+      if (!pixels || turn !== this.cameraTurn || (needsFull && !full)) {
         close(pixels);
         close(full);
         return;
